@@ -1,0 +1,372 @@
+// One interface per facility of the outside world. Only the adapters in
+// platform/capacitor and platform/browser (and the fakes in test/) implement
+// them; everything else reaches the outside world through these.
+
+export type PlatformName = 'android' | 'ios';
+
+/** Unsubscribes a listener; resolves once the platform has let go of it. */
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+/** A failure reported by a host platform call, with the platform's code. */
+export class PlatformError extends Error {
+  readonly code: string;
+  readonly details?: unknown;
+  constructor(code: string, message?: string, options?: { cause?: unknown; details?: unknown }) {
+    super(message ?? '', options?.cause === undefined ? undefined : { cause: options.cause });
+    this.name = 'PlatformError';
+    this.code = code;
+    this.details = options?.details;
+  }
+  /** The message as the platform gave it; absent when it gave none. */
+  get platformMessage(): string | undefined {
+    return this.message === '' ? undefined : this.message;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Start-up facilities
+
+export interface FirebaseCore {
+  initializeApp(): Promise<void>;
+}
+
+export interface Orientation {
+  lockPortrait(): Promise<void>;
+}
+
+export type SystemUiMode = 'edgeToEdge' | 'leanBack';
+export interface SystemUi {
+  setMode(mode: SystemUiMode): Promise<void>;
+}
+
+export interface BackButton {
+  /** The handler runs on each press of the platform's back button. */
+  onBack(handler: () => void): Subscription;
+  /** Leaves the app (the root route was showing). */
+  exitApp(): void;
+}
+
+// ---------------------------------------------------------------------------
+// Key-value store
+
+/**
+ * Where the key-value container lives between launches. The container itself
+ * (in memory, synchronous reads) is services/key_value_store.ts; adapters only
+ * load and persist. Values are JSON-compatible; null means absent.
+ */
+export interface KeyValuePersistence {
+  loadAll(): Promise<Record<string, unknown>>;
+  /** Persists the given keys; a null value removes the key. */
+  persist(changes: ReadonlyMap<string, unknown>): Promise<void>;
+  clear(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// HTTP
+
+export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpVerb;
+  url: string;
+  headers?: Record<string, string>;
+  /** A JSON object body; absent sends no body (content-length 0). */
+  json?: unknown;
+}
+
+/** An answer; a failed connection or a time-out has neither status nor body. */
+export interface HttpResponse {
+  status?: number;
+  /** Decoded JSON when the content type says JSON and it decodes, else text; absent when empty. */
+  body?: unknown;
+  contentType?: string;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface UuidSource {
+  /** A random version-4 UUID in canonical lower-case form. */
+  randomUuid(): string;
+}
+
+// ---------------------------------------------------------------------------
+// Tunnel engine
+
+export const tunnelStages = [
+  'prepare',
+  'authenticating',
+  'connecting',
+  'authentication',
+  'connected',
+  'disconnected',
+  'disconnecting',
+  'denied',
+  'error',
+  'wait_connection',
+  'vpn_generate_config',
+  'get_config',
+  'tcp_connect',
+  'udp_connect',
+  'assign_ip',
+  'resolve',
+  'exiting',
+  'unknown',
+] as const;
+export type TunnelStage = (typeof tunnelStages)[number];
+
+/** Maps any stage name onto the list; a name outside it arrives as 'unknown'. */
+export function toTunnelStage(name: unknown): TunnelStage {
+  return typeof name === 'string' && (tunnelStages as readonly string[]).includes(name)
+    ? (name as TunnelStage)
+    : 'unknown';
+}
+
+export interface TunnelStatus {
+  connectedOn?: Date;
+  duration: string;
+  byteIn: string;
+  byteOut: string;
+  packetsIn: string;
+  packetsOut: string;
+}
+
+export const emptyTunnelStatus: TunnelStatus = Object.freeze({
+  duration: '00:00:00',
+  byteIn: '0',
+  byteOut: '0',
+  packetsIn: '0',
+  packetsOut: '0',
+});
+
+export interface TunnelCallbacks {
+  onStage(stage: TunnelStage): void;
+  onStatus(status: TunnelStatus): void;
+}
+
+export interface TunnelInitializeOptions {
+  providerBundleIdentifier: string;
+  groupIdentifier: string;
+  localizedDescription: string;
+  lastStage(stage: TunnelStage): void;
+  lastStatus(status: TunnelStatus): void;
+}
+
+export interface TunnelEngine {
+  initialize(options: TunnelInitializeOptions): Promise<void>;
+  /** Returns at once; success or failure is seen only through stages. */
+  connect(config: string, name: string): void;
+  disconnect(): void;
+}
+
+export type TunnelEngineFactory = (callbacks: TunnelCallbacks) => TunnelEngine;
+
+// ---------------------------------------------------------------------------
+// Device identity, network
+
+export interface DeviceIdChannel {
+  /** Invokes "getDeviceId" on the "device_id" channel; rejects with PlatformError on an error reply. */
+  getDeviceId(): Promise<string | null | undefined>;
+}
+
+export interface NetworkInterfaceInfo {
+  name: string;
+  loopback?: boolean;
+  linkLocal?: boolean;
+}
+
+export interface NetworkInterfaces {
+  list(): Promise<NetworkInterfaceInfo[]>;
+}
+
+export interface ReachabilityChecker {
+  /** The first listener starts the checks (at once, then every 10 s); reports changes only, the first always. */
+  subscribe(listener: (reachable: boolean) => void): Subscription;
+  /** One check now. */
+  hasConnection(): Promise<boolean>;
+}
+
+export type NetworkType = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
+
+export interface ConnectivityService {
+  /** Rejects with PlatformError when the platform cannot tell. */
+  current(): Promise<NetworkType>;
+  onChange(listener: (type: NetworkType) => void): Subscription;
+}
+
+// ---------------------------------------------------------------------------
+// Hosted services
+
+export interface RemoteConfigSettings {
+  fetchTimeoutMs: number;
+  minimumFetchIntervalMs: number;
+}
+
+export interface RemoteConfig {
+  setSettings(settings: RemoteConfigSettings): Promise<void>;
+  /** Fetches into a pending set and activates it. */
+  fetchAndActivate(): Promise<void>;
+  /** The active value as text; a missing parameter reads as the empty text. */
+  getString(key: string): Promise<string>;
+}
+
+export interface Firestore {
+  /** Adds one document; a Date value is stored as the service's timestamp. */
+  addDocument(collection: string, data: Record<string, unknown>): Promise<void>;
+}
+
+export interface FirebaseAuth {
+  signOut(): Promise<void>;
+  setLanguageCode(code: string): Promise<void>;
+}
+
+export interface CrashReport {
+  error: unknown;
+  stack?: string;
+  reason?: string;
+  information?: string[];
+  fatal: false;
+}
+
+export interface Crashlytics {
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+  record(report: CrashReport): Promise<void>;
+}
+
+export interface FirebaseAnalytics {
+  logScreenView(screenName: string): Promise<void>;
+}
+
+export type EventValue = string | number | boolean | null;
+export type EventProperties = Record<string, EventValue>;
+
+export interface AnalyticsSink {
+  init(apiKey: string): void;
+  trackSessionEvents(enabled: boolean): void;
+  setUserId(userId: string): void;
+  track(eventName: string, properties?: EventProperties): void;
+  getSessionId(): number | undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Sign-in clients
+
+export interface GoogleAccount {
+  email: string;
+}
+
+export interface GoogleAuthentication {
+  idToken?: string;
+  accessToken?: string;
+}
+
+export interface GoogleSignInClient {
+  /** The signed-in account, or null when the user cancelled. */
+  signIn(): Promise<GoogleAccount | null>;
+  authentication(account: GoogleAccount): Promise<GoogleAuthentication>;
+  signOut(): Promise<void>;
+}
+
+export type FacebookLoginStatus = 'success' | 'cancelled' | 'failed' | 'operationInProgress';
+
+export interface FacebookLoginResult {
+  status: FacebookLoginStatus;
+  accessToken?: { token: string };
+  message?: string;
+}
+
+export interface FacebookLoginClient {
+  logIn(permissions: string[]): Promise<FacebookLoginResult>;
+  /** The profile as the provider returns it (read strictly by the caller). */
+  getUserData(fields: string): Promise<unknown>;
+  logOut(): Promise<void>;
+}
+
+export interface AppleIdCredential {
+  identityToken?: string;
+  email?: string;
+}
+
+export interface AppleSignInClient {
+  /** Rejects when the user cancels or the provider fails. */
+  getAppleIDCredential(scopes: Array<'email' | 'fullName'>): Promise<AppleIdCredential>;
+}
+
+// ---------------------------------------------------------------------------
+// Links, mail, store, package, locale, assets
+
+export interface LinkOpener {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<boolean>;
+}
+
+export interface MailDraft {
+  to: string[];
+  subject: string;
+  body?: string;
+}
+
+export interface MailComposer {
+  compose(draft: MailDraft): Promise<void>;
+}
+
+export interface StoreOpener {
+  openStorePage(): Promise<void>;
+}
+
+export interface PackageInfo {
+  /** The version name, a dotted version such as 2.1.3. */
+  version(): Promise<string>;
+}
+
+export interface DeviceLocale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+export interface LocaleSettings {
+  /** The device's locales, primary first. */
+  locales(): DeviceLocale[];
+  onLocalesChanged(listener: (locales: DeviceLocale[]) => void): Subscription;
+}
+
+export interface AssetLoader {
+  /** The text of an asset such as "assets/json/vpn_variables.json". */
+  loadText(path: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------
+
+export interface Platform {
+  name: PlatformName;
+  firebase: FirebaseCore;
+  orientation: Orientation;
+  systemUi: SystemUi;
+  backButton: BackButton;
+  keyValue: KeyValuePersistence;
+  http: HttpClient;
+  uuid: UuidSource;
+  tunnel: TunnelEngineFactory;
+  deviceId: DeviceIdChannel;
+  networkInterfaces: NetworkInterfaces;
+  reachability: ReachabilityChecker;
+  connectivity: ConnectivityService;
+  remoteConfig: RemoteConfig;
+  firestore: Firestore;
+  firebaseAuth: FirebaseAuth;
+  crashlytics: Crashlytics;
+  firebaseAnalytics: FirebaseAnalytics;
+  analytics: AnalyticsSink;
+  google: GoogleSignInClient;
+  facebook: FacebookLoginClient;
+  apple: AppleSignInClient;
+  links: LinkOpener;
+  mail: MailComposer;
+  store: StoreOpener;
+  packageInfo: PackageInfo;
+  locale: LocaleSettings;
+  assets: AssetLoader;
+}
