@@ -1,0 +1,46 @@
+// Deployment settings, read from VITE_* variables at build time. Every default
+// points at the local backend, so a plain build works offline.
+// (Owned by the foundation work: add settings here rather than reading env elsewhere.)
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+/** The page's own origin in the browser; the default local backend elsewhere. */
+function localOrigin(): string {
+  if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) return window.location.origin;
+  return 'http://127.0.0.1:8787';
+}
+
+const local = localOrigin();
+
+export const Consts = {
+  authBaseUrl: setting('VITE_AUTH_BASE_URL', `${local}/auth`),
+  vpnBaseUrl: setting('VITE_VPN_BASE_URL', `${local}/vpn`),
+  /** Where the local stand-ins for the hosted services live. */
+  localServicesUrl: setting('VITE_LOCAL_SERVICES_URL', `${local}/local`),
+  tempUserEmailDomain: setting('VITE_TEMP_USER_EMAIL_DOMAIN', 'anonymous.tovra.example'),
+  amplitudeApiKeyIos: setting('VITE_AMPLITUDE_API_KEY_IOS', '0123456789abcdef0123456789abcdef'),
+  amplitudeApiKeyAndroid: setting('VITE_AMPLITUDE_API_KEY_ANDROID', 'fedcba9876543210fedcba9876543210'),
+  amplitudeServerUrl: setting('VITE_AMPLITUDE_SERVER_URL', `${local}/local/amplitude/2/httpapi`),
+  appStoreId: setting('VITE_APP_STORE_ID', '1234567890'),
+  androidPackageName: setting('VITE_ANDROID_PACKAGE', 'com.tovra.vpn'),
+  iosTunnelBundleId: setting('VITE_IOS_TUNNEL_BUNDLE_ID', 'com.tovra.vpn.tunnel'),
+  iosAppGroup: setting('VITE_IOS_APP_GROUP', 'group.com.tovra.vpn'),
+  makerWebSite: setting('VITE_MAKER_WEB_SITE', `${local}/local/pages/maker`),
+  defaultPrivacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', `${local}/local/pages/privacy`),
+  defaultTermsOfUseUrl: setting('VITE_TERMS_OF_USE_URL', `${local}/local/pages/terms`),
+  defaultSupportMail: setting('VITE_SUPPORT_MAIL', 'support@tovra.example'),
+  googleClientId: setting('VITE_GOOGLE_CLIENT_ID', 'local-google-client'),
+  facebookAppId: setting('VITE_FACEBOOK_APP_ID', 'local-facebook-app'),
+  appleServiceId: setting('VITE_APPLE_SERVICE_ID', 'local-apple-service'),
+  /** Reachability probes (comma-separated); the local default is the backend's health endpoint. */
+  reachabilityProbes: setting('VITE_REACHABILITY_PROBES', `${local}/local/health`),
+  /** 'android' | 'ios' in the web build (`?platform=ios` in the URL wins). */
+  webPlatform: setting('VITE_PLATFORM', 'android'),
+  /** 'simulated' | 'agent' in the web build. */
+  webTunnel: setting('VITE_TUNNEL', 'simulated'),
+} as const;

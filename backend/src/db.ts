@@ -1,0 +1,136 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+// Each entry runs once, in order; append new steps, never edit shipped ones,
+// so an existing data folder upgrades in place.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT,
+    birthday TEXT,
+    email_activated INTEGER NOT NULL DEFAULT 0,
+    phone_activated INTEGER NOT NULL DEFAULT 0,
+    password_hash TEXT,
+    provider TEXT NOT NULL,
+    provider_subject TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX users_password_email ON users (email COLLATE NOCASE) WHERE provider = 'PASSWORD';
+  CREATE UNIQUE INDEX users_provider_subject ON users (provider, provider_subject) WHERE provider <> 'PASSWORD';
+
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    family_id TEXT NOT NULL,
+    issued_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER,
+    revoked_at INTEGER
+  );
+  CREATE INDEX refresh_tokens_family ON refresh_tokens (family_id);
+
+  CREATE TABLE servers (
+    id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    region TEXT NOT NULL,
+    country TEXT NOT NULL,
+    country_code TEXT NOT NULL,
+    server_type TEXT NOT NULL,
+    server_sub_type TEXT NOT NULL
+  );
+
+  CREATE TABLE vpn_clients (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    server_id TEXT NOT NULL,
+    certificate_serial TEXT NOT NULL,
+    certificate_pem TEXT NOT NULL,
+    not_after INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE request_log (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    method TEXT NOT NULL,
+    url TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    duration_ms REAL NOT NULL,
+    at INTEGER NOT NULL
+  );
+
+  CREATE TABLE analytics_events (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    api_key TEXT NOT NULL,
+    event_type TEXT NOT NULL,
+    user_id TEXT,
+    device_id TEXT,
+    session_id INTEGER,
+    time INTEGER,
+    event_properties TEXT,
+    received_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE screen_views (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    screen_name TEXT NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE crash_reports (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    message TEXT NOT NULL,
+    stack TEXT,
+    reason TEXT,
+    fatal INTEGER NOT NULL,
+    information TEXT,
+    received_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE remote_config (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  -- One row once the parameter set has been chosen (by a file or by PUT);
+  -- until then the built-in defaults apply, which depend on the request origin.
+  CREATE TABLE remote_config_state (
+    only_row INTEGER PRIMARY KEY CHECK (only_row = 1),
+    configured_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE feedback (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    doc_id TEXT NOT NULL UNIQUE,
+    document TEXT NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(dataDir: string): Db {
+  let db: Db;
+  if (dataDir === ':memory:') {
+    db = new Database(':memory:');
+  } else {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(join(dataDir, 'tovra.sqlite'));
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let step = version; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
