@@ -1,0 +1,61 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db.js';
+import type { Clock } from './clock.js';
+import type { TokenService } from './tokens.js';
+import type { LocalSignInProvider } from './signin_provider.js';
+import type { CertificateAuthority } from './pki.js';
+import type { Catalogue } from './catalogue.js';
+import type { Users } from './users.js';
+import type { VpnProto } from './openvpn_config.js';
+
+export interface VpnRemote {
+  host: string;
+  port: number;
+  proto: VpnProto;
+}
+
+/** What the route modules share; built once per server. */
+export interface AppContext {
+  db: Db;
+  clock: Clock;
+  tokens: TokenService;
+  signIn: LocalSignInProvider;
+  ca: CertificateAuthority;
+  catalogue: Catalogue;
+  users: Users;
+  vpnRemote: VpnRemote;
+  appVersion: string;
+  /** The origin URLs handed to clients are built from (no trailing slash). */
+  publicOrigin(request: FastifyRequest): string;
+}
+
+const SAFE_HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+export function originResolver(publicUrl: string | undefined): (request: FastifyRequest) => string {
+  if (publicUrl) {
+    const fixed = publicUrl.replace(/\/+$/, '');
+    return () => fixed;
+  }
+  return (request) => {
+    // The Host header ends up inside URLs we hand out; refuse anything odd.
+    const host = SAFE_HOST_HEADER.test(request.host) ? request.host : 'localhost';
+    return `${request.protocol}://${host}`;
+  };
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** A parsed origin when `value` is a loopback origin or equals `own`, else null. */
+export function trustedOrigin(value: string, own: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (url.origin === 'null' || url.origin !== value.replace(/\/$/, '')) return null;
+  if (url.origin === new URL(own).origin) return url.origin;
+  if (!['http:', 'https:'].includes(url.protocol)) return null;
+  const host = url.hostname.toLowerCase();
+  return LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host) ? url.origin : null;
+}

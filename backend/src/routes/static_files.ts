@@ -1,0 +1,65 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { PAGE_CSP, htmlPage } from '../html.js';
+import { flagIconsDir } from '../paths.js';
+
+const API_PREFIX = /^\/(auth|vpn|local|flags|backend-assets)(\/|\?|$)/;
+
+const missingBuildPage = htmlPage({
+  title: 'Tovra · app not built',
+  body: `<main class="card"><h1>The app has not been built yet</h1>
+<p class="muted">This server answers the app's requests, but there is no web build to show.</p>
+<p>Run <code>npm run build -w app</code> in the repository, then reload this page.</p></main>`,
+});
+
+/** Flags, the backend's own page assets, and the app's web build with its page fallback. */
+export async function registerStaticFiles(app: FastifyInstance, options: { appDistDir: string }): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: flagIconsDir,
+    prefix: '/flags/',
+    maxAge: '1d',
+    immutable: true,
+    index: false,
+    // The app may draw flags onto a canvas or cache them from another origin.
+    setHeaders: (reply) => reply.header('Access-Control-Allow-Origin', '*'),
+  });
+  await app.register(fastifyStatic, {
+    root: new URL('../assets/', import.meta.url).pathname,
+    prefix: '/backend-assets/',
+    decorateReply: false,
+    index: false,
+  });
+
+  const indexFile = join(options.appDistDir, 'index.html');
+  const hasBuild = existsSync(indexFile);
+  if (hasBuild) {
+    await app.register(fastifyStatic, {
+      root: options.appDistDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      index: ['index.html'],
+      // Hashed bundle names may be cached; the entry page must not be.
+      setHeaders: (reply, path) =>
+        reply.header('Cache-Control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600'),
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).send(missingBuildPage),
+    );
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !API_PREFIX.test(request.url) &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (!wantsPage) return reply.code(404).send({ error: `No route for ${request.method} ${request.url.split('?')[0]}` });
+    if (!hasBuild) {
+      return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).send(missingBuildPage);
+    }
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', options.appDistDir);
+  });
+}

@@ -1,0 +1,57 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { objectBody, requiredString } from '../body.js';
+import { notFound, unauthorized, unprocessable } from '../http_error.js';
+import { renderClientConfig } from '../openvpn_config.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    userId?: string;
+  }
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/;
+
+export function vpnRoutes(ctx: AppContext): FastifyPluginAsync {
+  async function authenticate(request: FastifyRequest): Promise<void> {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    const userId = match ? await ctx.tokens.verifyAccessToken(match[1]) : null;
+    // A token may outlive its user when a data folder's database is reset.
+    if (!userId || !ctx.users.exists(userId)) throw unauthorized('A valid bearer token is required');
+    request.userId = userId;
+  }
+
+  return async (app) => {
+    app.addHook('onRequest', authenticate);
+
+    app.get<{ Querystring: { version?: string } }>('/server', async (request) => {
+      if (request.query.version !== '2') throw unprocessable('Only version=2 of the server list is offered');
+      return ctx.catalogue.list(ctx.publicOrigin(request));
+    });
+
+    app.post('/v2/client', async (request) => {
+      const body = objectBody(request.body);
+      const serverId = requiredString(body, 'serverId', { maxLength: 200 });
+      if (!ctx.catalogue.exists(serverId)) throw notFound(`No server with id ${serverId}`);
+      const clientId = randomUUID();
+      const issued = await ctx.ca.issueClientCertificate({ commonName: `client-${clientId}` });
+      const data = renderClientConfig({
+        remoteHost: ctx.vpnRemote.host,
+        remotePort: ctx.vpnRemote.port,
+        proto: ctx.vpnRemote.proto,
+        caPem: ctx.ca.certificatePem,
+        certificatePem: issued.certificatePem,
+        privateKeyPem: issued.privateKeyPem,
+      });
+      // The private key is handed out once and never kept.
+      ctx.db
+        .prepare(
+          `INSERT INTO vpn_clients (id, user_id, server_id, certificate_serial, certificate_pem, not_after, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(clientId, request.userId, serverId, issued.serialNumber, issued.certificatePem, issued.notAfter.getTime(), ctx.clock());
+      return { serverId, data };
+    });
+  };
+}

@@ -1,0 +1,188 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { openDatabase } from './db.js';
+import { type Clock, systemClock } from './clock.js';
+import { SecretStore } from './secrets.js';
+import { TokenService } from './tokens.js';
+import { LocalSignInProvider } from './signin_provider.js';
+import { CertificateAuthority } from './pki.js';
+import { Catalogue, defaultServersFile, readSeedFile, seedServers } from './catalogue.js';
+import { Users } from './users.js';
+import { type AppContext, originResolver, trustedOrigin } from './context.js';
+import { HttpError } from './http_error.js';
+import { type VpnProto, isSafeRemoteHost } from './openvpn_config.js';
+import { RemoteConfigStore, readParametersFile } from './remote_config.js';
+import { defaultAppDistDir, readAppVersion } from './paths.js';
+import { enableCors } from './cors.js';
+import { localRequestRoutes, recordRequests } from './request_log.js';
+import { authRoutes } from './routes/auth.js';
+import { vpnRoutes } from './routes/vpn.js';
+import { localPageRoutes } from './routes/local_pages.js';
+import { localAnalyticsRoutes } from './routes/local_analytics.js';
+import { localReportRoutes } from './routes/local_reports.js';
+import { localRemoteConfigRoutes } from './routes/local_remote_config.js';
+import { localFeedbackRoutes } from './routes/local_feedback.js';
+import { localSignInRoutes } from './routes/local_signin.js';
+import { registerStaticFiles } from './routes/static_files.js';
+
+export interface ServerOptions {
+  /** A folder for the database and keys, or ':memory:' for a throw-away server. */
+  dataDir: string;
+  /** Origin used in URLs handed to clients; by default the origin each request came to. */
+  publicUrl?: string;
+  appDistDir?: string;
+  /** The /local stand-ins for hosted services (default on). */
+  localServices?: boolean;
+  /** Remote config parameters applied at start; by default <dataDir>/remote-config.json when present. */
+  remoteConfigFile?: string;
+  vpnRemoteHost?: string;
+  vpnRemotePort?: number;
+  vpnRemoteProto?: VpnProto;
+  serversFile?: string | URL;
+  accessTokenSeconds?: number;
+  refreshTokenSeconds?: number;
+  clock?: Clock;
+  appVersion?: string;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface TovraServer extends FastifyInstance {
+  tovra: AppContext;
+}
+
+function checkPositiveInteger(name: string, value: number): number {
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer, got ${value}`);
+  return value;
+}
+
+/** A JSON body in any content type, so a malformed request gets 422 rather than a parser's status. */
+function parseLenientJson(_request: unknown, body: string, done: (err: Error | null, value?: unknown) => void): void {
+  if (body.trim() === '') return done(null, undefined);
+  try {
+    done(null, JSON.parse(body));
+  } catch {
+    done(null, body);
+  }
+}
+
+export async function buildServer(options: ServerOptions): Promise<TovraServer> {
+  const clock = options.clock ?? systemClock;
+  const localServices = options.localServices ?? true;
+  const vpnRemote = {
+    host: options.vpnRemoteHost ?? '127.0.0.1',
+    port: checkPositiveInteger('vpnRemotePort', options.vpnRemotePort ?? 1194),
+    proto: options.vpnRemoteProto ?? 'udp',
+  };
+  if (!isSafeRemoteHost(vpnRemote.host)) throw new Error(`vpnRemoteHost is not a host name or address: ${vpnRemote.host}`);
+  if (vpnRemote.proto !== 'udp' && vpnRemote.proto !== 'tcp') throw new Error(`vpnRemoteProto must be udp or tcp`);
+  if (options.publicUrl !== undefined && !/^https?:\/\/[^/\s]+\/?$/.test(options.publicUrl)) {
+    throw new Error(`publicUrl must be an origin such as http://192.168.1.20:8787, got ${options.publicUrl}`);
+  }
+
+  const db = openDatabase(options.dataDir);
+  const secrets = new SecretStore(options.dataDir);
+  const appVersion = options.appVersion ?? readAppVersion();
+  seedServers(db, readSeedFile(options.serversFile ?? defaultServersFile));
+
+  const ctx: AppContext = {
+    db,
+    clock,
+    tokens: await TokenService.create(db, secrets, clock, {
+      accessTokenSeconds: checkPositiveInteger('accessTokenSeconds', options.accessTokenSeconds ?? 3600),
+      refreshTokenSeconds: checkPositiveInteger('refreshTokenSeconds', options.refreshTokenSeconds ?? 30 * 24 * 3600),
+    }),
+    signIn: await LocalSignInProvider.create(secrets, clock),
+    ca: await CertificateAuthority.loadOrCreate(options.dataDir, { clock, secrets }),
+    catalogue: new Catalogue(db),
+    users: new Users(db, clock),
+    vpnRemote,
+    appVersion,
+    publicOrigin: originResolver(options.publicUrl),
+  };
+
+  const remoteConfig = new RemoteConfigStore(db, clock, appVersion);
+  const configFile =
+    options.remoteConfigFile ??
+    (options.dataDir !== ':memory:' && existsSync(join(options.dataDir, 'remote-config.json'))
+      ? join(options.dataDir, 'remote-config.json')
+      : undefined);
+  if (configFile !== undefined) remoteConfig.replace(readParametersFile(configFile));
+
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: false }) as unknown as TovraServer;
+  app.decorate('tovra', ctx);
+  app.addHook('onClose', async () => db.close());
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, parseLenientJson);
+  app.addContentTypeParser('*', { parseAs: 'string' }, parseLenientJson);
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'Internal server error' });
+    }
+    // The app treats 400 as "sign the user out", so the framework's own
+    // 400s (unparsable JSON, empty body) are reported as unprocessable.
+    return reply.code(status === 400 ? 422 : status).send({ error: error.message });
+  });
+
+  const ownOrigin = (origin: string | undefined, request: FastifyRequest): string | null =>
+    origin === undefined ? null : trustedOrigin(origin, ctx.publicOrigin(request));
+
+  if (localServices) recordRequests(app, ctx);
+
+  await app.register(
+    async (scope) => {
+      // A dev server on another loopback port may call the API directly.
+      scope.addHook('onRequest', async (request, reply) => {
+        const allowed = ownOrigin(request.headers.origin, request);
+        if (allowed) reply.header('Access-Control-Allow-Origin', allowed).header('Vary', 'Origin');
+      });
+      await scope.register(authRoutes(ctx), { prefix: '/auth' });
+      await scope.register(vpnRoutes(ctx), { prefix: '/vpn' });
+      scope.options('/auth/*', preflight);
+      scope.options('/vpn/*', preflight);
+    },
+  );
+
+  if (localServices) {
+    await app.register(
+      async (local) => {
+        // These stand-ins hold test data only, and the SDKs may call from any origin.
+        enableCors(local, { allowOrigin: () => '*' });
+        await local.register(localPageRoutes);
+        await local.register(localRequestRoutes(ctx));
+        await local.register(localAnalyticsRoutes(ctx));
+        await local.register(localReportRoutes(ctx));
+        await local.register(localRemoteConfigRoutes(ctx, remoteConfig));
+        await local.register(localFeedbackRoutes(ctx));
+        await local.register(localSignInRoutes(ctx));
+      },
+      { prefix: '/local' },
+    );
+  }
+
+  await registerStaticFiles(app, { appDistDir: options.appDistDir ?? defaultAppDistDir });
+  return app;
+}
+
+async function preflight(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const requested = request.headers['access-control-request-headers'];
+  await reply
+    .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+    .header('Access-Control-Allow-Headers', requested ?? 'content-type, authorization, accept')
+    .header('Access-Control-Max-Age', '600')
+    .code(204)
+    .send();
+}
