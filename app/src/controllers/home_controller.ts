@@ -1,8 +1,21 @@
-// SHELL: owned by the VPN-session work; signatures are the contract other code builds on.
 import { Controller } from '../kit/controller';
+import { debugLog, errorText } from '../kit/debug_log';
+import { platform } from '../kit/platform';
 import { find } from '../kit/registry';
-import type { TunnelEngine, TunnelStage, TunnelStatus } from '../platform/ports';
+import {
+  emptyTunnelStatus,
+  type TunnelEngine,
+  type TunnelStage,
+  type TunnelStatus,
+} from '../platform/ports';
 import { RateUsModel } from '../models/rate_us_model';
+import { LocalStorageService } from '../services/local_storage_services';
+import { analyticsEvents } from '../services/analytics_events';
+import { recordNonFatal } from '../services/crash_reports';
+import { Consts } from '../utils/consts';
+import { Dialogs } from '../utils/dialogs';
+import { TimerController } from './timer_controller';
+import { TovraApiController } from './tovra_api_controller';
 
 /** Drives the home screen's globe animation; set by its view. */
 export interface AnimationDriver {
@@ -10,20 +23,190 @@ export interface AnimationDriver {
   repeat(): void;
 }
 
+/** The part of the store the session uses. */
+export type SessionStore = Pick<
+  LocalStorageService,
+  'getConnectedOnValue' | 'getRateUsData' | 'saveRateUsData'
+>;
+
+/** Interface names the platform gives tunnels (iOS: utun…, Android: tun…, ppp…). */
+const tunnelInterfaceMarks = ['tun', 'ppp', 'pptp'];
+
+/** Owns the device's VPN connection: the tunnel engine, its stages, connect and disconnect. */
 export class HomeController extends Controller {
   static get to(): HomeController {
     return find(HomeController);
   }
+
+  private readonly store: SessionStore;
+  worldAnimationController: AnimationDriver | undefined;
   isBottomSheetOpen = false;
   engine: TunnelEngine | undefined;
   vpnStatus: TunnelStatus | undefined;
   vpnStage: TunnelStage = 'disconnected';
   rateUsData = new RateUsModel();
   isConnecting = false;
-  worldAnimationController: AnimationDriver | undefined;
 
-  init(): Promise<void> { throw new Error('not built yet'); }
-  connect(): Promise<void> { throw new Error('not built yet'); }
-  disconnect(): Promise<void> { throw new Error('not built yet'); }
-  updateBottomSheetState(_open: boolean): void { throw new Error('not built yet'); }
+  /** Bumped by every connect and disconnect, so a superseded connect leaves the state alone. */
+  private connectAttempt = 0;
+  private initializing: Promise<void> | undefined;
+
+  constructor(store: SessionStore = LocalStorageService._instance) {
+    super();
+    this.store = store;
+  }
+
+  override onInit(): void {
+    this.rateUsData = this.store.getRateUsData();
+  }
+
+  /** Creates and initialises the engine; later calls share the first (a view may mount twice). */
+  init(): Promise<void> {
+    this.initializing ??= this.createEngine();
+    return this.initializing;
+  }
+
+  private async createEngine(): Promise<void> {
+    try {
+      const engine = platform().tunnel({
+        onStage: (stage) => void this.onVPnStageChanged(stage),
+        onStatus: (status) => this.showStatus(status),
+      });
+      this.engine = engine;
+      await engine.initialize({
+        providerBundleIdentifier: Consts.iosTunnelBundleId,
+        groupIdentifier: Consts.iosAppGroup,
+        localizedDescription: 'TOVRA VPN',
+        // A tunnel left up by an earlier run: take its stage as it is, without the entry actions.
+        lastStage: (stage) => {
+          this.vpnStage = stage;
+          this.update();
+        },
+        lastStatus: (status) => this.showStatus(status),
+      });
+      await this.startIosTimerAfterRestart();
+    } catch (error) {
+      debugLog(`HomeController init error: ${errorText(error)}`);
+    }
+  }
+
+  private showStatus(status: TunnelStatus): void {
+    this.vpnStatus = status;
+    this.update();
+  }
+
+  async startIosTimerAfterRestart(): Promise<void> {
+    if (platform().name !== 'ios') return;
+    if (await this.isVpnActive()) await TimerController.to.startTimer();
+  }
+
+  async isVpnActive(): Promise<boolean> {
+    const interfaces = await platform().networkInterfaces.list();
+    return interfaces
+      .filter((item) => !item.loopback && !item.linkLocal)
+      .some((item) => tunnelInterfaceMarks.some((mark) => item.name.includes(mark)));
+  }
+
+  async connect(): Promise<void> {
+    const attempt = ++this.connectAttempt;
+    const superseded = () => attempt !== this.connectAttempt;
+    try {
+      const reachable = await platform().reachability.hasConnection();
+      if (superseded()) return;
+      if (!reachable) {
+        openWithoutWaiting(() => Dialogs.noInternetDialog());
+        return;
+      }
+      this.vpnStage = 'connecting';
+      this.isConnecting = true;
+      this.update();
+
+      const api = TovraApiController.to;
+      if (api.allServers.length === 0) await api.getAllServers();
+      if (superseded()) return;
+      await api.createClient();
+      // A disconnect pressed while the client was being prepared wins: the tunnel stays down.
+      if (superseded()) return;
+
+      const server = api.selectedServer;
+      const name = `${server?.country ?? ''} ${server?.region ?? ''}`;
+      if (!this.engine) throw new Error('The tunnel engine is not initialised');
+      this.engine.connect(api.clientConfig, name);
+      this.isConnecting = false;
+      this.update();
+    } catch (error) {
+      if (!superseded()) {
+        this.vpnStage = 'disconnected';
+        this.isConnecting = false;
+        this.update();
+      }
+      recordNonFatal(error);
+      debugLog(`HomeController Connect method error: ${errorText(error)}`);
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    this.connectAttempt += 1;
+    this.isConnecting = false;
+    this.update();
+    this.engine?.disconnect();
+    this.vpnStatus = emptyTunnelStatus;
+    this.vpnStage = 'disconnected';
+    TimerController.to.cancelTimer();
+    // The screen goes idle now, before the engine confirms.
+    this.update();
+  }
+
+  async onVPnStageChanged(stage: TunnelStage): Promise<void> {
+    if (stage !== 'connected') {
+      TimerController.to.cancelTimer();
+    } else if (this.vpnStage !== 'connected') {
+      this.enterConnected();
+    }
+    this.vpnStage = stage;
+    this.update();
+  }
+
+  private enterConnected(): void {
+    // A start time is stored only while a connection runs, so its absence marks a new one.
+    if (this.store.getConnectedOnValue() === undefined) {
+      const server = TovraApiController.to.selectedServer;
+      analyticsEvents.vpnConnectionStart({
+        serverType: server?.serverType,
+        serverSubType: server?.serverSubType,
+        serverCountry: server?.country,
+      });
+    }
+    if (this.rateUsData.stars === undefined) {
+      const count = this.rateUsData.popUpViewCount + 1;
+      this.rateUsData = new RateUsModel(count, undefined);
+      this.store.saveRateUsData(this.rateUsData).catch(() => {});
+      if (count >= 2 && count % 5 === 2) this.openRateUsDialog();
+    }
+    void TimerController.to.startTimer();
+  }
+
+  openRateUsDialog(): void {
+    analyticsEvents.rateUsPopupShowed();
+    openWithoutWaiting(() => Dialogs.openRateUsDialog());
+  }
+
+  updateBottomSheetState(open: boolean): void {
+    this.isBottomSheetOpen = open;
+    if (open) this.worldAnimationController?.stop();
+    else this.worldAnimationController?.repeat();
+  }
+}
+
+/** Dialogs open on their own; a failing one must not disturb the session. */
+function openWithoutWaiting(open: () => Promise<unknown>): void {
+  try {
+    open().catch(reportDialogFailure);
+  } catch (error) {
+    reportDialogFailure(error);
+  }
+}
+
+function reportDialogFailure(error: unknown): void {
+  debugLog(`HomeController dialog error: ${errorText(error)}`);
 }
