@@ -1,13 +1,84 @@
-// SHELL: owned by the remote-configuration/translations work.
 import { Controller } from '../kit/controller';
+import { debugLog, errorText } from '../kit/debug_log';
+import { canonicalLanguageCode } from '../kit/locale_codes';
+import { platform } from '../kit/platform';
 import { find } from '../kit/registry';
-import type { DeviceLocale } from '../platform/ports';
+import type { DeviceLocale, Subscription } from '../platform/ports';
+import { LocalizationService } from '../services/localization_service';
+import { LocalStorageService } from '../services/local_storage_services';
 
+/**
+ * The interface language: taken from the device on the first start, stored,
+ * and reused on every later start. There is no picker in the interface.
+ */
 export class LanguageController extends Controller {
   static get to(): LanguageController {
     return find(LanguageController);
   }
+
+  /** The canonical language code of the interface ("en", "tr", "ja"). */
   selectedLanguage: string | undefined;
   /** The interface locale: language code plus optional country code. */
   locale: DeviceLocale | undefined;
+
+  private localesSubscription: Subscription | undefined;
+
+  constructor(private readonly localStorageService: LocalStorageService = LocalStorageService._instance) {
+    super();
+  }
+
+  override async onInit(): Promise<void> {
+    // Synchronous on purpose: the root reads `locale` on its first build, right after registration.
+    this.getSelectedLanguage();
+    this.localesSubscription = platform().locale.onLocalesChanged((locales) => this.followDevice(locales));
+    const code = this.localStorageService.getSelectedLanguage() ?? this.selectedLanguage;
+    if (code !== undefined) await platform().firebaseAuth.setLanguageCode(code);
+  }
+
+  override async onClose(): Promise<void> {
+    await this.localesSubscription?.cancel();
+    this.localesSubscription = undefined;
+  }
+
+  getSelectedLanguage(): void {
+    const stored = this.localStorageService.getSelectedLanguage();
+    this.selectedLanguage = stored;
+    if (stored === undefined) this.chooseFromDevice();
+    else this.locale = supportedLocaleOf(canonicalLanguageCode(stored)) ?? { ...LocalizationService.fallbackLocale };
+    this.update();
+  }
+
+  private chooseFromDevice(): void {
+    const device = platform().locale.locales()[0];
+    const language = device === undefined ? undefined : canonicalLanguageCode(device.languageCode);
+    if (device !== undefined && language !== undefined && supportedLocaleOf(language) !== undefined) {
+      this.store(language);
+      // The device's own country stays: the lookup finds the texts by language.
+      this.locale = { ...device };
+      this.selectedLanguage = language;
+      return;
+    }
+    this.store('en');
+    this.locale = { ...LocalizationService.fallbackLocale };
+    this.selectedLanguage = 'en';
+  }
+
+  private store(code: string): void {
+    void this.localStorageService
+      .setSelectedLanguage(code)
+      .catch((error: unknown) => debugLog(`setSelectedLanguage error: ${errorText(error)}`));
+  }
+
+  /** A change of the device's languages while running switches the texts, not the stored choice. */
+  private followDevice(locales: DeviceLocale[]): void {
+    const primary = locales[0];
+    if (primary === undefined) return;
+    this.locale = { ...primary };
+    this.update();
+  }
+}
+
+function supportedLocaleOf(language: string): DeviceLocale | undefined {
+  const match = LocalizationService.locales.find((l) => canonicalLanguageCode(l.languageCode) === language);
+  return match === undefined ? undefined : { ...match };
 }

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { LanguageController } from '../controllers/language_controller';
+import type { DeviceLocale } from '../platform/ports';
+import type { TranslationTable } from '../services/localization_service';
+import { canonicalCountryCode, canonicalLanguageCode } from './locale_codes';
+import { installPlatform } from './platform';
+import { put, resetRegistry } from './registry';
+import { tr, translate } from './translation';
+import { createFakePlatform } from '../../test/fake_platform';
+import { openDefaultContainer } from '../services/key_value_store';
+import { LocalStorageService } from '../services/local_storage_services';
+
+const en: DeviceLocale = { languageCode: 'en', countryCode: 'US' };
+
+const table: TranslationTable = {
+  en_US: { hello: 'Hello', only_en: 'English only' },
+  tr_TR: { hello: 'Merhaba', tr_tr_only: 'Türkiye' },
+  tr_CY: { hello: 'Merhaba (CY)' },
+  he_IL: { hello: 'Shalom' },
+  ja_JP: {},
+};
+
+describe('translate', () => {
+  it.each<[string, string, DeviceLocale | undefined, string]>([
+    ['no locale gives the key', 'hello', undefined, 'hello'],
+    ['exact locale key', 'tr_tr_only', { languageCode: 'tr', countryCode: 'TR' }, 'Türkiye'],
+    ['exact locale key after canonicalising the language', 'hello', { languageCode: 'iw', countryCode: 'IL' }, 'Shalom'],
+    ['language-only: the later locale of a language wins', 'hello', { languageCode: 'tr', countryCode: 'DE' }, 'Merhaba (CY)'],
+    ['language-only map is replaced, not merged', 'tr_tr_only', { languageCode: 'tr', countryCode: 'DE' }, 'tr_tr_only'],
+    ['language without a country', 'hello', { languageCode: 'tr' }, 'Merhaba (CY)'],
+    ['empty map falls back to English', 'hello', { languageCode: 'ja', countryCode: 'JP' }, 'Hello'],
+    ['unknown language falls back to English', 'only_en', { languageCode: 'de', countryCode: 'DE' }, 'English only'],
+    ['key in no map gives the key', 'nowhere', { languageCode: 'tr', countryCode: 'TR' }, 'nowhere'],
+    ['inherited object members are not texts', 'constructor', { languageCode: 'en', countryCode: 'US' }, 'constructor'],
+  ])('%s', (_name, key, locale, text) => {
+    expect(translate(key, locale, table, en)).toBe(text);
+  });
+
+  it("uses the fallback's bare language key when the table has one", () => {
+    const bare: TranslationTable = { en: { bye: 'Bye' }, tr_TR: {} };
+    expect(translate('bye', { languageCode: 'tr', countryCode: 'TR' }, bare, en)).toBe('Bye');
+  });
+});
+
+describe('canonical codes', () => {
+  it.each([
+    ['iw', 'he'],
+    ['in', 'id'],
+    ['ji', 'yi'],
+    ['jw', 'jv'],
+    ['mo', 'ro'],
+    ['TR', 'tr'],
+    ['not a code', 'not a code'],
+  ])('language %s → %s', (code, canonical) => {
+    expect(canonicalLanguageCode(code)).toBe(canonical);
+  });
+
+  it.each([
+    ['BU', 'MM'],
+    ['DD', 'DE'],
+    ['FX', 'FR'],
+    ['TP', 'TL'],
+    ['YD', 'YE'],
+    ['ZR', 'CD'],
+    ['tr', 'TR'],
+    ['419', '419'],
+  ])('region %s → %s', (code, canonical) => {
+    expect(canonicalCountryCode(code)).toBe(canonical);
+  });
+
+  it('finds the Germany entry for a device still reporting East Germany', () => {
+    const german: TranslationTable = { de_DE: { hello: 'Hallo' }, de_AT: { hello: 'Servus' } };
+    expect(translate('hello', { languageCode: 'de', countryCode: 'DD' }, german, en)).toBe('Hallo');
+  });
+});
+
+describe('tr', () => {
+  afterEach(async () => {
+    await resetRegistry();
+  });
+
+  it('gives the key itself before the language is chosen', () => {
+    expect(tr('not_connected')).toBe('not_connected');
+  });
+
+  it('follows the locale of the registered controller', async () => {
+    const platform = createFakePlatform();
+    platform.fakes.locale.deviceLocales = [{ languageCode: 'tr', countryCode: 'TR' }];
+    installPlatform(platform);
+    await openDefaultContainer(platform.keyValue);
+    put(new LanguageController(new LocalStorageService()));
+    expect(tr('not_connected')).toBe('Bağlı Değil!');
+    platform.fakes.locale.change([{ languageCode: 'en', countryCode: 'GB' }]);
+    expect(tr('not_connected')).toBe('Not Connected!');
+  });
+});
