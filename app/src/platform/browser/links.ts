@@ -1,10 +1,34 @@
-// PLACEHOLDER owned by the sheets work: replace this file (keep the export name).
+// Web links open in a new tab; mail links hand over to the browser's mail handler.
 import type { LinkOpener } from '../ports';
 
+const webSchemes = new Set(['http:', 'https:']);
+
+function schemeOf(url: string): string | undefined {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createLinkOpener(): LinkOpener {
-  return new Proxy({} as LinkOpener, {
-    get: (_target, property) => () => {
-      throw new Error(`LinkOpener.${String(property)} is not available yet`);
+  return {
+    async canOpen(url) {
+      const scheme = schemeOf(url);
+      return scheme !== undefined && (webSchemes.has(scheme) || scheme === 'mailto:');
     },
-  });
+    async open(url) {
+      const scheme = schemeOf(url);
+      if (scheme !== undefined && webSchemes.has(scheme)) {
+        // With noopener the browser hands back no window, so there is nothing further to check.
+        window.open(url, '_blank', 'noopener');
+        return true;
+      }
+      if (scheme === 'mailto:') {
+        window.location.href = url;
+        return true;
+      }
+      return false;
+    },
+  };
 }

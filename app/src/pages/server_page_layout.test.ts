@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { Server, ServerIcon, ServerSubType, ServerType } from '../models/serverList';
+import {
+  capitalised,
+  heightForMoment,
+  heightTabIndex,
+  presentTabs,
+  rowLabel,
+  storedTabAreaHeightH,
+  tabContentHeightH,
+  type ServerTabKind,
+} from './server_page_layout';
+
+function server(serverType?: ServerType, serverSubType?: ServerSubType): Server {
+  return new Server({ id: `${serverType}-${serverSubType}`, icon: new ServerIcon(), serverType, serverSubType });
+}
+
+describe('presentTabs', () => {
+  it.each([
+    [false, false, ['all', 'premium']],
+    [true, false, ['all', 'premium', 'streaming']],
+    [false, true, ['all', 'premium', 'gaming']],
+    [true, true, ['all', 'premium', 'streaming', 'gaming']],
+  ])('streaming %s, gaming %s gives %j', (show_streaming_tab, show_gaming_tab, tabs) => {
+    expect(presentTabs({ show_streaming_tab, show_gaming_tab })).toEqual(tabs);
+  });
+});
+
+describe('rowLabel', () => {
+  it.each<[ServerTabKind, ServerType | undefined, ServerSubType | undefined, string]>([
+    ['all', ServerType.FREE, ServerSubType.STANDARD, 'free'],
+    ['all', ServerType.PREMIUM, ServerSubType.STANDARD, 'premium'],
+    ['all', undefined, ServerSubType.STANDARD, 'premium'],
+    ['all', ServerType.FREE, ServerSubType.STREAMING, 'STREAMING'],
+    ['all', ServerType.PREMIUM, ServerSubType.GAMING, 'GAMING'],
+    ['all', ServerType.FREE, undefined, 'GAMING'],
+    ['premium', ServerType.FREE, ServerSubType.STANDARD, 'free'],
+    ['premium', ServerType.PREMIUM, ServerSubType.STANDARD, 'premium'],
+    ['streaming', ServerType.FREE, ServerSubType.STREAMING, 'STREAMING'],
+    ['gaming', ServerType.FREE, ServerSubType.GAMING, 'GAMING'],
+  ])('%s tab, %s/%s reads %s', (kind, type, subType, label) => {
+    // Until a table is installed a key reads as itself, so "free" stands for the text of "free".
+    expect(rowLabel(kind, server(type, subType))).toBe(label);
+  });
+});
+
+describe('capitalised', () => {
+  it.each([
+    ['PREMIUM', 'Premium'],
+    ['PREMİUM', 'Premium'],
+    ['', ''],
+  ])('%j reads %j', (text, shown) => {
+    expect(capitalised(text)).toBe(shown);
+  });
+});
+
+describe('heightTabIndex', () => {
+  it.each([
+    // index, position, tapped, tabs → chosen
+    [0, 0, false, 3, 0],
+    [0, 0.49, false, 3, 0],
+    [0, 0.5, false, 3, 1],
+    [0, 1, false, 3, 1],
+    [1, 0.6, false, 3, 1],
+    [1, 0.5, false, 3, 0],
+    [1, 0.51, false, 3, 1],
+    [1, 1.5, false, 3, 2],
+    [2, 2.7, false, 3, 2],
+    [0, -0.3, false, 3, 0],
+    [1, 2.2, false, 3, 1],
+    // A tapped label targets its tab for the whole movement, wherever the pager is.
+    [2, 0.2, true, 3, 2],
+    [0, 1.8, true, 3, 0],
+  ])('index %d at position %d (tapped %s, %d tabs) sizes to tab %d', (index, position, indexIsChanging, tabCount, chosen) => {
+    expect(heightTabIndex({ index, position, indexIsChanging, tabCount })).toBe(chosen);
+  });
+});
+
+describe('tab area height', () => {
+  it.each<[ServerTabKind, number, number]>([
+    ['all', 0, 0],
+    ['all', 3, 246],
+    ['premium', 0, 148],
+    ['gaming', 2, 312],
+  ])('%s with %d rows needs %d h', (kind, rows, height) => {
+    expect(tabContentHeightH(kind, rows)).toBe(height);
+  });
+
+  it.each([
+    [692, 812, 692],
+    [693, 812, undefined],
+    [820, 812, undefined],
+    [0, 812, 0],
+  ])('content %d h on a screen of %d h stores %s', (content, screen, stored) => {
+    expect(storedTabAreaHeightH(content, screen)).toBe(stored);
+  });
+
+  it('uses the chosen tab’s own list, whichever tabs are present', () => {
+    const lists = {
+      allServers: Array.from({ length: 8 }, () => server(ServerType.FREE, ServerSubType.STANDARD)),
+      premiumServers: [server(ServerType.PREMIUM, ServerSubType.STANDARD)],
+      streamingServers: [server(ServerType.FREE, ServerSubType.STREAMING)],
+      gamingServers: [server(), server(), server()],
+    };
+    const tabs = presentTabs({ show_streaming_tab: false, show_gaming_tab: true });
+    const at = (index: number, position: number, indexIsChanging = false) =>
+      heightForMoment({ index, position, indexIsChanging, tabCount: tabs.length, tabs, lists, screenHeightH: 812 });
+    expect(at(2, 0.3, true)).toBe(3 * 82 + 148);
+    expect(at(0, 0.4)).toBe(8 * 82);
+    expect(at(0, 0.5)).toBe(82 + 148);
+    expect(at(1, 1.5)).toBe(3 * 82 + 148);
+  });
+
+  it('falls back to the default when 500 servers do not fit', () => {
+    const many = Array.from({ length: 500 }, () => server(ServerType.FREE, ServerSubType.STANDARD));
+    const lists = { allServers: many, premiumServers: [], streamingServers: [], gamingServers: [] };
+    expect(
+      heightForMoment({ index: 0, position: 0, indexIsChanging: false, tabCount: 2, tabs: ['all', 'premium'], lists, screenHeightH: 812 }),
+    ).toBeUndefined();
+  });
+});

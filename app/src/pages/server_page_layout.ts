@@ -1,0 +1,126 @@
+// The server sheet's rules that do not need a screen: which tabs exist, what a row says, how tall the tab area is.
+import { tr } from '../kit/translation';
+import { ServerSubType, ServerType, type Server } from '../models/serverList';
+
+export type ServerTabKind = 'all' | 'premium' | 'streaming' | 'gaming';
+
+export interface TabFlags {
+  show_streaming_tab: boolean;
+  show_gaming_tab: boolean;
+}
+
+/** The tabs of a sheet opened with these flags, in their fixed order. */
+export function presentTabs(flags: TabFlags): ServerTabKind[] {
+  const tabs: ServerTabKind[] = ['all', 'premium'];
+  if (flags.show_streaming_tab) tabs.push('streaming');
+  if (flags.show_gaming_tab) tabs.push('gaming');
+  return tabs;
+}
+
+/** "PREMIUM" reads "Premium"; a Turkish dotted capital I must not leave a stray combining dot behind. */
+export function capitalised(text: string): string {
+  const lower = text.toLowerCase().replace(/i\u0307/g, 'i');
+  return lower.charAt(0).toUpperCase() + lower.slice(1);
+}
+
+export function tabLabel(kind: ServerTabKind): string {
+  switch (kind) {
+    case 'all':
+      return tr('all');
+    case 'premium':
+      return capitalised(tr('premium'));
+    case 'streaming':
+      return tr('streaming');
+    case 'gaming':
+      return tr('gaming');
+  }
+}
+
+function typeLabel(server: Server): string {
+  return server.serverType === ServerType.FREE ? tr('free') : tr('premium');
+}
+
+/** The label on the right of a row, as the given tab shows it. */
+export function rowLabel(kind: ServerTabKind, server: Server): string {
+  switch (kind) {
+    case 'premium':
+      return typeLabel(server);
+    case 'streaming':
+      return tr('streaming').toUpperCase();
+    case 'gaming':
+      return tr('gaming').toUpperCase();
+    case 'all':
+      if (server.serverSubType === ServerSubType.STANDARD) return typeLabel(server);
+      if (server.serverSubType === ServerSubType.STREAMING) return tr('streaming').toUpperCase();
+      return tr('gaming').toUpperCase();
+  }
+}
+
+/** A row's height and the category header card's height, in h units. */
+export const rowExtentH = 82;
+export const infoCardExtentH = 148;
+/** The tab area's height while none is stored, in h units. */
+export const defaultTabAreaH = 640;
+/** Room kept above the sheet, in h units. */
+export const sheetTopReserveH = 120;
+
+export interface HeightListenerInput {
+  /** The tab controller's index: the tab last settled on, or the target of a tapped label. */
+  index: number;
+  /** The pager's continuous position, in tabs (0 for the first tab). */
+  position: number;
+  /** True while the pager moves because a tab label was tapped. */
+  indexIsChanging: boolean;
+  tabCount: number;
+}
+
+/** The tab whose content height the area should take at this moment of the pager's movement. */
+export function heightTabIndex({ index, position, indexIsChanging, tabCount }: HeightListenerInput): number {
+  if (indexIsChanging) return index;
+  const offset = position - index;
+  if (offset >= 0.5 && offset <= 1 && index + 1 < tabCount) return index + 1;
+  if (offset <= -0.5 && offset >= -1 && index - 1 >= 0) return index - 1;
+  return index;
+}
+
+/** A tab's content height in h units: its rows, plus the header card on a category tab. */
+export function tabContentHeightH(kind: ServerTabKind, rowCount: number): number {
+  return rowCount * rowExtentH + (kind === 'all' ? 0 : infoCardExtentH);
+}
+
+/**
+ * The stored height of the tab area in h units, or undefined (the area falls back to 640 h)
+ * when the content would not fit below the reserve at the top of the screen.
+ */
+export function storedTabAreaHeightH(contentH: number, screenHeightH: number): number | undefined {
+  return contentH > screenHeightH - sheetTopReserveH ? undefined : contentH;
+}
+
+export interface CatalogueLists {
+  allServers: readonly Server[];
+  premiumServers: readonly Server[];
+  streamingServers: readonly Server[];
+  gamingServers: readonly Server[];
+}
+
+export function listOf(kind: ServerTabKind, lists: CatalogueLists): readonly Server[] {
+  switch (kind) {
+    case 'all':
+      return lists.allServers;
+    case 'premium':
+      return lists.premiumServers;
+    case 'streaming':
+      return lists.streamingServers;
+    case 'gaming':
+      return lists.gamingServers;
+  }
+}
+
+/** The whole listener: the height to store for the given moment (h units), or undefined for the default. */
+export function heightForMoment(
+  input: HeightListenerInput & { tabs: readonly ServerTabKind[]; lists: CatalogueLists; screenHeightH: number },
+): number | undefined {
+  const kind = input.tabs[heightTabIndex(input)];
+  if (kind === undefined) return undefined;
+  return storedTabAreaHeightH(tabContentHeightH(kind, listOf(kind, input.lists).length), input.screenHeightH);
+}
