@@ -1,6 +1,6 @@
 import { TovraApiController } from '../../src/controllers/tovra_api_controller';
 import { Controller } from '../../src/kit/controller';
-import { put } from '../../src/kit/registry';
+import { registerAs } from './register_as';
 import { Server, ServerIcon, type ServerSubType, type ServerType } from '../../src/models/serverList';
 
 export function testServer(fields: { country?: string; region?: string; serverType?: ServerType; serverSubType?: ServerSubType } = {}): Server {
@@ -56,6 +56,5 @@ export class FakeCatalogue extends Controller {
 
 /** Registers the fake where `TovraApiController.to` finds it (the registry files by constructor). */
 export function putFakeCatalogue(catalogue = new FakeCatalogue()): FakeCatalogue {
-  Object.defineProperty(catalogue, 'constructor', { value: TovraApiController });
-  return put(catalogue);
+  return registerAs(TovraApiController, catalogue);
 }
