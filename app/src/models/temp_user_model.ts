@@ -1,16 +1,67 @@
-// SHELL: owned by the foundation work.
+import * as v from 'valibot';
+import { absentIfNull, optionalBoolean, optionalString, orNull, readObject } from './json_reading';
+
+export interface TempUserFields {
+  id?: string;
+  name?: string;
+  /** The identity used to obtain tokens. */
+  email?: string;
+  birthday?: string;
+  emailActivated?: boolean;
+  phoneActivated?: boolean;
+}
+
+const schema = v.object({
+  id: optionalString,
+  name: optionalString,
+  email: optionalString,
+  birthday: optionalString,
+  emailActivated: optionalBoolean,
+  phoneActivated: optionalBoolean,
+});
+
+/** The anonymous backend user. Its name and e-mail carry the anonymous password: never log them. */
 export class TempUserModel {
-  constructor(
-    readonly fields: {
-      id?: string;
-      name?: string;
-      email?: string;
-      birthday?: string;
-      emailActivated?: boolean;
-      phoneActivated?: boolean;
-    } = {},
-  ) {}
+  readonly fields: Readonly<TempUserFields>;
+
+  constructor(fields: TempUserFields = {}) {
+    this.fields = Object.freeze({
+      id: fields.id,
+      name: fields.name,
+      email: fields.email,
+      birthday: fields.birthday,
+      emailActivated: fields.emailActivated,
+      phoneActivated: fields.phoneActivated,
+    });
+  }
+
+  get id(): string | undefined { return this.fields.id; }
+  get name(): string | undefined { return this.fields.name; }
   get email(): string | undefined { return this.fields.email; }
-  static fromJson(_json: unknown): TempUserModel { throw new Error('not built yet'); }
-  toJson(): Record<string, unknown> { throw new Error('not built yet'); }
+  get birthday(): string | undefined { return this.fields.birthday; }
+  get emailActivated(): boolean | undefined { return this.fields.emailActivated; }
+  get phoneActivated(): boolean | undefined { return this.fields.phoneActivated; }
+
+  static fromJson(json: unknown): TempUserModel {
+    const read = readObject(schema, json, 'TempUserModel');
+    return new TempUserModel({
+      id: absentIfNull(read.id),
+      name: absentIfNull(read.name),
+      email: absentIfNull(read.email),
+      birthday: absentIfNull(read.birthday),
+      emailActivated: absentIfNull(read.emailActivated),
+      phoneActivated: absentIfNull(read.phoneActivated),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: orNull(this.id),
+      name: orNull(this.name),
+      email: orNull(this.email),
+      birthday: orNull(this.birthday),
+      emailActivated: orNull(this.emailActivated),
+      phoneActivated: orNull(this.phoneActivated),
+    };
+  }
 }
