@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { openDatabase } from './db.js';
+import { type Db, openDatabase } from './db.js';
 import { type Clock, systemClock } from './clock.js';
 import { SecretStore } from './secrets.js';
 import { TokenService } from './tokens.js';
@@ -85,10 +85,38 @@ export async function buildServer(options: ServerOptions): Promise<TovraServer> 
     throw new Error(`publicUrl must be an origin such as http://192.168.1.20:8787, got ${options.publicUrl}`);
   }
 
-  const db = openDatabase(options.dataDir);
-  const secrets = new SecretStore(options.dataDir);
+  // Files are read before the database opens, so a bad one stops the start cleanly.
   const appVersion = options.appVersion ?? readAppVersion();
-  seedServers(db, readSeedFile(options.serversFile ?? defaultServersFile));
+  const seed = readSeedFile(options.serversFile ?? defaultServersFile);
+  const configFile =
+    options.remoteConfigFile ??
+    (options.dataDir !== ':memory:' && existsSync(join(options.dataDir, 'remote-config.json'))
+      ? join(options.dataDir, 'remote-config.json')
+      : undefined);
+  const startParameters = configFile === undefined ? undefined : readParametersFile(configFile);
+
+  const db = openDatabase(options.dataDir);
+  try {
+    return await assemble(options, db, { clock, localServices, vpnRemote, appVersion, seed, startParameters });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+interface Prepared {
+  clock: Clock;
+  localServices: boolean;
+  vpnRemote: AppContext['vpnRemote'];
+  appVersion: string;
+  seed: ReturnType<typeof readSeedFile>;
+  startParameters: ReturnType<typeof readParametersFile> | undefined;
+}
+
+async function assemble(options: ServerOptions, db: Db, prepared: Prepared): Promise<TovraServer> {
+  const { clock, localServices, vpnRemote, appVersion, seed, startParameters } = prepared;
+  const secrets = new SecretStore(options.dataDir);
+  seedServers(db, seed);
 
   const ctx: AppContext = {
     db,
@@ -107,12 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<TovraServer> 
   };
 
   const remoteConfig = new RemoteConfigStore(db, clock, appVersion);
-  const configFile =
-    options.remoteConfigFile ??
-    (options.dataDir !== ':memory:' && existsSync(join(options.dataDir, 'remote-config.json'))
-      ? join(options.dataDir, 'remote-config.json')
-      : undefined);
-  if (configFile !== undefined) remoteConfig.replace(readParametersFile(configFile));
+  if (startParameters !== undefined) remoteConfig.replace(startParameters);
 
   const app = Fastify({ logger: options.logger ?? false, trustProxy: false }) as unknown as TovraServer;
   app.decorate('tovra', ctx);

@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SignJWT, generateKeyPair } from 'jose';
+import type { TovraServer } from '../src/server.js';
+import { type TestClock, bearer, postJson, signUp, testClock, testServer } from './helpers.js';
+
+let app: TovraServer;
+let clock: TestClock;
+
+beforeEach(async () => {
+  clock = testClock();
+  app = await testServer({ clock, accessTokenSeconds: 600, refreshTokenSeconds: 3600 });
+});
+afterEach(async () => app.close());
+
+const servers = (accessToken: string) =>
+  app.inject({ method: 'GET', url: '/vpn/server?version=2', headers: bearer(accessToken) });
+
+describe('first start', () => {
+  it('registers a user, issues a pair whose access token opens the VPN host', async () => {
+    const id = '3f2b8c1e-9a4d-4e6f-8b2a-1c3d5e7f9a0b';
+    const user = await postJson(app, '/auth/user', { email: `${id}@anon.tovra.example`, password: id, name: id });
+    expect(user.statusCode).toBe(200);
+    expect(user.json()).toEqual({
+      id: expect.any(String),
+      name: id,
+      email: `${id}@anon.tovra.example`,
+      birthday: null,
+      emailActivated: false,
+      phoneActivated: false,
+    });
+
+    const token = await postJson(app, '/auth/token', { identity: user.json().email, password: id });
+    expect(token.statusCode).toBe(200);
+    const pair = token.json();
+    expect(pair).toEqual({
+      accessToken: expect.any(String),
+      expiresIn: 600,
+      refreshToken: expect.any(String),
+      refreshExpiresIn: 3600,
+    });
+    expect((await servers(pair.accessToken)).statusCode).toBe(200);
+  });
+
+  it('keeps only a salted hash of the password', async () => {
+    const { user } = await signUp(app);
+    const row = app.tovra.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as {
+      password_hash: string;
+    };
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain(user.name);
+  });
+
+  it('refuses a second user with the same e-mail, whatever its case', async () => {
+    const body = { email: 'Same@tovra.example', password: 'p', name: 'n' };
+    expect((await postJson(app, '/auth/user', body)).statusCode).toBe(200);
+    expect((await postJson(app, '/auth/user', { ...body, email: 'same@TOVRA.example' })).statusCode).toBe(409);
+  });
+
+  it.each([
+    ['wrong password', (email: string) => ({ identity: email, password: 'wrong' })],
+    ['unknown e-mail', () => ({ identity: 'nobody@tovra.example', password: 'x' })],
+  ])('answers 401 for a %s', async (_case, body) => {
+    const { user } = await signUp(app);
+    const response = await postJson(app, '/auth/token', body(user.email));
+    expect(response.statusCode).toBe(401);
+  });
+});
+
+describe('malformed bodies get 422, never 400', () => {
+  const json = { 'content-type': 'application/json; charset=utf-8' };
+  it.each([
+    ['/auth/user', 'missing name', { email: 'a@tovra.example', password: 'p' }],
+    ['/auth/user', 'numeric password', { email: 'a@tovra.example', password: 5, name: 'n' }],
+    ['/auth/user', 'not an e-mail', { email: 'nope', password: 'p', name: 'n' }],
+    ['/auth/user', 'array body', [1, 2]],
+    ['/auth/token', 'missing identity', { password: 'p' }],
+    ['/auth/token', 'null password', { identity: 'a@tovra.example', password: null }],
+    ['/auth/refresh', 'missing token', {}],
+    ['/auth/refresh', 'numeric token', { refreshToken: 42 }],
+    ['/auth/oauth/token/GOOGLE', 'missing token', {}],
+  ])('%s with %s', async (url, _case, body) => {
+    const response = await postJson(app, url, body);
+    expect(response.statusCode).toBe(422);
+    expect(response.json().error).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['invalid JSON', json, '{"email":'],
+    ['empty body', json, ''],
+    ['text body', { 'content-type': 'text/plain' }, 'hello'],
+    ['no content type', {}, 'email=a'],
+  ])('%s', async (_case, headers, payload) => {
+    const response = await app.inject({ method: 'POST', url: '/auth/user', headers, payload });
+    expect(response.statusCode).toBe(422);
+  });
+});
+
+describe('refresh', () => {
+  const refresh = (refreshToken: string) => postJson(app, '/auth/refresh', { refreshToken });
+
+  it('rotates: a new pair, and the old refresh token then answers 400', async () => {
+    const { tokens } = await signUp(app);
+    const first = await refresh(tokens.refreshToken);
+    expect(first.statusCode).toBe(200);
+    const next = first.json();
+    expect(next.refreshToken).not.toBe(tokens.refreshToken);
+    expect(next.accessToken).not.toBe(tokens.accessToken);
+    expect((await servers(next.accessToken)).statusCode).toBe(200);
+
+    expect((await refresh(tokens.refreshToken)).statusCode).toBe(400);
+  });
+
+  it('revokes the whole family when a rotated token is replayed', async () => {
+    const { tokens } = await signUp(app);
+    const rotated = (await refresh(tokens.refreshToken)).json();
+    expect((await refresh(tokens.refreshToken)).statusCode).toBe(400);
+    // The legitimate holder's newer token is now dead too.
+    expect((await refresh(rotated.refreshToken)).statusCode).toBe(400);
+    // Other sessions of other users are untouched.
+    const other = await signUp(app);
+    expect((await refresh(other.tokens.refreshToken)).statusCode).toBe(200);
+  });
+
+  it('answers 400 for an unknown or expired token', async () => {
+    expect((await refresh('not-a-token')).statusCode).toBe(400);
+    const { tokens } = await signUp(app);
+    clock.advance(3600 * 1000 + 1);
+    expect((await refresh(tokens.refreshToken)).statusCode).toBe(400);
+  });
+
+  it('lets access tokens expire on their own lifetime', async () => {
+    const { tokens } = await signUp(app);
+    clock.advance(599 * 1000);
+    expect((await servers(tokens.accessToken)).statusCode).toBe(200);
+    clock.advance(2 * 1000);
+    expect((await servers(tokens.accessToken)).statusCode).toBe(401);
+  });
+});
+
+describe('social sign-in exchange', () => {
+  const providerToken = async (provider: string, email: string, refuseEmail = false) => {
+    const response = await postJson(app, '/local/signin/token', { provider, email, refuseEmail });
+    expect(response.statusCode).toBe(200);
+    return response.json() as { token: string; accessToken?: string };
+  };
+  const exchange = (provider: string, token: string) => postJson(app, `/auth/oauth/token/${provider}`, { token });
+
+  it.each(['GOOGLE', 'FACEBOOK', 'APPLE'])('accepts a %s token from the local provider', async (provider) => {
+    const { token } = await providerToken(provider, 'alice@tovra.example');
+    const response = await exchange(provider, token);
+    expect(response.statusCode).toBe(200);
+    expect((await servers(response.json().accessToken)).statusCode).toBe(200);
+  });
+
+  it('finds the same account again, also when the e-mail is withheld the second time', async () => {
+    const userIdOf = async (token: string) => {
+      const pair = (await exchange('FACEBOOK', token)).json();
+      return (await app.tovra.tokens.verifyAccessToken(pair.accessToken))!;
+    };
+    const first = await userIdOf((await providerToken('FACEBOOK', 'bob@tovra.example')).token);
+    const again = await userIdOf((await providerToken('FACEBOOK', 'bob@tovra.example', true)).token);
+    const otherProvider = await userIdOf((await providerToken('FACEBOOK', 'carol@tovra.example')).token);
+    expect(again).toBe(first);
+    expect(otherProvider).not.toBe(first);
+  });
+
+  it('refuses a token of another provider, a Google access token, an expired or a forged one', async () => {
+    const google = await providerToken('GOOGLE', 'alice@tovra.example');
+    expect((await exchange('FACEBOOK', google.token)).statusCode).toBe(401);
+    expect((await exchange('GOOGLE', google.accessToken!)).statusCode).toBe(401);
+
+    const { privateKey } = await generateKeyPair('ES256');
+    const forged = await new SignJWT({ provider: 'GOOGLE', email: 'alice@tovra.example', name: 'A', token_use: 'signin' })
+      .setProtectedHeader({ alg: 'ES256' })
+      .setIssuer('tovra-local-signin')
+      .setSubject('1')
+      .setExpirationTime(Math.floor(clock() / 1000) + 600)
+      .sign(privateKey);
+    expect((await exchange('GOOGLE', forged)).statusCode).toBe(401);
+    expect((await exchange('GOOGLE', 'garbage')).statusCode).toBe(401);
+
+    clock.advance(11 * 60 * 1000);
+    expect((await exchange('GOOGLE', google.token)).statusCode).toBe(401);
+  });
+
+  it.each(['TWITTER', 'google', 'Google'])('answers 404 for the provider path %s', async (provider) => {
+    const { token } = await providerToken('GOOGLE', 'alice@tovra.example');
+    expect((await exchange(provider, token)).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,240 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TovraServer } from '../src/server.js';
+import { bearer, postJson, signUp, testServer } from './helpers.js';
+
+let app: TovraServer;
+beforeAll(async () => {
+  app = await testServer({ appVersion: '2.1.3' });
+});
+afterAll(async () => app.close());
+
+const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
+
+describe('health', () => {
+  it('answers ok', async () => {
+    const response = await get('/local/health');
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ ok: true });
+  });
+});
+
+describe('analytics receiver', () => {
+  beforeEach(async () => {
+    await app.inject({ method: 'DELETE', url: '/local/analytics/events' });
+  });
+
+  const upload = {
+    api_key: '0123456789abcdef0123456789abcdef',
+    events: [
+      { event_type: 'start_btn_clicked', user_id: '', device_id: 'device-12345', session_id: 1700000000000, time: 1700000000100 },
+      {
+        event_type: 'user_rated',
+        device_id: 'device-12345',
+        session_id: 1700000000000,
+        time: 1700000000200,
+        event_properties: { score: 2, note: null },
+      },
+    ],
+  };
+
+  it.each([
+    ['application/json', 'application/json'],
+    ['text/plain (beacon uploads)', 'text/plain;charset=UTF-8'],
+  ])('stores an upload sent as %s and answers like the HTTP API', async (_case, contentType) => {
+    const payload = JSON.stringify(upload);
+    const response = await app.inject({
+      method: 'POST',
+      url: '/local/amplitude/2/httpapi',
+      headers: { 'content-type': contentType, origin: 'http://localhost:5173' },
+      payload,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(response.json()).toEqual({
+      code: 200,
+      server_upload_time: expect.any(Number),
+      payload_size_bytes: Buffer.byteLength(payload),
+      events_ingested: 2,
+    });
+
+    const stored = (await get('/local/analytics/events')).json();
+    expect(stored).toEqual([
+      expect.objectContaining({ event_type: 'start_btn_clicked', user_id: '', device_id: 'device-12345', event_properties: null }),
+      expect.objectContaining({
+        event_type: 'user_rated',
+        api_key: upload.api_key,
+        session_id: 1700000000000,
+        time: 1700000000200,
+        event_properties: { score: 2, note: null },
+      }),
+    ]);
+    const filtered = (await get('/local/analytics/events?event_type=user_rated')).json();
+    expect(filtered.map((e: { event_type: string }) => e.event_type)).toEqual(['user_rated']);
+  });
+
+  it('answers the CORS preflight', async () => {
+    const response = await app.inject({
+      method: 'OPTIONS',
+      url: '/local/amplitude/2/httpapi',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(response.headers['access-control-allow-methods']).toContain('POST');
+    expect(response.headers['access-control-allow-headers']).toContain('content-type');
+  });
+
+  it.each([
+    ['no api key', { events: [] }],
+    ['events not a list', { api_key: 'k', events: {} }],
+    ['an event without a type', { api_key: 'k', events: [{ event_type: 'ok' }, { time: 1 }] }],
+    ['properties not an object', { api_key: 'k', events: [{ event_type: 'x', event_properties: [1] }] }],
+  ])('refuses an upload with %s and stores nothing', async (_case, body) => {
+    expect((await postJson(app, '/local/amplitude/2/httpapi', body)).statusCode).toBe(422);
+    expect((await get('/local/analytics/events')).json()).toEqual([]);
+  });
+});
+
+describe('screen views and crash reports', () => {
+  it('stores and lists screen views in order', async () => {
+    for (const screen_name of ['/', '/SignInPage', '/']) {
+      expect((await postJson(app, '/local/screen-views', { screen_name })).statusCode).toBe(201);
+    }
+    const names = (await get('/local/screen-views')).json().map((v: { screen_name: string }) => v.screen_name);
+    expect(names).toEqual(['/', '/SignInPage', '/']);
+    expect((await postJson(app, '/local/screen-views', { screen_name: 3 })).statusCode).toBe(422);
+  });
+
+  it('stores crash reports with their optional parts', async () => {
+    const report = { message: 'TypeError: x is undefined', stack: 'at connect (home_controller.ts:10)', fatal: false };
+    expect((await postJson(app, '/local/crashes', report)).statusCode).toBe(201);
+    expect(
+      (await postJson(app, '/local/crashes', { message: 'Render failed', reason: 'while building', information: ['a', 'b'], fatal: false }))
+        .statusCode,
+    ).toBe(201);
+    expect((await get('/local/crashes')).json()).toEqual([
+      expect.objectContaining({ ...report, reason: null, information: null }),
+      expect.objectContaining({ message: 'Render failed', stack: null, reason: 'while building', information: ['a', 'b'], fatal: false }),
+    ]);
+  });
+
+  it.each([
+    [{ stack: 's', fatal: false }],
+    [{ message: 'm' }],
+    [{ message: 'm', fatal: 'no' }],
+    [{ message: 'm', fatal: false, information: [1] }],
+    [{ message: 'm', fatal: false, extra: 1 }],
+  ])('refuses the crash report %j', async (body) => {
+    expect((await postJson(app, '/local/crashes', body)).statusCode).toBe(422);
+  });
+});
+
+describe('remote config', () => {
+  beforeEach(async () => {
+    await app.inject({ method: 'DELETE', url: '/local/remote-config' });
+  });
+
+  it('serves built-in texts that point at this server until parameters are set', async () => {
+    const { parameters } = (await get('/local/remote-config', { host: '127.0.0.1:8787' })).json();
+    expect(Object.keys(parameters).sort()).toEqual(['supported_app_versions', 'vpn_variables']);
+    expect(parameters.supported_app_versions).toBe('2.1.3');
+    expect(JSON.parse(parameters.vpn_variables)).toEqual({
+      privacy_policy_url: 'http://127.0.0.1:8787/local/pages/privacy',
+      terms_of_use_url: 'http://127.0.0.1:8787/local/pages/terms',
+      support_mail: 'support@tovra.example',
+      support_content: null,
+      show_streaming_tab: true,
+      show_gaming_tab: true,
+    });
+    const privacy = await get(new URL(JSON.parse(parameters.vpn_variables).privacy_policy_url).pathname);
+    expect(privacy.statusCode).toBe(200);
+    expect(privacy.body).toContain('Privacy policy');
+  });
+
+  it('replaces the whole set on PUT; a parameter left out is then missing', async () => {
+    const put = await app.inject({ method: 'PUT', url: '/local/remote-config', payload: { parameters: { supported_app_versions: '2.1.2,2.1.3' } } });
+    expect(put.statusCode).toBe(200);
+    expect((await get('/local/remote-config')).json()).toEqual({ parameters: { supported_app_versions: '2.1.2,2.1.3' } });
+  });
+
+  it.each([
+    ['a non-text value', { parameters: { vpn_variables: { show_gaming_tab: false } } }],
+    ['a number', { parameters: { supported_app_versions: 2 } }],
+    ['no parameters object', { supported_app_versions: '1' }],
+    ['a bad name', { parameters: { 'has space': 'x' } }],
+  ])('refuses %s with 422 and keeps the set', async (_case, payload) => {
+    const before = (await get('/local/remote-config')).json();
+    expect((await app.inject({ method: 'PUT', url: '/local/remote-config', payload })).statusCode).toBe(422);
+    expect((await get('/local/remote-config')).json()).toEqual(before);
+  });
+});
+
+describe('feedback collection', () => {
+  it('stores documents with exactly their three fields', async () => {
+    const docs = [
+      { date: '2026-01-15T12:00:00.000', feedback: 'Too slow', id: 1700000000000 },
+      { date: { seconds: 1768478400, nanoseconds: 5000 }, feedback: 'ç ü 日本', id: null },
+    ];
+    const ids: string[] = [];
+    for (const doc of docs) {
+      const response = await postJson(app, '/local/firestore/feedback', doc);
+      expect(response.statusCode).toBe(201);
+      ids.push(response.json().id);
+    }
+    expect(ids[0]).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(ids[0]).not.toBe(ids[1]);
+    expect((await get('/local/firestore/feedback')).json()).toEqual(docs);
+    expect((await get(`/local/firestore/feedback/${ids[1]}`)).json()).toEqual(docs[1]);
+  });
+
+  it.each([
+    ['a list', [{ date: '2026-01-15T12:00:00Z', feedback: 'x', id: 1 }]],
+    ['an extra field', { date: '2026-01-15T12:00:00Z', feedback: 'x', id: 1, user: 'u' }],
+    ['a missing id', { date: '2026-01-15T12:00:00Z', feedback: 'x' }],
+    ['a fractional id', { date: '2026-01-15T12:00:00Z', feedback: 'x', id: 1.5 }],
+    ['a date that is not one', { date: 'yesterday', feedback: 'x', id: 1 }],
+    ['nanoseconds out of range', { date: { seconds: 1, nanoseconds: 1e9 }, feedback: 'x', id: 1 }],
+    ['feedback over 2000 characters', { date: '2026-01-15T12:00:00Z', feedback: 'x'.repeat(2001), id: 1 }],
+  ])('refuses %s with 422', async (_case, body) => {
+    const before = (await get('/local/firestore/feedback')).json().length;
+    expect((await postJson(app, '/local/firestore/feedback', body)).statusCode).toBe(422);
+    expect((await get('/local/firestore/feedback')).json()).toHaveLength(before);
+  });
+});
+
+describe('request log', () => {
+  it('records backend requests in order with status and handling time, and clears', async () => {
+    await app.inject({ method: 'DELETE', url: '/local/requests' });
+    const { tokens } = await signUp(app);
+    await app.inject({ method: 'GET', url: '/vpn/server?version=2', headers: bearer(tokens.accessToken) });
+    await app.inject({ method: 'GET', url: '/vpn/server?version=2' });
+    await get('/local/health');
+
+    const log = (await get('/local/requests')).json() as { method: string; url: string; status: number; durationMs: number }[];
+    expect(log.map(({ method, url, status }) => [method, url, status])).toEqual([
+      ['POST', '/auth/user', 200],
+      ['POST', '/auth/token', 200],
+      ['GET', '/vpn/server?version=2', 200],
+      ['GET', '/vpn/server?version=2', 401],
+    ]);
+    for (const entry of log) expect(entry.durationMs).toBeGreaterThan(0);
+    // Password hashing dominates sign-up, so the timing is the handler's, not a constant.
+    expect(log[0].durationMs).toBeGreaterThan(log[3].durationMs);
+
+    expect((await app.inject({ method: 'DELETE', url: '/local/requests' })).statusCode).toBe(204);
+    expect((await get('/local/requests')).json()).toEqual([]);
+  });
+});
+
+describe('production-like mode', () => {
+  it('offers no /local routes but still serves the API', async () => {
+    const prod = await testServer({ localServices: false });
+    for (const url of ['/local/health', '/local/remote-config', '/local/signin?provider=GOOGLE', '/local/requests']) {
+      expect((await prod.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    }
+    expect((await postJson(prod, '/local/amplitude/2/httpapi', { api_key: 'k', events: [] })).statusCode).toBe(404);
+    const { tokens } = await signUp(prod);
+    expect((await prod.inject({ method: 'GET', url: '/vpn/server?version=2', headers: bearer(tokens.accessToken) })).statusCode).toBe(200);
+    await prod.close();
+  });
+});
