@@ -1,29 +1,177 @@
-// SHELL: owned by the foundation work; signatures are the contract other code builds on.
-import type { Server } from '../models/serverList';
-import type { UserModel } from '../models/user_model';
-import type { RateUsModel } from '../models/rate_us_model';
-import type { ServerCardAnimationModel } from '../models/server_card_animation_model';
-import type { TempUserModel } from '../models/temp_user_model';
+// The one typed layer over the key-value store: it owns every key.
+import { debugLog, errorText } from '../kit/debug_log';
+import { RateUsModel } from '../models/rate_us_model';
+import { ServerCardAnimationModel } from '../models/server_card_animation_model';
+import { Server } from '../models/serverList';
+import { TempUserModel } from '../models/temp_user_model';
+import { UserModel } from '../models/user_model';
+import { defaultKeyValueStore, type KeyValueStore } from './key_value_store';
+
+export const StorageKeys = {
+  user: 'user',
+  tempUser: 'tempUser',
+  selectedServer: 'selectedServer',
+  deviceId: 'deviceId',
+  connectedOn: 'connectedOn',
+  rateUsData: 'rateUsData',
+  serverCardAnimation: 'serverCardAnimation',
+  selectedLanguage: 'SelectedLanguage',
+} as const;
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
+
+/** Keys whose values carry credentials: their contents never reach the log. */
+const credentialKeys: ReadonlySet<string> = new Set([StorageKeys.user, StorageKeys.tempUser]);
+
+let shared: LocalStorageService | undefined;
 
 export class LocalStorageService {
+  /** The one instance of the process, created on first use. */
   static get _instance(): LocalStorageService {
-    throw new Error('not built yet');
+    shared ??= new LocalStorageService();
+    return shared;
   }
-  saveUserToLocalDb(_user: UserModel): Promise<void> { throw new Error('not built yet'); }
-  getUserFromLocalDb(): UserModel { throw new Error('not built yet'); }
-  saveTempUserToLocalDb(_user: TempUserModel): Promise<void> { throw new Error('not built yet'); }
-  getTempUserFromLocalDb(): TempUserModel | undefined { throw new Error('not built yet'); }
-  saveSelectedServer(_server: Server): Promise<void> { throw new Error('not built yet'); }
-  getSelectedServer(): Server | undefined { throw new Error('not built yet'); }
-  saveDeviceId(_id: string): Promise<void> { throw new Error('not built yet'); }
-  getDeviceId(): string | undefined { throw new Error('not built yet'); }
-  saveConnectedOnValue(_moment: Date | undefined): Promise<void> { throw new Error('not built yet'); }
-  getConnectedOnValue(): Date | undefined { throw new Error('not built yet'); }
-  saveRateUsData(_data: RateUsModel): Promise<void> { throw new Error('not built yet'); }
-  getRateUsData(): RateUsModel { throw new Error('not built yet'); }
-  saveServerCardAnimationModel(_model: ServerCardAnimationModel): Promise<void> { throw new Error('not built yet'); }
-  getServerCardAnimationModel(): ServerCardAnimationModel { throw new Error('not built yet'); }
-  setSelectedLanguage(_code: string): Promise<void> { throw new Error('not built yet'); }
-  getSelectedLanguage(): string | undefined { throw new Error('not built yet'); }
-  deleteLocalDb(): Promise<void> { throw new Error('not built yet'); }
+
+  /** The default container as loaded at start (a restart in tests loads a new one). */
+  private get store(): KeyValueStore {
+    return defaultKeyValueStore();
+  }
+
+  /**
+   * Reads a stored value with `read`. A value of an unexpected shape is treated
+   * as absent with one line naming the key, so a damaged store never stops the app.
+   */
+  private readStored<T>(key: StorageKey, read: (value: unknown) => T): T | undefined {
+    const value = this.store.read(key);
+    if (value === undefined) return undefined;
+    try {
+      return read(value);
+    } catch (error) {
+      const detail = credentialKeys.has(key) ? '' : `: ${errorText(error)}`;
+      debugLog(`Stored value under "${key}" has an unexpected shape and is treated as absent${detail}`);
+      return undefined;
+    }
+  }
+
+  /** Writes, logging `success` once persisted or `failurePrefix` + the error; never rejects. */
+  private async saveLogged(key: StorageKey, toValue: () => unknown, lines: { success?: string; failurePrefix: string }): Promise<void> {
+    try {
+      await this.store.write(key, toValue());
+      if (lines.success) debugLog(lines.success);
+    } catch (error) {
+      debugLog(`${lines.failurePrefix}${errorText(error)}`);
+    }
+  }
+
+  saveUserToLocalDb(user: UserModel): Promise<void> {
+    return this.saveLogged(StorageKeys.user, () => user.toJson(), {
+      success: 'user saved successfully to local db',
+      failurePrefix: 'saveUserToLocalDb error in  LocalStorageServices class: ',
+    });
+  }
+
+  getUserFromLocalDb(): UserModel {
+    const user = this.readStored(StorageKeys.user, UserModel.fromJson);
+    // The record itself holds credentials: only its absence is logged.
+    debugLog(`Getting user from local DB, in getUserFromLocalDb method: ${user ? '' : 'null'}`);
+    return user ?? new UserModel();
+  }
+
+  saveTempUserToLocalDb(user: TempUserModel): Promise<void> {
+    return this.saveLogged(StorageKeys.tempUser, () => user.toJson(), {
+      success: 'tempUser saved successfully to local db',
+      failurePrefix: 'saveTempUserToLocalDb error in  LocalStorageServices class: ',
+    });
+  }
+
+  getTempUserFromLocalDb(): TempUserModel | undefined {
+    const user = this.readStored(StorageKeys.tempUser, TempUserModel.fromJson);
+    debugLog(`Getting tempUser: ${user ? '' : 'null'}`);
+    return user;
+  }
+
+  saveSelectedServer(server: Server): Promise<void> {
+    return this.saveLogged(StorageKeys.selectedServer, () => server.toJson(), {
+      success: 'selectedServer saved successfully to local db',
+      failurePrefix: 'saveSelectedServer error in  LocalStorageServices: ',
+    });
+  }
+
+  getSelectedServer(): Server | undefined {
+    return this.readStored(StorageKeys.selectedServer, Server.fromJson);
+  }
+
+  saveDeviceId(id: string): Promise<void> {
+    return this.store.write(StorageKeys.deviceId, id);
+  }
+
+  getDeviceId(): string | undefined {
+    return this.readStored(StorageKeys.deviceId, requireString);
+  }
+
+  /** Stores the moment as epoch milliseconds; absent clears it. */
+  saveConnectedOnValue(moment: Date | undefined): Promise<void> {
+    return this.saveLogged(StorageKeys.connectedOn, () => (moment === undefined ? null : epochMillis(moment)), {
+      failurePrefix: 'saveConnectedOnValue error in  LocalStorageServices: ',
+    });
+  }
+
+  getConnectedOnValue(): Date | undefined {
+    return this.readStored(StorageKeys.connectedOn, (value) => {
+      if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+        throw new TypeError(`Expected epoch milliseconds but received ${typeof value}`);
+      }
+      return new Date(value);
+    });
+  }
+
+  saveRateUsData(data: RateUsModel): Promise<void> {
+    return this.saveLogged(StorageKeys.rateUsData, () => data.toJson(), {
+      failurePrefix: 'saveRateUsData error in  LocalStorageServices: ',
+    });
+  }
+
+  getRateUsData(): RateUsModel {
+    return this.readStored(StorageKeys.rateUsData, RateUsModel.fromJson) ?? new RateUsModel(0);
+  }
+
+  saveServerCardAnimationModel(model: ServerCardAnimationModel): Promise<void> {
+    return this.writeConverted(StorageKeys.serverCardAnimation, () => model.toJson());
+  }
+
+  getServerCardAnimationModel(): ServerCardAnimationModel {
+    return (
+      this.readStored(StorageKeys.serverCardAnimation, ServerCardAnimationModel.fromJson) ??
+      new ServerCardAnimationModel(true, true, true)
+    );
+  }
+
+  setSelectedLanguage(code: string): Promise<void> {
+    return this.store.write(StorageKeys.selectedLanguage, code);
+  }
+
+  getSelectedLanguage(): string | undefined {
+    return this.readStored(StorageKeys.selectedLanguage, requireString);
+  }
+
+  /** Removes every key; controllers keep what they have already loaded. */
+  async deleteLocalDb(): Promise<void> {
+    await this.store.erase();
+    debugLog('Local DB deleted');
+  }
+
+  /** Uncaught form: a conversion error completes the result with that error. */
+  private async writeConverted(key: StorageKey, toValue: () => unknown): Promise<void> {
+    await this.store.write(key, toValue());
+  }
+}
+
+function requireString(value: unknown): string {
+  if (typeof value !== 'string') throw new TypeError(`Expected string but received ${typeof value}`);
+  return value;
+}
+
+function epochMillis(moment: Date): number {
+  const ms = moment.getTime();
+  if (!Number.isFinite(ms)) throw new RangeError('Invalid Date');
+  return Math.trunc(ms);
 }

@@ -17,9 +17,14 @@ function localOrigin(): string {
 
 const local = localOrigin();
 
+/** Base URLs are origins (plus a path) without the trailing slash; request paths are appended directly. */
+function baseUrl(name: string, fallback: string): string {
+  return setting(name, fallback).replace(/\/+$/, '');
+}
+
 export const Consts = {
-  authBaseUrl: setting('VITE_AUTH_BASE_URL', `${local}/auth`),
-  vpnBaseUrl: setting('VITE_VPN_BASE_URL', `${local}/vpn`),
+  authBaseUrl: baseUrl('VITE_AUTH_BASE_URL', `${local}/auth`),
+  vpnBaseUrl: baseUrl('VITE_VPN_BASE_URL', `${local}/vpn`),
   /** Where the local stand-ins for the hosted services live. */
   localServicesUrl: setting('VITE_LOCAL_SERVICES_URL', `${local}/local`),
   tempUserEmailDomain: setting('VITE_TEMP_USER_EMAIL_DOMAIN', 'anonymous.tovra.example'),
@@ -44,3 +49,36 @@ export const Consts = {
   /** 'simulated' | 'agent' in the web build. */
   webTunnel: setting('VITE_TUNNEL', 'simulated'),
 } as const;
+
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The base URLs a deployment set explicitly (the local defaults follow the page's own origin). */
+function configuredBaseUrls(): Record<string, string> {
+  const configured: Record<string, string> = {};
+  if (env.VITE_AUTH_BASE_URL) configured.VITE_AUTH_BASE_URL = Consts.authBaseUrl;
+  if (env.VITE_VPN_BASE_URL) configured.VITE_VPN_BASE_URL = Consts.vpnBaseUrl;
+  return configured;
+}
+
+/**
+ * A production build for a real deployment must not send credentials in the
+ * clear: plain http:// is accepted only for a backend on this machine. Throws
+ * at start with the offending setting named.
+ */
+export function checkBaseUrls(
+  urls: Record<string, string> = configuredBaseUrls(),
+  options: { production: boolean } = { production: import.meta.env.PROD === true },
+): void {
+  if (!options.production) return;
+  for (const [name, value] of Object.entries(urls)) {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch (error) {
+      throw new Error(`Setting ${name} is not a URL: ${value}`, { cause: error });
+    }
+    if (url.protocol === 'https:') continue;
+    if (url.protocol === 'http:' && loopbackHosts.has(url.hostname)) continue;
+    throw new Error(`Setting ${name} must be an https:// URL in a production build (got ${url.origin})`);
+  }
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { FakeKeyValue } from '../../test/fake_platform';
+import { KeyValueStore } from './key_value_store';
+
+async function loaded(data: Record<string, unknown> = {}) {
+  const persistence = new FakeKeyValue();
+  persistence.data = data;
+  const store = new KeyValueStore(persistence);
+  await store.load();
+  return { store, persistence };
+}
+
+describe('KeyValueStore', () => {
+  it('shows a write at once and persists the writes of one turn together', async () => {
+    const { store, persistence } = await loaded();
+    const first = store.write('a', 1);
+    const second = store.write('b', { x: 'y' });
+    expect(store.read('a')).toBe(1);
+    expect(store.read('b')).toEqual({ x: 'y' });
+    expect(persistence.data).toEqual({});
+    await Promise.all([first, second]);
+    expect(persistence.persistCalls).toBe(1);
+    expect(persistence.data).toEqual({ a: 1, b: { x: 'y' } });
+  });
+
+  it('treats null as absent, both stored and loaded', async () => {
+    const { store, persistence } = await loaded({ a: null, b: 2 });
+    expect(store.read('a')).toBeUndefined();
+    await store.write('b', null);
+    expect(store.read('b')).toBeUndefined();
+    expect(persistence.data).not.toHaveProperty('b');
+  });
+
+  it('erases every key at once and persists the erase after earlier writes', async () => {
+    const { store, persistence } = await loaded({ a: 1 });
+    void store.write('b', 2);
+    const erased = store.erase();
+    const after = store.write('c', 3);
+    expect(store.keys()).toEqual(['c']);
+    await Promise.all([erased, after]);
+    expect(persistence.data).toEqual({ c: 3 });
+  });
+
+  it('rejects the writes of a batch that failed to persist and sends them again with the next', async () => {
+    const { store, persistence } = await loaded();
+    persistence.failNextPersist = new Error('disk full');
+    await expect(store.write('a', 1)).rejects.toThrow('disk full');
+    expect(store.read('a')).toBe(1);
+    await store.write('b', 2);
+    expect(persistence.data).toEqual({ a: 1, b: 2 });
+  });
+
+  it('keeps the order of writes across batches', async () => {
+    const { store, persistence } = await loaded();
+    const writes = [store.write('k', 1)];
+    await Promise.resolve();
+    writes.push(store.write('k', 2));
+    await Promise.all(writes);
+    expect(persistence.data).toEqual({ k: 2 });
+  });
+});

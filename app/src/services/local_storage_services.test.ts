@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../kit/debug_log';
+import { RateUsModel } from '../models/rate_us_model';
+import { Server, ServerIcon } from '../models/serverList';
+import { TempUserModel } from '../models/temp_user_model';
+import { UserModel } from '../models/user_model';
+import { FakeKeyValue } from '../../test/fake_platform';
+import { openDefaultContainer } from './key_value_store';
+import { LocalStorageService } from './local_storage_services';
+
+const service = LocalStorageService._instance;
+let persistence: FakeKeyValue;
+let log: ReturnType<typeof captureDebugLog>;
+
+async function start(data: Record<string, unknown> = {}) {
+  persistence = new FakeKeyValue();
+  persistence.data = data;
+  await openDefaultContainer(persistence);
+}
+
+beforeEach(async () => {
+  log = captureDebugLog();
+  await start();
+});
+afterEach(() => log.stop());
+
+const server = new Server({ id: 's1', country: 'Germany', region: 'Berlin', icon: new ServerIcon('https://x/de.svg'), serverType: 'FREE' });
+
+describe('LocalStorageService', () => {
+  it('reads a fresh install as absent everywhere, with the defaults of each record', () => {
+    expect(service.getUserFromLocalDb()).toEqual(new UserModel());
+    expect(service.getTempUserFromLocalDb()).toBeUndefined();
+    expect(service.getSelectedServer()).toBeUndefined();
+    expect(service.getDeviceId()).toBeUndefined();
+    expect(service.getConnectedOnValue()).toBeUndefined();
+    expect(service.getSelectedLanguage()).toBeUndefined();
+    expect(service.getRateUsData()).toEqual(new RateUsModel(0));
+    expect(log.lines).toEqual(['Getting user from local DB, in getUserFromLocalDb method: null', 'Getting tempUser: null']);
+  });
+
+  it('returns a saved server in the same turn, as a separate record with the same fields', async () => {
+    const saving = service.saveSelectedServer(server);
+    const back = service.getSelectedServer();
+    expect(back).not.toBe(server);
+    expect(back?.toJson()).toEqual(server.toJson());
+    expect(log.lines).toEqual([]);
+    await saving;
+    expect(log.lines).toEqual(['selectedServer saved successfully to local db']);
+    expect(persistence.data.selectedServer).toEqual(server.toJson());
+  });
+
+  it('never logs the contents of the records that carry credentials', async () => {
+    await service.saveUserToLocalDb(new UserModel({ userIdToken: 'secret-id', apiAccessToken: 'secret-access' }));
+    await service.saveTempUserToLocalDb(new TempUserModel({ name: 'secret-id', email: 'secret-id@x' }));
+    expect(service.getUserFromLocalDb().apiAccessToken).toBe('secret-access');
+    expect(service.getTempUserFromLocalDb()?.email).toBe('secret-id@x');
+    expect(log.lines).toEqual([
+      'user saved successfully to local db',
+      'tempUser saved successfully to local db',
+      'Getting user from local DB, in getUserFromLocalDb method: ',
+      'Getting tempUser: ',
+    ]);
+  });
+
+  it('keeps "connectedOn" to the millisecond across a restart, and clears it with an absent moment', async () => {
+    const moment = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 678));
+    await service.saveConnectedOnValue(moment);
+    await start(structuredClone(persistence.data));
+    expect(service.getConnectedOnValue()?.getTime()).toBe(moment.getTime());
+    await service.saveConnectedOnValue(undefined);
+    expect(service.getConnectedOnValue()).toBeUndefined();
+    expect(persistence.data).not.toHaveProperty('connectedOn');
+  });
+
+  it.each([
+    ['saveSelectedServer', () => service.saveSelectedServer(server), 'saveSelectedServer error in  LocalStorageServices: '],
+    ['saveUserToLocalDb', () => service.saveUserToLocalDb(new UserModel()), 'saveUserToLocalDb error in  LocalStorageServices class: '],
+    ['saveTempUserToLocalDb', () => service.saveTempUserToLocalDb(new TempUserModel()), 'saveTempUserToLocalDb error in  LocalStorageServices class: '],
+    ['saveConnectedOnValue', () => service.saveConnectedOnValue(new Date(0)), 'saveConnectedOnValue error in  LocalStorageServices: '],
+    ['saveRateUsData', () => service.saveRateUsData(new RateUsModel(1)), 'saveRateUsData error in  LocalStorageServices: '],
+  ])('%s logs a failed write and completes normally', async (_name, save, prefix) => {
+    persistence.failNextPersist = new Error('disk full');
+    await expect(save()).resolves.toBeUndefined();
+    expect(log.lines).toEqual([`${prefix}Error: disk full`]);
+  });
+
+  it('logs an invalid moment rather than storing it', async () => {
+    await service.saveConnectedOnValue(new Date(Number.NaN));
+    expect(log.lines).toEqual(['saveConnectedOnValue error in  LocalStorageServices: RangeError: Invalid Date']);
+    expect(service.getConnectedOnValue()).toBeUndefined();
+  });
+
+  it.each([
+    ['saveDeviceId', () => service.saveDeviceId('d')],
+    ['setSelectedLanguage', () => service.setSelectedLanguage('tr')],
+  ])('%s hands a failed write to its caller', async (_name, save) => {
+    persistence.failNextPersist = new Error('disk full');
+    await expect(save()).rejects.toThrow('disk full');
+  });
+
+  it('erases every key, then logs', async () => {
+    await start({ deviceId: 'd', SelectedLanguage: 'tr', selectedServer: server.toJson(), connectedOn: 5 });
+    await service.deleteLocalDb();
+    expect(service.getDeviceId()).toBeUndefined();
+    expect(service.getSelectedLanguage()).toBeUndefined();
+    expect(service.getSelectedServer()).toBeUndefined();
+    expect(service.getConnectedOnValue()).toBeUndefined();
+    expect(persistence.data).toEqual({});
+    expect(log.lines).toEqual(['Local DB deleted']);
+  });
+
+  it.each([
+    ['user', { apiAccessToken: 42 }, () => expect(service.getUserFromLocalDb()).toEqual(new UserModel())],
+    ['tempUser', 'not an object', () => expect(service.getTempUserFromLocalDb()).toBeUndefined()],
+    ['selectedServer', { id: 's' }, () => expect(service.getSelectedServer()).toBeUndefined()],
+    ['deviceId', 17, () => expect(service.getDeviceId()).toBeUndefined()],
+    ['connectedOn', '2026-01-01', () => expect(service.getConnectedOnValue()).toBeUndefined()],
+    ['rateUsData', { popUpViewCount: 'two' }, () => expect(service.getRateUsData()).toEqual(new RateUsModel(0))],
+    ['SelectedLanguage', ['en'], () => expect(service.getSelectedLanguage()).toBeUndefined()],
+  ])('treats a stored "%s" of an unexpected shape as absent, with one line naming the key', async (key, value, check) => {
+    await start({ [key]: value });
+    check();
+    const named = log.lines.filter((line) => line.includes(`"${key}"`));
+    expect(named).toHaveLength(1);
+    expect(named[0]).toMatch(/^Stored value under ".+" has an unexpected shape and is treated as absent/);
+  });
+});
