@@ -1,11 +1,207 @@
-// SHELL: owned by the accounts work; signatures are the contract other code builds on.
+// The three providers' sign-in flows and the provider sign-out. A completed
+// sign-in leaves the provider's token, the account's e-mail and the method in
+// the user record; the exchange with the backend happens elsewhere.
+import { platform } from '../kit/platform';
+import { debugLog } from '../kit/debug_log';
+import { UserController } from '../controllers/user_controller';
+import { FacebookModel } from '../models/facebook_model';
+import { SignInMethod } from '../models/user_model';
+import { Dialogs } from '../utils/dialogs';
+import type { AppleSignInClient, FacebookLoginClient, FirebaseAuth, GoogleSignInClient } from '../platform/ports';
+import { recordNonFatal } from './crash_reports';
+import { safeErrorText, scrubbedError } from './credential_scrub';
+
+export const signInOk = 'OK';
+export type SignInAnswer = typeof signInOk | undefined;
+
+const facebookPermissions = ['email', 'public_profile'];
+const facebookProfileFields = 'name,email,picture.width(200)';
+
 export class FirebaseAuthServices {
+  private static shared: FirebaseAuthServices | undefined;
+
   static get _instance(): FirebaseAuthServices {
-    throw new Error('not built yet');
+    FirebaseAuthServices.shared ??= new FirebaseAuthServices();
+    return FirebaseAuthServices.shared;
   }
-  signInWithGoogle(): Promise<string | undefined> { throw new Error('not built yet'); }
-  signInWithFacebook(): Promise<string | undefined> { throw new Error('not built yet'); }
-  signInWithApple(): Promise<string | undefined> { throw new Error('not built yet'); }
-  logOut(): Promise<void> { throw new Error('not built yet'); }
-  googleSignOut(): Promise<void> { throw new Error('not built yet'); }
+
+  // Read through the installed platform at each use: it is installed once per
+  // run, and a test harness installs a fresh one per test.
+  get auth(): FirebaseAuth {
+    return platform().firebaseAuth;
+  }
+
+  get googleSignIn(): GoogleSignInClient {
+    return platform().google;
+  }
+
+  get facebookAuth(): FacebookLoginClient {
+    return platform().facebook;
+  }
+
+  private get appleSignIn(): AppleSignInClient {
+    return platform().apple;
+  }
+
+  async signInWithGoogle(): Promise<SignInAnswer> {
+    const secrets: Array<string | undefined> = [];
+    try {
+      const account = await this.googleSignIn.signIn();
+      if (account === null) return undefined;
+      const { idToken, accessToken } = await this.googleSignIn.authentication(account);
+      secrets.push(idToken, accessToken);
+      if (!idToken || !accessToken) return undefined;
+      // The account picker only offers accounts with an address; one without
+      // is a broken answer, not a user to record.
+      if (typeof account.email !== 'string' || account.email === '') {
+        throw new Error('The Google account has no e-mail address');
+      }
+      recordProviderSignIn({ email: account.email, userIdToken: idToken, signInMethod: SignInMethod.google });
+      return signInOk;
+    } catch (error) {
+      const text = errorTextWithout(error, secrets);
+      showErrorDialog(text);
+      await this.googleSignOut().catch(() => {
+        // The sign-in already failed; a failed clean-up changes nothing for the user.
+      });
+      recordNonFatal(scrubbedError(error, knownSecrets(secrets)));
+      debugLog(text);
+      return undefined;
+    }
+  }
+
+  async signInWithFacebook(): Promise<SignInAnswer> {
+    const secrets: Array<string | undefined> = [];
+    try {
+      const result = await this.facebookAuth.logIn(facebookPermissions);
+      switch (result.status) {
+        case 'success': {
+          const token = result.accessToken?.token;
+          if (typeof token !== 'string' || token === '') {
+            throw new Error('Facebook login succeeded without an access token');
+          }
+          secrets.push(token);
+          const profile = FacebookModel.fromJson(await this.facebookAuth.getUserData(facebookProfileFields));
+          // No address in the profile means the account shares none: record the
+          // empty text so no earlier account's address is left beside this token.
+          recordProviderSignIn({ email: profile.email ?? '', userIdToken: token, signInMethod: SignInMethod.facebook });
+          return signInOk;
+        }
+        case 'failed':
+          debugLog(`Error while log in: ${safeText(result.message ?? '', secrets)}`);
+          return undefined;
+        case 'cancelled':
+        case 'operationInProgress':
+          return undefined;
+        default:
+          throw new Error(`Unknown Facebook login status: ${String((result as { status: unknown }).status)}`);
+      }
+    } catch (error) {
+      await this.signOutOfAuthQuietly();
+      const text = errorTextWithout(error, secrets);
+      debugLog(`signInWithFacebook error in FirebaseAuthServices Class: ${text}`);
+      recordNonFatal(scrubbedError(error, knownSecrets(secrets)));
+      debugLog(text);
+      return undefined;
+    }
+  }
+
+  async signInWithApple(): Promise<SignInAnswer> {
+    const secrets: Array<string | undefined> = [];
+    try {
+      const credential = await this.appleSignIn.getAppleIDCredential(['email', 'fullName']);
+      const identityToken = credential.identityToken;
+      if (typeof identityToken !== 'string' || identityToken === '') {
+        throw new Error('The Apple ID credential has no identity token');
+      }
+      secrets.push(identityToken);
+      // Apple hands out the address only on the first authorisation; see Facebook.
+      recordProviderSignIn({ email: credential.email ?? '', userIdToken: identityToken, signInMethod: SignInMethod.apple });
+      return signInOk;
+    } catch (error) {
+      await this.signOutOfAuthQuietly();
+      const text = errorTextWithout(error, secrets);
+      debugLog(`signInWithApple error in FirebaseAuthServices Class: ${text}`);
+      recordNonFatal(scrubbedError(error, knownSecrets(secrets)));
+      debugLog(text);
+      return undefined;
+    }
+  }
+
+  /** Signs out of the provider the record names and out of Firebase Auth; the method becomes anonymous. */
+  async logOut(): Promise<void> {
+    try {
+      switch (UserController.to.userModel.signInMethod) {
+        case SignInMethod.google:
+          await this.googleSignIn.signOut();
+          debugLog('Google sign out');
+          break;
+        case SignInMethod.facebook:
+          await this.facebookAuth.logOut();
+          debugLog('Facebook sign out');
+          break;
+        case SignInMethod.apple:
+          // Sign in with Apple keeps no client session to end.
+          debugLog('Apple sign out');
+          break;
+        default:
+          break;
+      }
+      await this.auth.signOut();
+      UserController.to.updateUserModel({ signInMethod: SignInMethod.anonymous });
+      debugLog('signOut');
+    } catch (error) {
+      await this.signOutOfAuthQuietly();
+      debugLog(`signOut error in Firebase Auth Services${errorTextWithout(error, [])}`);
+    }
+  }
+
+  /**
+   * Signs the Google client out. The port's client is the platform's one
+   * Google session, so it serves as the fresh client of the same configuration.
+   */
+  async googleSignOut(): Promise<void> {
+    await this.googleSignIn.signOut();
+  }
+
+  private async signOutOfAuthQuietly(): Promise<void> {
+    try {
+      await this.auth.signOut();
+    } catch {
+      // Already on a failure path: the session is left as the platform has it.
+    }
+  }
+}
+
+/** One update carrying all three fields, so the record never mixes two accounts. */
+function recordProviderSignIn(fields: { email: string; userIdToken: string; signInMethod: SignInMethod }): void {
+  UserController.to.updateUserModel(fields);
+}
+
+function showErrorDialog(errorCode: string): void {
+  try {
+    Dialogs.errorDialog(errorCode).catch(() => {
+      // The dialog is not waited for; a failure to show it has nobody to tell.
+    });
+  } catch {
+    // As above, for a dialog layer that throws before returning its promise.
+  }
+}
+
+function knownSecrets(flowSecrets: ReadonlyArray<string | undefined>): Array<string | undefined> {
+  let record: { userIdToken?: string; apiAccessToken?: string; apiRefreshToken?: string } = {};
+  try {
+    record = UserController.to.userModel;
+  } catch {
+    // No user controller: only the flow's own tokens are known.
+  }
+  return [...flowSecrets, record.userIdToken, record.apiAccessToken, record.apiRefreshToken];
+}
+
+function errorTextWithout(error: unknown, flowSecrets: ReadonlyArray<string | undefined>): string {
+  return safeErrorText(error, knownSecrets(flowSecrets));
+}
+
+function safeText(text: string, flowSecrets: ReadonlyArray<string | undefined>): string {
+  return safeErrorText(text, knownSecrets(flowSecrets));
 }

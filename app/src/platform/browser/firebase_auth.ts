@@ -1,10 +1,20 @@
-// PLACEHOLDER owned by the accounts work: replace this file (keep the export name).
+// Firebase Auth holds no session in local mode (sign-in goes through the local
+// backend's provider stand-in); the language code is kept for the provider pages.
 import type { FirebaseAuth } from '../ports';
 
-export function createFirebaseAuth(): FirebaseAuth {
-  return new Proxy({} as FirebaseAuth, {
-    get: (_target, property) => () => {
-      throw new Error(`FirebaseAuth.${String(property)} is not available yet`);
+export interface LocalFirebaseAuth extends FirebaseAuth {
+  readonly languageCode: string | undefined;
+}
+
+export function createFirebaseAuth(): LocalFirebaseAuth {
+  let languageCode: string | undefined;
+  return {
+    get languageCode() {
+      return languageCode;
     },
-  });
+    async signOut() {},
+    async setLanguageCode(code: string) {
+      languageCode = code;
+    },
+  };
 }
