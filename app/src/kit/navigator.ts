@@ -8,6 +8,8 @@ export interface RouteOptions {
   name?: string;
   /** Dialogs and sheets: a tap on the barrier pops the route. */
   barrierDismissible?: boolean;
+  /** Pages: a sheet opened over this page stacks it as a scaled-down card (the iOS home route). */
+  stackedSheets?: boolean;
   render: () => ReactNode;
 }
 

@@ -1,8 +1,33 @@
-// SHELL: owned by the screens work (rating dialogs: the sheets work).
+// The modal dialogs, each pushed on the navigator over whatever screen is current
+// (also when called from a continuation after a network call).
+import { createElement, type ReactNode } from 'react';
+import { pushDialog } from '../kit/routes';
+import { analyticsEvents } from '../services/analytics_events';
+import { ErrorDialog } from '../widgets/error_dialog';
+import { NoInternetDialog } from '../widgets/no_internet_dialog';
+import { DoneDialog } from '../widgets/done_dialog';
+
+/** Settles when the dialog is closed, by its button, the barrier or the back action. */
+function show(render: () => ReactNode): Promise<void> {
+  return pushDialog(render, { barrierDismissible: true }).then(() => undefined);
+}
+
 export class Dialogs {
-  static noInternetDialog(): Promise<void> { throw new Error('not built yet'); }
-  static errorDialog(_errorCode: string): Promise<void> { throw new Error('not built yet'); }
-  static doneDialog(): Promise<void> { throw new Error('not built yet'); }
-  /** The rate-us prompt (opened by the session after some connections). */
-  static openRateUsDialog(): Promise<void> { throw new Error('not built yet'); }
+  static errorDialog(errorCode: string): Promise<void> {
+    return show(() => createElement(ErrorDialog, { errorCode }));
+  }
+
+  static noInternetDialog(): Promise<void> {
+    analyticsEvents.noInternetConnection();
+    return show(() => createElement(NoInternetDialog));
+  }
+
+  static doneDialog(): Promise<void> {
+    return show(() => createElement(DoneDialog));
+  }
+
+  /** The rate-us prompt (opened by the session after some connections); built with the rating dialogs. */
+  static openRateUsDialog(): Promise<void> {
+    throw new Error('not built yet');
+  }
 }

@@ -1,10 +1,23 @@
-// PLACEHOLDER owned by the screens work: replace this file (keep the export name).
-import type { BackButton } from '../ports';
+import type { BackButton, Subscription } from '../ports';
 
-export function createBackButton(): BackButton {
-  return new Proxy({} as BackButton, {
-    get: (_target, property) => () => {
-      throw new Error(`BackButton.${String(property)} is not available yet`);
+/**
+ * The Escape key stands in for the phone's back button: it is what a desktop
+ * user reaches for to close a dialog or sheet, and, unlike the history's
+ * popstate, it cannot be confused with leaving the page. There is no app to
+ * leave in a browser tab, so exitApp does nothing.
+ */
+export function createBackButton(target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): BackButton {
+  return {
+    onBack(handler): Subscription {
+      const onKey = (event: Event) => {
+        const key = event as KeyboardEvent;
+        if (key.key !== 'Escape' || key.defaultPrevented) return;
+        key.preventDefault();
+        handler();
+      };
+      target.addEventListener('keydown', onKey);
+      return { cancel: async () => target.removeEventListener('keydown', onKey) };
     },
-  });
+    exitApp() {},
+  };
 }

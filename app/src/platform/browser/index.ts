@@ -30,8 +30,9 @@ import { createMailComposer } from './mail';
 export function createBrowserPlatform(): Platform {
   const http = createFetchHttpClient();
   const signIn = createLocalSignIn();
+  const name = browserPlatformName();
   return {
-    name: browserPlatformName(),
+    name,
     firebase: createFirebaseCore(),
     orientation: createOrientation(),
     systemUi: createSystemUi(),
@@ -55,7 +56,7 @@ export function createBrowserPlatform(): Platform {
     apple: signIn.apple,
     links: createLinkOpener(),
     mail: createMailComposer(),
-    store: createStoreOpener(),
+    store: createStoreOpener(name),
     packageInfo: createPackageInfo(),
     locale: createLocaleSettings(),
     assets: createAssetLoader(),

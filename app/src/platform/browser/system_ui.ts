@@ -1,10 +1,6 @@
-// PLACEHOLDER owned by the screens work: replace this file (keep the export name).
 import type { SystemUi } from '../ports';
 
+// A browser page has no system bars of its own to show or hide.
 export function createSystemUi(): SystemUi {
-  return new Proxy({} as SystemUi, {
-    get: (_target, property) => () => {
-      throw new Error(`SystemUi.${String(property)} is not available yet`);
-    },
-  });
+  return { setMode: async () => {} };
 }

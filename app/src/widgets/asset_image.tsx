@@ -1,0 +1,56 @@
+import type { CSSProperties } from 'react';
+import { argb } from '../kit/design_units';
+
+/** The URL of an application resource named like "assets/svg/settings.svg". */
+export function assetUrl(path: string): string {
+  return `${import.meta.env.BASE_URL}${path}`;
+}
+
+interface Props {
+  path: string;
+  width: string;
+  height: string;
+  /** Paints the picture's shape in this colour (0xAARRGGBB) instead of its own colours. */
+  tint?: number;
+  /** Text for assistive technology; without it the picture is decorative. */
+  alt?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** An SVG or PNG resource of the app, optionally tinted. */
+export function AssetImage({ path, width, height, tint, alt, className, style }: Props) {
+  const url = assetUrl(path);
+  if (tint === undefined) {
+    return (
+      <img
+        src={url}
+        alt={alt ?? ''}
+        aria-hidden={alt === undefined ? true : undefined}
+        className={className}
+        draggable={false}
+        style={{ width, height, objectFit: 'contain', display: 'block', flex: 'none', ...style }}
+      />
+    );
+  }
+  // A mask keeps the picture's shape and takes the tint as its only colour.
+  const mask = `url("${url}") center / contain no-repeat`;
+  return (
+    <span
+      role={alt === undefined ? undefined : 'img'}
+      aria-label={alt}
+      aria-hidden={alt === undefined ? true : undefined}
+      className={className}
+      style={{
+        display: 'block',
+        flex: 'none',
+        width,
+        height,
+        backgroundColor: argb(tint),
+        mask,
+        WebkitMask: mask,
+        ...style,
+      }}
+    />
+  );
+}

@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { h, r, w } from '../kit/design_units';
+import { closeTopRoute } from '../kit/routes';
+import { tr } from '../kit/translation';
+import { VpnFonts } from '../utils/vpn_fonts';
+import { VpnButton } from './vpn_button';
+
+/** The frame every dialog shares: a rounded card as tall as its content, texts centred. */
+export function DialogFrame({ children, scrolls = false }: { children: ReactNode; scrolls?: boolean }) {
+  return (
+    <div
+      className={scrolls ? 'dialog-frame dialog-frame--scrolls' : 'dialog-frame'}
+      style={{ borderRadius: r(20), padding: `${h(28)} ${w(24)} ${h(24)}`, width: w(311) }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function DialogHeading({ text }: { text: string }) {
+  return (
+    <h2 className="dialog-frame__heading" style={VpnFonts.boldInter(20, 0xffdaf1e5)}>
+      {text}
+    </h2>
+  );
+}
+
+export function DialogText({ text }: { text: string }) {
+  return (
+    <p className="dialog-frame__text" style={VpnFonts.regularInter(15, 0xffb9cfc6)}>
+      {text}
+    </p>
+  );
+}
+
+/** The light "okay" button: runs the shared close action. */
+export function OkayButton() {
+  return (
+    <VpnButton
+      text={tr('okay')}
+      onTap={() => closeTopRoute()}
+      width="100%"
+      height={48}
+      color={0xffdaf1e5}
+      textStyle={VpnFonts.semiboldInter(16, 0xff001d1c)}
+      margin={`${h(20)} 0 0`}
+    />
+  );
+}

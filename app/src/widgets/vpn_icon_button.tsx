@@ -1,0 +1,27 @@
+import { h } from '../kit/design_units';
+import { AssetImage } from './asset_image';
+import { VpnButton } from './vpn_button';
+
+interface Props {
+  iconPath: string;
+  onTap?: () => unknown;
+  /** The accessible name: what a press does. */
+  label: string;
+}
+
+/** A square icon button with a translucent fill and border. */
+export function VpnIconButton({ iconPath, onTap, label }: Props) {
+  return (
+    <VpnButton
+      onTap={onTap}
+      label={label}
+      height={40}
+      width={h(40)}
+      radius={10}
+      color={0x14ffffff}
+      disabledColor={0x14ffffff}
+      className="vpn-icon-button"
+      child={<AssetImage path={iconPath} width={h(22)} height={h(22)} />}
+    />
+  );
+}

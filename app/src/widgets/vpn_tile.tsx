@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import { h, w } from '../kit/design_units';
+import { AssetImage } from './asset_image';
+import { VpnButton } from './vpn_button';
+import { VpnFonts } from '../utils/vpn_fonts';
+
+interface Props {
+  iconPath: string;
+  title: string;
+  onTap?: () => unknown;
+  trailing?: ReactNode;
+  titleFlex?: number;
+  trailingFlex?: number;
+}
+
+/** A settings-style row: icon, title, and a trailing text or arrow. */
+export function VpnTile({ iconPath, title, onTap, trailing, titleFlex = 3, trailingFlex = 4 }: Props) {
+  return (
+    <VpnButton
+      onTap={onTap}
+      color={0x00000000}
+      disabledColor={0x00000000}
+      className="vpn-tile"
+      child={
+        <span className="vpn-tile__row">
+          <AssetImage path={iconPath} width={h(24)} height={h(24)} />
+          <span className="vpn-tile__title" style={{ flex: titleFlex, ...VpnFonts.mediumInter(15) }}>
+            {title}
+          </span>
+          <span className="vpn-tile__trailing" style={{ flex: trailingFlex }}>
+            {trailing ?? <AssetImage path="assets/svg/right_arrow.svg" width={w(20)} height={h(20)} />}
+          </span>
+        </span>
+      }
+    />
+  );
+}
