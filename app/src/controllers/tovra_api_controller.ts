@@ -1,33 +1,193 @@
-// SHELL: owned by the foundation work; signatures are the contract other code builds on.
-// socialLogin / getToken / signOut are written by the accounts work in
-// controllers/tovra_account_operations.ts and delegated to from here.
+// Backend sign-in at start, the server catalogue, the selected server and the
+// VPN client for it. Social sign-in and sign-out live in tovra_account_operations.
 import { Controller } from '../kit/controller';
+import { debugLog, errorText } from '../kit/debug_log';
+import { delay } from '../kit/delay';
+import { navigator } from '../kit/navigator';
+import { platform } from '../kit/platform';
 import { find } from '../kit/registry';
-import type { Server } from '../models/serverList';
-import type { SignInMethod } from '../models/user_model';
+import { type Server, ServerSubType, ServerType } from '../models/serverList';
+import type { TempUserModel } from '../models/temp_user_model';
+import { SignInMethod, type UserModel } from '../models/user_model';
+import { FirebaseAuthServices } from '../services/firebase_auth_services';
+import { LocalStorageService } from '../services/local_storage_services';
+import { type RequestContext, TovraApiServices } from '../services/tovra_api_services';
+import { fetchDataIfFailsRetryNTimes } from '../utils/utility';
+import { HomeController } from './home_controller';
+import * as accountOperations from './tovra_account_operations';
+import { UserController } from './user_controller';
 
 export const ServerPageViewState = { idle: 'idle', busy: 'busy' } as const;
 export type ServerPageViewState = (typeof ServerPageViewState)[keyof typeof ServerPageViewState];
+
+/** The pause between stopping a running tunnel and switching servers. */
+export const serverSwitchPauseMs = 500;
+
+/** Starts an operation the caller does not wait for; its failure ends in the log. */
+function startWithoutWaiting(label: string, operation: () => Promise<unknown>): void {
+  try {
+    operation().catch((error: unknown) => debugLog(`${label} error: ${errorText(error)}`));
+  } catch (error) {
+    debugLog(`${label} error: ${errorText(error)}`);
+  }
+}
 
 export class TovraApiController extends Controller {
   static get to(): TovraApiController {
     return find(TovraApiController);
   }
+
+  readonly localStorageService = LocalStorageService._instance;
+  /** The user record as it was when this controller was created; decides sign-in or refresh for the whole run. */
+  readonly initialUserModel: UserModel;
+  readonly initialTempUser: TempUserModel | undefined;
+
   allServers: readonly Server[] = [];
   premiumServers: readonly Server[] = [];
   streamingServers: readonly Server[] = [];
   gamingServers: readonly Server[] = [];
   selectedServer: Server | undefined;
-  viewState: ServerPageViewState = 'idle';
+  viewState: ServerPageViewState = ServerPageViewState.idle;
   clientConfig = '';
 
-  initController(): Promise<void> { throw new Error('not built yet'); }
-  anonymousLogin(): Promise<void> { throw new Error('not built yet'); }
-  getAllServers(): Promise<void> { throw new Error('not built yet'); }
-  getSelectedServer(): void { throw new Error('not built yet'); }
-  selectServer(_server: Server): void { throw new Error('not built yet'); }
-  createClient(): Promise<void> { throw new Error('not built yet'); }
-  socialLogin(_method: SignInMethod): Promise<void> { throw new Error('not built yet'); }
-  getToken(_method: SignInMethod): Promise<void> { throw new Error('not built yet'); }
-  signOut(): Promise<boolean> { throw new Error('not built yet'); }
+  private services: TovraApiServices | undefined;
+
+  constructor() {
+    super();
+    const users = UserController.to;
+    this.initialUserModel = users.userModel;
+    this.initialTempUser = users.tempUser;
+  }
+
+  /** The one backend client, created on first use. */
+  get tovraApiServices(): TovraApiServices {
+    this.services ??= new TovraApiServices(this.localStorageService);
+    return this.services;
+  }
+
+  get firebaseAuthServices(): FirebaseAuthServices {
+    return FirebaseAuthServices._instance;
+  }
+
+  override onInit(): void {
+    void fetchDataIfFailsRetryNTimes({
+      fetch: () => this.initController(),
+      isSuccess: () => this.allServers.length > 0,
+      name: 'Tovra Api Server Fetch',
+      retryCount: 3,
+    });
+  }
+
+  /** The start-up sequence: sign in or refresh, restore the selection, fetch the catalogue. */
+  async initController(): Promise<void> {
+    await this.signInOrGetToken();
+    this.getSelectedServer();
+    await this.getAllServers();
+  }
+
+  async signInOrGetToken(): Promise<void> {
+    if (this.initialUserModel.signInMethod === undefined || this.initialTempUser === undefined) {
+      await this.anonymousLogin();
+    } else {
+      await this.refreshToken();
+    }
+  }
+
+  async refreshToken(): Promise<void> {
+    const refreshToken = UserController.to.userModel.apiRefreshToken;
+    if (refreshToken === undefined) {
+      debugLog('REFRESH TOKEN IS NULL!!');
+      return;
+    }
+    const result = await this.tovraApiServices.refreshToken(refreshToken);
+    if (result === 400) {
+      await this.anonymousLogin();
+    } else if (result) {
+      UserController.to.updateUserModel({ apiAccessToken: result.accessToken, apiRefreshToken: result.refreshToken });
+    }
+  }
+
+  /** A new anonymous backend user with a fresh identifier and token pair. */
+  async anonymousLogin(context: RequestContext = {}): Promise<void> {
+    const id = platform().uuid.randomUuid();
+    // Kept before any request, so the identifier is there even if sign-in fails.
+    UserController.to.updateUserModel({ userIdToken: id });
+    const token = await this.tovraApiServices.anonymousLogin(id, context);
+    if (!token) return;
+    UserController.to.updateUserModel({
+      apiAccessToken: token.accessToken,
+      apiRefreshToken: token.refreshToken,
+      signInMethod: SignInMethod.anonymous,
+      email: '',
+    });
+  }
+
+  /** Fetches the catalogue; never raises. */
+  async getAllServers(context: RequestContext = {}): Promise<void> {
+    this.viewState = ServerPageViewState.busy;
+    try {
+      const servers = (await this.tovraApiServices.getServers(context)) ?? [];
+      this.allServers = servers;
+      if (servers.length > 0) {
+        debugLog(`All servers fetched, servers count: ${servers.length}`);
+        this.selectedServer ??= servers[0];
+        this.premiumServers = servers.filter(
+          (s) => s.serverType === ServerType.PREMIUM && s.serverSubType === ServerSubType.STANDARD,
+        );
+        this.streamingServers = servers.filter((s) => s.serverSubType === ServerSubType.STREAMING);
+        this.gamingServers = servers.filter((s) => s.serverSubType === ServerSubType.GAMING);
+        void this.localStorageService.saveSelectedServer(this.selectedServer);
+      }
+    } catch {
+      // An unreadable answer leaves every list as it was.
+    } finally {
+      this.viewState = ServerPageViewState.idle;
+      this.update();
+    }
+  }
+
+  /** Restores the stored selection (a separate record with the same fields). */
+  getSelectedServer(): void {
+    this.selectedServer = this.localStorageService.getSelectedServer();
+  }
+
+  /** Starts the switch to `server` and returns at once. */
+  selectServer(server: Server): void {
+    if (this.allServers.length === 0) void this.getAllServers();
+    startWithoutWaiting('runSelectedServer', () => this.runSelectedServer(server));
+  }
+
+  /** Stops a running tunnel, selects `server`, closes the sheet and connects to it. */
+  async runSelectedServer(server: Server): Promise<void> {
+    const home = HomeController.to;
+    if (home.vpnStage === 'connected') {
+      startWithoutWaiting('disconnect', () => home.disconnect());
+      await delay(serverSwitchPauseMs);
+    }
+    this.selectedServer = server;
+    this.update();
+    navigator.pop();
+    await home.connect();
+    void this.localStorageService.saveSelectedServer(server);
+  }
+
+  /** Asks the VPN host for a client of the selected server and keeps its configuration. */
+  async createClient(): Promise<void> {
+    const serverId = this.selectedServer?.id ?? this.allServers[0]?.id;
+    if (serverId === undefined) throw new Error('No server to create a VPN client for');
+    const client = await this.tovraApiServices.createClient(serverId);
+    this.clientConfig = client?.data ?? '';
+  }
+
+  socialLogin(method: SignInMethod): Promise<void> {
+    return accountOperations.socialLogin(this, method);
+  }
+
+  getToken(method: SignInMethod): Promise<void> {
+    return accountOperations.getToken(this, method);
+  }
+
+  signOut(): Promise<boolean> {
+    return accountOperations.signOut(this);
+  }
 }

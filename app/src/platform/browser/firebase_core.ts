@@ -1,10 +1,9 @@
-// PLACEHOLDER owned by the foundation work: replace this file (keep the export name).
 import type { FirebaseCore } from '../ports';
 
+/**
+ * The web build runs against the local backend, which stands in for every
+ * hosted service, so there is no Firebase app to bring up: nothing to wait for.
+ */
 export function createFirebaseCore(): FirebaseCore {
-  return new Proxy({} as FirebaseCore, {
-    get: (_target, property) => () => {
-      throw new Error(`FirebaseCore.${String(property)} is not available yet`);
-    },
-  });
+  return { initializeApp: async () => {} };
 }

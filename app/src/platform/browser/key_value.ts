@@ -1,10 +1,169 @@
-// PLACEHOLDER owned by the foundation work: replace this file (keep the export name).
+// The key-value container in the browser: plain keys in localStorage as JSON;
+// the values that carry credentials ("user", "tempUser") sealed with AES-GCM
+// under a non-extractable WebCrypto key that lives in IndexedDB, so neither the
+// credentials nor the key can be read out of localStorage.
+import { debugLog } from '../../kit/debug_log';
 import type { KeyValuePersistence } from '../ports';
 
-export function createKeyValuePersistence(): KeyValuePersistence {
-  return new Proxy({} as KeyValuePersistence, {
-    get: (_target, property) => () => {
-      throw new Error(`KeyValuePersistence.${String(property)} is not available yet`);
+/** Where the sealing key is kept between launches. */
+export interface CryptoKeyStore {
+  load(): Promise<CryptoKey | undefined>;
+  save(key: CryptoKey): Promise<void>;
+}
+
+export interface BrowserKeyValueOptions {
+  storage?: Storage;
+  keyStore?: CryptoKeyStore;
+  subtle?: SubtleCrypto;
+  /** Prefix of every localStorage entry of the container. */
+  prefix?: string;
+}
+
+export const sealedKeys: ReadonlySet<string> = new Set(['user', 'tempUser']);
+
+const ivLength = 12;
+
+/** The sealing key in an IndexedDB object store; the CryptoKey is stored as an object, never as bytes. */
+export function indexedDbKeyStore(databaseName = 'tovra-secure-store'): CryptoKeyStore {
+  const storeName = 'keys';
+  const entry = 'key-value-seal';
+  function open(): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      const request = indexedDB.open(databaseName, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+    });
+  }
+  async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const db = await open();
+    try {
+      return await new Promise<T>((resolve, reject) => {
+        const request = work(db.transaction(storeName, mode).objectStore(storeName));
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+      });
+    } finally {
+      db.close();
+    }
+  }
+  return {
+    load: async () => (await run<unknown>('readonly', (store) => store.get(entry))) as CryptoKey | undefined,
+    save: async (key) => void (await run('readwrite', (store) => store.put(key, entry))),
+  };
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i += 1) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+export function createKeyValuePersistence(options: BrowserKeyValueOptions = {}): KeyValuePersistence {
+  const storage = options.storage ?? window.localStorage;
+  const keyStore = options.keyStore ?? indexedDbKeyStore();
+  const subtle = options.subtle ?? crypto.subtle;
+  const prefix = options.prefix ?? 'tovra.';
+  const sealedPrefix = `${prefix}sealed.`;
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  let sealingKey: Promise<CryptoKey> | undefined;
+
+  function key(): Promise<CryptoKey> {
+    sealingKey ??= (async () => {
+      const existing = await keyStore.load();
+      if (existing) return existing;
+      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await keyStore.save(created);
+      return created;
+    })();
+    // A failure (IndexedDB unavailable) is retried at the next use.
+    sealingKey.catch(() => (sealingKey = undefined));
+    return sealingKey;
+  }
+
+  async function seal(name: string, value: unknown): Promise<string> {
+    const iv = crypto.getRandomValues(new Uint8Array(ivLength));
+    // The key name is bound in as associated data: a sealed value moved under another key does not open.
+    const sealed = await subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+      await key(),
+      encoder.encode(JSON.stringify(value)),
+    );
+    const out = new Uint8Array(ivLength + sealed.byteLength);
+    out.set(iv);
+    out.set(new Uint8Array(sealed), ivLength);
+    return toBase64(out);
+  }
+
+  async function open(name: string, text: string): Promise<unknown> {
+    const bytes = fromBase64(text);
+    const plain = await subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.subarray(0, ivLength), additionalData: encoder.encode(name) },
+      await key(),
+      bytes.subarray(ivLength),
+    );
+    return JSON.parse(decoder.decode(plain)) as unknown;
+  }
+
+  function ownEntries(): string[] {
+    const names: string[] = [];
+    for (let i = 0; i < storage.length; i += 1) {
+      const name = storage.key(i);
+      if (name?.startsWith(prefix)) names.push(name);
+    }
+    return names;
+  }
+
+  return {
+    async loadAll() {
+      const all: Record<string, unknown> = {};
+      for (const entry of ownEntries()) {
+        const text = storage.getItem(entry);
+        if (text === null) continue;
+        if (entry.startsWith(sealedPrefix)) {
+          const name = entry.slice(sealedPrefix.length);
+          try {
+            all[name] = await open(name, text);
+          } catch {
+            // A lost key or a damaged value: the record is gone, the app starts without it.
+            debugLog(`Sealed value under "${name}" could not be opened and is dropped`);
+          }
+        } else {
+          const name = entry.slice(prefix.length);
+          try {
+            all[name] = JSON.parse(text) as unknown;
+          } catch {
+            debugLog(`Stored value under "${name}" is not JSON and is dropped`);
+          }
+        }
+      }
+      return all;
     },
-  });
+
+    async persist(changes) {
+      for (const [name, value] of changes) {
+        const sealedEntry = sealedPrefix + name;
+        const plainEntry = prefix + name;
+        if (value === null || value === undefined) {
+          storage.removeItem(sealedKeys.has(name) ? sealedEntry : plainEntry);
+        } else if (sealedKeys.has(name)) {
+          storage.setItem(sealedEntry, await seal(name, value));
+        } else {
+          storage.setItem(plainEntry, JSON.stringify(value));
+        }
+      }
+    },
+
+    async clear() {
+      for (const entry of ownEntries()) storage.removeItem(entry);
+    },
+  };
 }

@@ -1,10 +1,17 @@
-// PLACEHOLDER owned by the foundation work: replace this file (keep the export name).
 import type { UuidSource } from '../ports';
 
+/** Version-4 UUIDs from the platform's cryptographic generator. */
 export function createUuidSource(): UuidSource {
-  return new Proxy({} as UuidSource, {
-    get: (_target, property) => () => {
-      throw new Error(`UuidSource.${String(property)} is not available yet`);
+  return {
+    randomUuid() {
+      // randomUUID exists only in secure contexts; a page served over plain
+      // http from another host still has getRandomValues.
+      if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+      const bytes = crypto.getRandomValues(new Uint8Array(16));
+      bytes[6] = (bytes[6] & 0x0f) | 0x40;
+      bytes[8] = (bytes[8] & 0x3f) | 0x80;
+      const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+      return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
     },
-  });
+  };
 }

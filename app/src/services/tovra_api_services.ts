@@ -1,0 +1,177 @@
+// The backend client: requests to the authentication host and the VPN host.
+import { TovraApiController } from '../controllers/tovra_api_controller';
+import { UserController } from '../controllers/user_controller';
+import { debugLog, errorText } from '../kit/debug_log';
+import { platform } from '../kit/platform';
+import { Client } from '../models/client';
+import { RecordReadError } from '../models/json_reading';
+import { Server } from '../models/serverList';
+import { TempUserModel } from '../models/temp_user_model';
+import { Token } from '../models/token';
+import type { SignInMethod } from '../models/user_model';
+import type { HttpClient, HttpResponse } from '../platform/ports';
+import { Consts } from '../utils/consts';
+import { HTTPMethod, httpVerb } from '../utils/enums';
+import { FirebaseAuthServices } from './firebase_auth_services';
+import { LocalStorageService } from './local_storage_services';
+
+/** The status handed to a `statusCode` callback when the answer had none (offline, time-out). */
+export const noStatusCode = 600;
+
+/**
+ * Says whether a request is made by the 400 recovery itself. A 400 answered
+ * to such a request ends as a plain failure: the recovery never nests.
+ */
+export interface RequestContext {
+  partOfRecovery?: boolean;
+}
+
+export type JsonBody = Record<string, string>;
+
+function isSuccess(status: number | undefined): boolean {
+  return status !== undefined && status >= 200 && status <= 299;
+}
+
+/** The decoded body; JSON null and an empty body both count as absent. */
+function bodyOf(response: HttpResponse): unknown {
+  return response.body ?? undefined;
+}
+
+function printable(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export class TovraApiServices {
+  private readonly http: HttpClient;
+
+  constructor(
+    readonly localStorage: LocalStorageService = LocalStorageService._instance,
+    http: HttpClient = platform().http,
+  ) {
+    this.http = http;
+  }
+
+  /** POST to the authentication host, without credentials. */
+  async sendRequest(
+    body: JsonBody,
+    url: string,
+    options: { statusCode?: (code: number) => void } & RequestContext = {},
+  ): Promise<unknown> {
+    const response = await this.http.send({ method: 'POST', url, json: body });
+    options.statusCode?.(response.status ?? noStatusCode);
+    if (response.status === 400) await this.recoverFromBadRequest(options);
+    if (isSuccess(response.status)) return bodyOf(response);
+    debugLog(`[API MANAGER] failure ${response.status ?? 'null'}`);
+    return undefined;
+  }
+
+  /** A request to the VPN host with the current access token. */
+  async sendRequestWithAccessToken(
+    method: HTTPMethod,
+    url: string,
+    options: { params?: JsonBody } & RequestContext = {},
+  ): Promise<unknown> {
+    const accessToken = UserController.to.userModel.apiAccessToken ?? '';
+    const response = await this.http.send({
+      method: httpVerb(method),
+      url,
+      headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' },
+      json: options.params,
+    });
+    if (response.status === 400) await this.recoverFromBadRequest(options);
+    if (isSuccess(response.status)) return bodyOf(response);
+    debugLog(
+      `[API MANAGER] failure. Response Body: ${printable(response.body)} Response Code: ${response.status ?? 'null'}`,
+    );
+    return undefined;
+  }
+
+  /**
+   * The backend no longer accepts this user: sign out, sign in anonymously
+   * again and reload the catalogue. The request that got the 400 still fails.
+   */
+  private async recoverFromBadRequest(context: RequestContext): Promise<void> {
+    if (context.partOfRecovery) return;
+    const recovery: RequestContext = { partOfRecovery: true };
+    try {
+      await FirebaseAuthServices._instance.logOut();
+      const controller = TovraApiController.to;
+      await controller.anonymousLogin(recovery);
+      controller.getSelectedServer();
+      await controller.getAllServers(recovery);
+    } catch (error) {
+      // The request that triggered it reports its own failure; a failed
+      // recovery must not turn an error status into a raised error.
+      debugLog(`[API MANAGER] recovery after 400 failed: ${errorText(error)}`);
+    }
+  }
+
+  async createTempUser(id: string, context: RequestContext = {}): Promise<TempUserModel | undefined> {
+    const answer = await this.sendRequest(
+      { email: `${id}@${Consts.tempUserEmailDomain}`, password: id, name: id },
+      `${Consts.authBaseUrl}/user`,
+      context,
+    );
+    return answer === undefined ? undefined : TempUserModel.fromJson(answer);
+  }
+
+  /** Registers an anonymous backend user and obtains its token pair. */
+  async anonymousLogin(id: string, context: RequestContext = {}): Promise<Token | undefined> {
+    const tempUser = await this.createTempUser(id, context);
+    if (!tempUser) return undefined;
+    const identity = tempUser.email;
+    if (identity === undefined) throw new RecordReadError('TempUserModel: the "/user" answer has no "email"', 'email');
+    const answer = await this.sendRequest({ identity, password: id }, `${Consts.authBaseUrl}/token`, context);
+    if (answer === undefined) return undefined;
+    void this.localStorage.saveTempUserToLocalDb(tempUser);
+    return Token.fromJson(answer);
+  }
+
+  /** The new pair; the number 400 when the host refused the refresh token. */
+  async refreshToken(refreshToken: string, context: RequestContext = {}): Promise<Token | 400 | undefined> {
+    let status: number | undefined;
+    const answer = await this.sendRequest({ refreshToken }, `${Consts.authBaseUrl}/refresh`, {
+      ...context,
+      statusCode: (code) => (status = code),
+    });
+    if (status === 400) return 400;
+    return answer === undefined ? undefined : Token.fromJson(answer);
+  }
+
+  /** Exchanges a provider's token for a backend pair. */
+  async socialLogin(method: SignInMethod, token: string, context: RequestContext = {}): Promise<Token | undefined> {
+    const answer = await this.sendRequest({ token }, `${Consts.authBaseUrl}/oauth/token/${method.toUpperCase()}`, context);
+    return answer === undefined ? undefined : Token.fromJson(answer);
+  }
+
+  /** The catalogue in the backend's order; absent when there was no answer. */
+  async getServers(context: RequestContext = {}): Promise<Server[] | undefined> {
+    const answer = await this.sendRequestWithAccessToken(HTTPMethod.get, `${Consts.vpnBaseUrl}/server?version=2`, context);
+    if (answer === undefined) return undefined;
+    if (!Array.isArray(answer)) {
+      throw new RecordReadError(`Server list: Invalid type: Expected Array but received ${typeName(answer)}`);
+    }
+    return answer.map((element) => Server.fromJson(element));
+  }
+
+  async createClient(serverId: string, context: RequestContext = {}): Promise<Client | undefined> {
+    const answer = await this.sendRequestWithAccessToken(HTTPMethod.post, `${Consts.vpnBaseUrl}/v2/client`, {
+      ...context,
+      params: { serverId },
+    });
+    return answer === undefined ? undefined : Client.fromJson(answer);
+  }
+}
+
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return 'string';
+  if (typeof value === 'object') return 'Object';
+  return typeof value;
+}

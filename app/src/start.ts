@@ -1,0 +1,91 @@
+// The start sequence: hosted services, the store, orientation, crash reports,
+// then the controllers in their fixed order and the analytics client. The entry
+// point runs it with the platform it picked, then attaches the root view.
+import { AppConfigController } from './controllers/app_config_controller';
+import { ConnectionController } from './controllers/connection_controller';
+import { HomeController } from './controllers/home_controller';
+import { LanguageController } from './controllers/language_controller';
+import { RemoteConfigController } from './controllers/remote_config_controller';
+import { TimerController } from './controllers/timer_controller';
+import { TovraApiController } from './controllers/tovra_api_controller';
+import { UserController } from './controllers/user_controller';
+import { debugLog, errorText } from './kit/debug_log';
+import { installPlatform } from './kit/platform';
+import { put } from './kit/registry';
+import type { Platform } from './platform/ports';
+import { recordFrameworkError } from './services/crash_reports';
+import { openDefaultContainer } from './services/key_value_store';
+import { LocalStorageService } from './services/local_storage_services';
+import { checkBaseUrls, Consts } from './utils/consts';
+
+let removeErrorHook: (() => void) | undefined;
+
+/**
+ * Routes the errors the page reports (uncaught errors, unhandled rejections)
+ * to crash reports. The view layer hands its render errors to
+ * `recordFrameworkError` itself. Installing again replaces the earlier hook.
+ */
+export function installFrameworkErrorHook(): () => void {
+  removeErrorHook?.();
+  if (typeof window === 'undefined') {
+    removeErrorHook = undefined;
+    return () => {};
+  }
+  const onError = (event: ErrorEvent) => recordFrameworkError(event.error ?? event.message, { reason: 'uncaught error' });
+  const onRejection = (event: PromiseRejectionEvent) =>
+    recordFrameworkError(event.reason, { reason: 'unhandled promise rejection' });
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onRejection);
+  const remove = () => {
+    window.removeEventListener('error', onError);
+    window.removeEventListener('unhandledrejection', onRejection);
+    if (removeErrorHook === remove) removeErrorHook = undefined;
+  };
+  removeErrorHook = remove;
+  return remove;
+}
+
+/** Takes the page's error hook away again (tests, a fresh start). */
+export function removeFrameworkErrorHook(): void {
+  removeErrorHook?.();
+}
+
+/**
+ * Creates and registers the eight controllers in their fixed order. Each
+ * registration runs the controller's onInit up to its first wait, so
+ * UserController has read the stored records before TovraApiController reads them.
+ */
+export function registerControllers(): void {
+  const localStorageService = LocalStorageService._instance;
+  put(new ConnectionController());
+  put(new AppConfigController());
+  put(new UserController());
+  put(new TovraApiController());
+  put(new RemoteConfigController());
+  put(new HomeController());
+  put(new LanguageController(localStorageService));
+  put(new TimerController(localStorageService));
+}
+
+function amplitudeApiKey(platform: Platform): string {
+  return platform.name === 'ios' ? Consts.amplitudeApiKeyIos : Consts.amplitudeApiKeyAndroid;
+}
+
+/** Runs the whole start sequence; resolves when the controllers are registered. */
+export async function startApp(platform: Platform): Promise<void> {
+  checkBaseUrls();
+  installPlatform(platform);
+  await platform.firebase.initializeApp();
+  await openDefaultContainer(platform.keyValue);
+  platform.orientation.lockPortrait().catch((error: unknown) => debugLog(`Orientation lock failed: ${errorText(error)}`));
+  await platform.crashlytics.setCollectionEnabled(true);
+  installFrameworkErrorHook();
+  registerControllers();
+  // Product analytics never stops the app: its failures stay in the log.
+  try {
+    platform.analytics.init(amplitudeApiKey(platform));
+    platform.analytics.trackSessionEvents(true);
+  } catch (error) {
+    debugLog(`Analytics start failed: ${errorText(error)}`);
+  }
+}
