@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeJwt } from 'jose';
+import type { TovraServer } from '../src/server.js';
+import { bearer, postJson, testServer } from './helpers.js';
+
+let app: TovraServer;
+beforeAll(async () => {
+  app = await testServer();
+});
+afterAll(async () => app.close());
+
+const page = (query: string, host = '127.0.0.1:8787') =>
+  app.inject({ method: 'GET', url: `/local/signin?${query}`, headers: { host } });
+
+const issue = async (body: Record<string, unknown>) => {
+  const response = await postJson(app, '/local/signin/token', body);
+  expect(response.statusCode).toBe(200);
+  return response.json() as { token: string; accessToken?: string; email?: string; name: string };
+};
+
+describe('sign-in page', () => {
+  it.each([
+    ['GOOGLE', 'Google', false],
+    ['FACEBOOK', 'Facebook', true],
+    ['APPLE', 'Apple', false],
+  ])('renders a self-contained card for %s', async (provider, name, canFail) => {
+    const response = await page(`provider=${provider}&origin=${encodeURIComponent('http://localhost:5173')}`);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain('text/html');
+    expect(response.headers['content-security-policy']).toContain("script-src 'self'");
+    const html = response.body;
+    expect(html).toContain(`Local sign-in · ${name}`);
+    for (const email of ['alice@tovra.example', 'bob@tovra.example', 'carol@tovra.example']) {
+      expect(html).toContain(`data-email="${email}"`);
+    }
+    expect(html).toContain('id="cancel"');
+    expect(html).toContain('type="email"');
+    expect(html).toContain('data-origin="http://localhost:5173"');
+    expect(html.includes('Simulate failure')).toBe(canFail);
+    expect(html).not.toMatch(/<script>(?!<\/script>)/); // no inline code
+    expect(html).not.toMatch(/(src|href)="https?:/); // nothing from elsewhere
+  });
+
+  it('serves the assets the page names', async () => {
+    const html = (await page('provider=GOOGLE')).body;
+    const assets = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((m) => m[1]);
+    expect(assets).toEqual(expect.arrayContaining(['/backend-assets/signin.js', '/backend-assets/page.css']));
+    for (const asset of assets) {
+      const response = await app.inject({ method: 'GET', url: asset });
+      expect(response.statusCode, asset).toBe(200);
+    }
+    const script = (await app.inject({ method: 'GET', url: '/backend-assets/signin.js' })).body;
+    expect(script).toContain("'tovra-local-signin'");
+    expect(script).toContain('postMessage(message, targetOrigin)');
+  });
+
+  it.each([
+    ['a loopback dev server', 'http://localhost:5173', 'http://localhost:5173'],
+    ['a loopback address', 'http://127.0.0.1:9000', 'http://127.0.0.1:9000'],
+    ['its own origin', 'http://tovra.lan:8787', 'http://tovra.lan:8787'],
+    ['no origin (its own)', undefined, 'http://tovra.lan:8787'],
+  ])('posts the result to %s', async (_case, origin, expected) => {
+    const query = `provider=APPLE${origin === undefined ? '' : `&origin=${encodeURIComponent(origin)}`}`;
+    const response = await page(query, 'tovra.lan:8787');
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain(`data-origin="${expected}"`);
+  });
+
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['a look-alike host', 'http://localhost.evil.example'],
+    ['a path, not an origin', 'http://localhost:5173/app'],
+    ['a script URL', 'javascript:alert(1)'],
+    ['the wildcard', '*'],
+  ])('refuses %s as the message target', async (_case, origin) => {
+    const response = await page(`provider=GOOGLE&origin=${encodeURIComponent(origin)}`);
+    expect(response.statusCode).toBe(422);
+    expect(response.body).not.toContain('data-origin');
+  });
+
+  it('refuses an unknown provider', async () => {
+    expect((await page('provider=TWITTER')).statusCode).toBe(422);
+  });
+});
+
+describe('provider tokens', () => {
+  it('signs the chosen account, with a Google access token beside the ID token', async () => {
+    const google = await issue({ provider: 'GOOGLE', email: 'alice@tovra.example' });
+    expect(google.email).toBe('alice@tovra.example');
+    expect(decodeJwt(google.token)).toMatchObject({ provider: 'GOOGLE', email: 'alice@tovra.example', name: 'Alice Example' });
+    const claims = decodeJwt(google.token);
+    expect(claims.exp! - claims.iat!).toBe(600);
+    expect(decodeJwt(google.accessToken!)).toMatchObject({ provider: 'GOOGLE', token_use: 'access' });
+
+    const facebook = await issue({ provider: 'FACEBOOK', email: 'dana.smith@tovra.example', refuseEmail: true });
+    expect(facebook.email).toBeUndefined();
+    expect(facebook.accessToken).toBeUndefined();
+    expect(decodeJwt(facebook.token)).not.toHaveProperty('email');
+    expect(facebook.name).toBe('Dana Smith');
+  });
+
+  it.each([
+    [{ provider: 'GOOGLE', email: 'not-an-email' }],
+    [{ provider: 'GOOGLE' }],
+    [{ provider: 'MYSPACE', email: 'a@tovra.example' }],
+    [{ provider: 'APPLE', email: 'a@tovra.example', refuseEmail: 'yes' }],
+  ])('refuses %j', async (body) => {
+    expect((await postJson(app, '/local/signin/token', body)).statusCode).toBe(422);
+  });
+});
+
+describe('Facebook profile', () => {
+  const me = (token: string | undefined, fields = 'name,email,picture.width(200)') =>
+    app.inject({
+      method: 'GET',
+      url: `/local/signin/facebook/me?fields=${encodeURIComponent(fields)}`,
+      headers: token === undefined ? {} : bearer(token),
+    });
+
+  it('answers the requested fields of the signed-in account', async () => {
+    const { token } = await issue({ provider: 'FACEBOOK', email: 'bob@tovra.example' });
+    const response = await me(token);
+    expect(response.statusCode).toBe(200);
+    const profile = response.json();
+    expect(profile).toEqual({
+      id: expect.stringMatching(/^\d+$/),
+      name: 'Bob Example',
+      email: 'bob@tovra.example',
+      picture: { data: { height: 200, url: expect.stringMatching(/^http:\/\/.+\/local\/signin\/avatar\.svg\?/), width: 200 } },
+    });
+    const picture = await app.inject({ method: 'GET', url: new URL(profile.picture.data.url).pathname + new URL(profile.picture.data.url).search });
+    expect(picture.headers['content-type']).toContain('image/svg+xml');
+    expect(picture.body).toContain('>BE<');
+  });
+
+  it('leaves the e-mail out when the user refused it', async () => {
+    const { token } = await issue({ provider: 'FACEBOOK', email: 'bob@tovra.example', refuseEmail: true });
+    const profile = (await me(token)).json();
+    expect(profile).not.toHaveProperty('email');
+    expect(profile.name).toBe('Bob Example');
+  });
+
+  it('answers 401 without a Facebook token', async () => {
+    const google = await issue({ provider: 'GOOGLE', email: 'bob@tovra.example' });
+    for (const token of [undefined, '', google.token, 'abc']) {
+      expect((await me(token)).statusCode).toBe(401);
+    }
+  });
+});
