@@ -1,10 +1,6 @@
-// PLACEHOLDER owned by the vpn-session work: replace this file (keep the export name).
 import type { DeviceIdChannel } from '../ports';
 
+/** The browser has no host app to answer, so the app makes up (and reports) its own identifier. */
 export function createDeviceIdChannel(): DeviceIdChannel {
-  return new Proxy({} as DeviceIdChannel, {
-    get: (_target, property) => () => {
-      throw new Error(`DeviceIdChannel.${String(property)} is not available yet`);
-    },
-  });
+  return { getDeviceId: async () => undefined };
 }

@@ -1,10 +1,6 @@
-// PLACEHOLDER owned by the vpn-session work: replace this file (keep the export name).
 import type { NetworkInterfaces } from '../ports';
 
+/** A page cannot see the device's interfaces: it answers none, so no tunnel is ever inferred from them. */
 export function createNetworkInterfaces(): NetworkInterfaces {
-  return new Proxy({} as NetworkInterfaces, {
-    get: (_target, property) => () => {
-      throw new Error(`NetworkInterfaces.${String(property)} is not available yet`);
-    },
-  });
+  return { list: async () => [] };
 }

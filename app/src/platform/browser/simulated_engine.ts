@@ -1,10 +1,228 @@
-// PLACEHOLDER owned by the vpn-session work: replace this file (keep the export name).
-import type { TunnelEngineFactory } from '../ports';
+// A simulated tunnel engine for the web build, where no VPN facility exists.
+// It behaves like the native engine as far as the app can tell: it checks the
+// configuration, walks the stages an OpenVPN client reports, counts traffic
+// while up, and keeps its state across a page reload (the app's restart path).
+import { debugLog } from '../../kit/debug_log';
+import {
+  emptyTunnelStatus,
+  toTunnelStage,
+  type TunnelCallbacks,
+  type TunnelEngine,
+  type TunnelEngineFactory,
+  type TunnelInitializeOptions,
+  type TunnelStage,
+  type TunnelStatus,
+} from '../ports';
 
-export function createSimulatedEngineFactory(): TunnelEngineFactory {
-  return new Proxy({} as TunnelEngineFactory, {
-    get: (_target, property) => () => {
-      throw new Error(`TunnelEngineFactory.${String(property)} is not available yet`);
-    },
-  });
+/** The stages a real OpenVPN client passes through on the way up. */
+const stagesUp: readonly TunnelStage[] = ['connecting', 'wait_connection', 'authenticating', 'get_config', 'assign_ip', 'connected'];
+
+const defaultPauseMs = 350;
+const statusPeriodMs = 1000;
+const storageKey = 'tovra.simulatedTunnel';
+
+export interface SimulatedEngineOptions {
+  /** The pause before each stage (0 for benchmarks: `?tunnelPauseMs=0`). */
+  pauseMs?: number;
+  /** Where the tunnel's state survives a page reload; absent keeps it in memory only. */
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+}
+
+interface Counters {
+  byteIn: number;
+  byteOut: number;
+  packetsIn: number;
+  packetsOut: number;
+}
+
+/** What a reload finds: only an established tunnel outlives the page; a half-built one is gone. */
+interface SavedTunnel extends Counters {
+  stage: 'connected';
+  connectedOn: number;
+}
+
+export function createSimulatedEngineFactory(options: SimulatedEngineOptions = browserOptions()): TunnelEngineFactory {
+  return (callbacks) => new SimulatedTunnelEngine(callbacks, options);
+}
+
+function browserOptions(): SimulatedEngineOptions {
+  const fromUrl = typeof location === 'undefined' ? null : new URLSearchParams(location.search).get('tunnelPauseMs');
+  const pause = fromUrl === null ? NaN : Number(fromUrl);
+  return {
+    pauseMs: Number.isFinite(pause) && pause >= 0 ? pause : defaultPauseMs,
+    storage: typeof sessionStorage === 'undefined' ? undefined : sessionStorage,
+  };
+}
+
+/** A configuration the simulated client accepts: a client with a server to reach. */
+export function looksLikeClientConfig(config: string): boolean {
+  return /^\s*client\s*$/m.test(config) && /^\s*remote\s+\S+/m.test(config);
+}
+
+export class SimulatedTunnelEngine implements TunnelEngine {
+  private initialized = false;
+  private stage: TunnelStage = 'disconnected';
+  private connectedOn: Date | undefined;
+  private counters: Counters = { byteIn: 0, byteOut: 0, packetsIn: 0, packetsOut: 0 };
+  private pending: ReturnType<typeof setTimeout>[] = [];
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private readonly pauseMs: number;
+
+  constructor(
+    private readonly callbacks: TunnelCallbacks,
+    private readonly options: SimulatedEngineOptions,
+  ) {
+    this.pauseMs = options.pauseMs ?? defaultPauseMs;
+  }
+
+  async initialize(options: TunnelInitializeOptions): Promise<void> {
+    this.callbacks.onStatus(emptyTunnelStatus);
+    const saved = this.restore();
+    if (saved && this.stage === 'disconnected') {
+      this.stage = 'connected';
+      this.connectedOn = new Date(saved.connectedOn);
+      this.counters = { byteIn: saved.byteIn, byteOut: saved.byteOut, packetsIn: saved.packetsIn, packetsOut: saved.packetsOut };
+      this.startTraffic();
+    }
+    // Ready on a later turn, as a native engine answers over its bridge.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    this.initialized = true;
+    options.lastStatus(this.status());
+    options.lastStage(this.stage);
+  }
+
+  connect(config: string, _name: string): void {
+    if (!this.initialized) {
+      this.later(0, () => {
+        debugLog('OpenVPN need to be initialized');
+        this.report('error');
+      });
+      return;
+    }
+    this.stopAll();
+    this.connectedOn = new Date();
+    this.counters = { byteIn: 0, byteOut: 0, packetsIn: 0, packetsOut: 0 };
+    if (!looksLikeClientConfig(config)) {
+      this.later(this.pauseMs, () => this.report('error'));
+      this.later(this.pauseMs * 2, () => this.finish());
+      return;
+    }
+    stagesUp.forEach((stage, index) => {
+      this.later(this.pauseMs * (index + 1), () => {
+        this.report(stage);
+        if (stage === 'connected') {
+          this.save();
+          this.callbacks.onStatus(this.status());
+          this.startTraffic();
+        }
+      });
+    });
+  }
+
+  disconnect(): void {
+    const wasIdle = this.stage === 'disconnected' && this.pending.length === 0;
+    this.stopAll();
+    this.forget();
+    if (wasIdle) return;
+    this.report('disconnecting');
+    this.later(Math.min(this.pauseMs, 150), () => this.finish());
+  }
+
+  private finish(): void {
+    this.stopAll();
+    this.forget();
+    this.connectedOn = undefined;
+    this.report('disconnected');
+  }
+
+  private report(stage: TunnelStage): void {
+    this.stage = stage;
+    this.callbacks.onStage(stage);
+  }
+
+  private startTraffic(): void {
+    this.ticker ??= setInterval(() => {
+      this.grow();
+      this.save();
+      this.callbacks.onStatus(this.status());
+    }, statusPeriodMs);
+  }
+
+  /** Traffic of a lightly used connection: more down than up, never falling. */
+  private grow(): void {
+    const second = Math.floor((Date.now() - (this.connectedOn?.getTime() ?? Date.now())) / 1000);
+    const packetsIn = 12 + (second % 7) * 3;
+    const packetsOut = 8 + (second % 5) * 2;
+    this.counters.packetsIn += packetsIn;
+    this.counters.packetsOut += packetsOut;
+    this.counters.byteIn += packetsIn * 1100;
+    this.counters.byteOut += packetsOut * 180;
+  }
+
+  private status(): TunnelStatus {
+    if (!this.connectedOn || this.stage !== 'connected') return emptyTunnelStatus;
+    return {
+      connectedOn: this.connectedOn,
+      duration: formatDuration(Date.now() - this.connectedOn.getTime()),
+      byteIn: String(this.counters.byteIn),
+      byteOut: String(this.counters.byteOut),
+      packetsIn: String(this.counters.packetsIn),
+      packetsOut: String(this.counters.packetsOut),
+    };
+  }
+
+  private later(ms: number, step: () => void): void {
+    const handle = setTimeout(() => {
+      this.pending = this.pending.filter((h) => h !== handle);
+      step();
+    }, ms);
+    this.pending.push(handle);
+  }
+
+  private stopAll(): void {
+    for (const handle of this.pending) clearTimeout(handle);
+    this.pending = [];
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  private save(): void {
+    if (!this.connectedOn) return;
+    const saved: SavedTunnel = { stage: 'connected', connectedOn: this.connectedOn.getTime(), ...this.counters };
+    try {
+      this.options.storage?.setItem(storageKey, JSON.stringify(saved));
+    } catch {
+      // Storage full or blocked: the tunnel runs on, it just will not survive a reload.
+    }
+  }
+
+  private forget(): void {
+    try {
+      this.options.storage?.removeItem(storageKey);
+    } catch {
+      // Nothing was kept then.
+    }
+  }
+
+  private restore(): SavedTunnel | undefined {
+    let saved: unknown;
+    try {
+      saved = JSON.parse(this.options.storage?.getItem(storageKey) ?? 'null');
+    } catch {
+      return undefined;
+    }
+    if (typeof saved !== 'object' || saved === null) return undefined;
+    const record = saved as Record<string, unknown>;
+    const numbers = ['connectedOn', 'byteIn', 'byteOut', 'packetsIn', 'packetsOut'].every(
+      (key) => Number.isSafeInteger(record[key]) && (record[key] as number) >= 0,
+    );
+    return numbers && toTunnelStage(record.stage) === 'connected' ? (record as unknown as SavedTunnel) : undefined;
+  }
+}
+
+/** Hours, then two-digit minutes and seconds, as the native engines report. */
+function formatDuration(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(total / 3600))}:${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`;
 }

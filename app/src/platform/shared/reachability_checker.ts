@@ -1,10 +1,101 @@
-// PLACEHOLDER owned by the vpn-session work: replace this file (keep the export name).
-import type { ReachabilityChecker } from '../ports';
+import { Consts } from '../../utils/consts';
+import type { ReachabilityChecker, Subscription } from '../ports';
 
-export function createReachabilityChecker(): ReachabilityChecker {
-  return new Proxy({} as ReachabilityChecker, {
-    get: (_target, property) => () => {
-      throw new Error(`ReachabilityChecker.${String(property)} is not available yet`);
+/** Resolves when the address gave any HTTP answer; rejects when it could not be reached. */
+export type ReachabilityProbe = (url: string, signal: AbortSignal) => Promise<void>;
+
+export interface ReachabilityOptions {
+  probes?: readonly string[];
+  probe?: ReachabilityProbe;
+  periodMs?: number;
+  timeoutMs?: number;
+}
+
+const fetchProbe: ReachabilityProbe = async (url, signal) => {
+  // Any status counts: an answer means the network carried the request.
+  await fetch(url, { method: 'GET', cache: 'no-store', mode: 'no-cors', signal });
+};
+
+export function probesFromSetting(setting: string): string[] {
+  return setting
+    .split(',')
+    .map((url) => url.trim())
+    .filter((url) => url !== '');
+}
+
+export function createReachabilityChecker(options: ReachabilityOptions = {}): ReachabilityChecker {
+  const probes = options.probes ?? probesFromSetting(Consts.reachabilityProbes);
+  const probe = options.probe ?? fetchProbe;
+  const periodMs = options.periodMs ?? 10_000;
+  const timeoutMs = options.timeoutMs ?? 10_000;
+
+  const listeners = new Set<(reachable: boolean) => void>();
+  let ticker: ReturnType<typeof setInterval> | undefined;
+  let last: boolean | undefined;
+  let checking = false;
+  // Bumped when the checks stop, so an answer that arrives afterwards is dropped.
+  let round = 0;
+
+  async function tryOne(url: string): Promise<void> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      await probe(url, controller.signal);
+    } finally {
+      clearTimeout(timer);
+      controller.abort();
+    }
+  }
+
+  async function check(): Promise<boolean> {
+    if (probes.length === 0) return false;
+    try {
+      await Promise.any(probes.map(tryOne));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function periodicCheck(): Promise<void> {
+    // A slow check (up to its time-out) is not overtaken by the next one.
+    if (checking) return;
+    checking = true;
+    const started = round;
+    try {
+      const reachable = await check();
+      if (started !== round || reachable === last) return;
+      last = reachable;
+      for (const listener of [...listeners]) listener(reachable);
+    } finally {
+      checking = false;
+    }
+  }
+
+  function start(): void {
+    void periodicCheck();
+    ticker = setInterval(() => void periodicCheck(), periodMs);
+  }
+
+  function stop(): void {
+    if (ticker !== undefined) clearInterval(ticker);
+    ticker = undefined;
+    last = undefined;
+    checking = false;
+    round += 1;
+  }
+
+  return {
+    subscribe(listener): Subscription {
+      const wrapped = (reachable: boolean) => listener(reachable);
+      listeners.add(wrapped);
+      if (listeners.size === 1) start();
+      return {
+        cancel: async () => {
+          if (listeners.delete(wrapped) && listeners.size === 0) stop();
+        },
+      };
     },
-  });
+    hasConnection: check,
+  };
 }

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimulatedTunnelEngine, type SimulatedEngineOptions } from './simulated_engine';
+import { captureDebugLog } from '../../kit/debug_log';
+import { emptyTunnelStatus, type TunnelStage, type TunnelStatus } from '../ports';
+
+const goodConfig = 'client\ndev tun\nproto udp\nremote 203.0.113.7 1194\n<ca>\n...\n</ca>\n';
+
+class MemoryStorage {
+  items = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+let storage: MemoryStorage;
+let log: ReturnType<typeof captureDebugLog>;
+
+function startEngine(options: SimulatedEngineOptions = {}) {
+  const stages: TunnelStage[] = [];
+  const statuses: TunnelStatus[] = [];
+  const initial: { stage?: TunnelStage; status?: TunnelStatus } = {};
+  const engine = new SimulatedTunnelEngine(
+    { onStage: (s) => stages.push(s), onStatus: (s) => statuses.push(s) },
+    { pauseMs: 300, storage, ...options },
+  );
+  const initialize = () =>
+    engine.initialize({
+      providerBundleIdentifier: 'b',
+      groupIdentifier: 'g',
+      localizedDescription: 'TOVRA VPN',
+      lastStage: (s) => (initial.stage = s),
+      lastStatus: (s) => (initial.status = s),
+    });
+  return { engine, stages, statuses, initial, initialize };
+}
+
+async function ready(options?: SimulatedEngineOptions) {
+  const started = startEngine(options);
+  const done = started.initialize();
+  await vi.advanceTimersByTimeAsync(0);
+  await done;
+  return started;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-05-01T12:00:00Z') });
+  storage = new MemoryStorage();
+  log = captureDebugLog();
+});
+afterEach(() => {
+  log.stop();
+  vi.useRealTimers();
+});
+
+describe('SimulatedTunnelEngine', () => {
+  it('reports the empty status at once, then idle as the initial stage and status', async () => {
+    const { statuses, initial, initialize } = startEngine();
+    const done = initialize();
+    expect(statuses).toEqual([emptyTunnelStatus]);
+    expect(initial).toEqual({});
+    await vi.advanceTimersByTimeAsync(0);
+    await done;
+    expect(initial).toEqual({ stage: 'disconnected', status: emptyTunnelStatus });
+  });
+
+  it('walks the stages of an OpenVPN client with pauses, then reports rising traffic each second', async () => {
+    const { engine, stages, statuses } = await ready();
+    engine.connect(goodConfig, 'Turkey Istanbul');
+    expect(stages).toEqual([]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(stages).toEqual(['connecting']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(stages).toEqual(['connecting', 'wait_connection', 'authenticating', 'get_config', 'assign_ip', 'connected']);
+    statuses.length = 0;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(statuses).toHaveLength(3);
+    const byteIn = statuses.map((s) => Number(s.byteIn));
+    const byteOut = statuses.map((s) => Number(s.byteOut));
+    expect(byteIn[0]).toBeGreaterThan(0);
+    expect(byteIn[1]).toBeGreaterThan(byteIn[0]);
+    expect(byteOut[2]).toBeGreaterThan(byteOut[1]);
+    expect(statuses[2].duration).toBe('00:00:04');
+    expect(statuses[2].connectedOn).toEqual(new Date('2026-05-01T12:00:00Z'));
+  });
+
+  it.each([
+    ['empty', ''],
+    ['without client', 'dev tun\nremote 203.0.113.7 1194'],
+    ['without remote', 'client\ndev tun'],
+    ['garbage', '{"not":"a config"}'],
+  ])('an %s configuration ends in error, then disconnected', async (_label, config) => {
+    const { engine, stages, statuses } = await ready();
+    statuses.length = 0;
+    engine.connect(config, 'x');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(stages).toEqual(['error', 'disconnected']);
+    expect(statuses).toEqual([]);
+  });
+
+  it('stops on disconnect: disconnecting, disconnected, and no more traffic', async () => {
+    const { engine, stages, statuses } = await ready();
+    engine.connect(goodConfig, 'x');
+    await vi.advanceTimersByTimeAsync(2000);
+    engine.disconnect();
+    expect(stages.slice(-1)).toEqual(['disconnecting']);
+    statuses.length = 0;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(stages.slice(-2)).toEqual(['disconnecting', 'disconnected']);
+    expect(statuses).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a disconnect halfway up cancels the rest of the walk', async () => {
+    const { engine, stages } = await ready();
+    engine.connect(goodConfig, 'x');
+    await vi.advanceTimersByTimeAsync(700);
+    engine.disconnect();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(stages).toEqual(['connecting', 'wait_connection', 'disconnecting', 'disconnected']);
+  });
+
+  it('says nothing on a disconnect while idle', async () => {
+    const { engine, stages } = await ready();
+    engine.disconnect();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(stages).toEqual([]);
+  });
+
+  it('answers a connect before initialize later, with an error stage and a log line, never a throw', async () => {
+    const { engine, stages } = startEngine();
+    expect(() => engine.connect(goodConfig, 'x')).not.toThrow();
+    expect(stages).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stages).toEqual(['error']);
+    expect(log.lines).toEqual(['OpenVPN need to be initialized']);
+  });
+
+  it('reports a tunnel that was up before a reload as connected at initialize, and counts on', async () => {
+    const first = await ready();
+    first.engine.connect(goodConfig, 'x');
+    await vi.advanceTimersByTimeAsync(1800 + 5000);
+    const lastBefore = Number(first.statuses[first.statuses.length - 1].byteIn);
+    vi.clearAllTimers(); // the page goes away with its timers
+
+    const reloaded = await ready();
+    expect(reloaded.initial.stage).toBe('connected');
+    expect(reloaded.initial.status?.connectedOn).toEqual(new Date('2026-05-01T12:00:00Z'));
+    expect(Number(reloaded.initial.status?.byteIn)).toBe(lastBefore);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(Number(reloaded.statuses[reloaded.statuses.length - 1].byteIn)).toBeGreaterThan(lastBefore);
+
+    reloaded.engine.disconnect();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await ready()).initial.stage).toBe('disconnected');
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['a tunnel still on its way up', JSON.stringify({ stage: 'authenticating', connectedOn: 1, byteIn: 0, byteOut: 0, packetsIn: 0, packetsOut: 0 })],
+    ['counters of the wrong type', JSON.stringify({ stage: 'connected', connectedOn: 1, byteIn: '12', byteOut: 0, packetsIn: 0, packetsOut: 0 })],
+  ])('starts idle when the kept state is %s', async (_label, kept) => {
+    storage.setItem('tovra.simulatedTunnel', kept);
+    expect((await ready()).initial.stage).toBe('disconnected');
+  });
+
+  it('runs without pauses when told to', async () => {
+    const { engine, stages } = await ready({ pauseMs: 0 });
+    engine.connect(goodConfig, 'x');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stages[stages.length - 1]).toBe('connected');
+  });
+});
