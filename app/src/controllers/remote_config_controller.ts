@@ -1,15 +1,91 @@
-// SHELL: owned by the remote-configuration work.
 import { Controller } from '../kit/controller';
+import { debugLog, errorText } from '../kit/debug_log';
+import { platform } from '../kit/platform';
 import { find } from '../kit/registry';
+import type { RemoteConfig } from '../platform/ports';
 import { VpnVariablesModel } from '../models/vpn_variables_model';
+import { fetchDataIfFailsRetryNTimes } from '../utils/utility';
 
+export const vpnVariablesKey = 'vpn_variables';
+export const vpnVariablesAsset = 'assets/json/vpn_variables.json';
+
+const settings = { fetchTimeoutMs: 1000, minimumFetchIntervalMs: 10_000 };
+
+type Source = 'defaults' | 'remote' | 'asset';
+
+/**
+ * Run-time settings from the remote configuration, read once per start, with
+ * the bundled file as the fallback and built-in defaults until either is read.
+ * Readers take `vpnVariables` when they need it; nobody is notified.
+ */
 export class RemoteConfigController extends Controller {
   static get to(): RemoteConfigController {
     return find(RemoteConfigController);
   }
+
+  private readonly remoteConfig: RemoteConfig = platform().remoteConfig;
+  private source: Source = 'defaults';
+
   vpnVariables: VpnVariablesModel = VpnVariablesModel.defaults();
+
   /** True once a remote or asset record has replaced the built-in defaults. */
-  get isLoaded(): boolean { throw new Error('not built yet'); }
-  initFirebaseRemoteConfig(): Promise<void> { throw new Error('not built yet'); }
-  getVpnVariablesRemoteConfig(): Promise<void> { throw new Error('not built yet'); }
+  get isLoaded(): boolean {
+    return this.source !== 'defaults';
+  }
+
+  override async onInit(): Promise<void> {
+    await this.initFirebaseRemoteConfig();
+    await fetchDataIfFailsRetryNTimes({
+      fetch: () => this.getVpnVariablesRemoteConfig(),
+      isSuccess: () => this.source === 'remote',
+      name: 'Vpn Variables Remote Config Fetch',
+      retryCount: 3,
+      onRetryCountFinished: () => this.readVpnVariableLocalJson(),
+    });
+  }
+
+  /** Applies the service settings, then fetches and activates; a failure leaves the earlier values active. */
+  async initFirebaseRemoteConfig(): Promise<void> {
+    try {
+      // Inside the guard: a service that refuses its settings must not cost the reading and the fallback.
+      await this.remoteConfig.setSettings(settings);
+      await this.remoteConfig.fetchAndActivate();
+    } catch (error) {
+      debugLog(`_fetchConfig function error in main file: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * One reading of the active "vpn_variables". An empty value or JSON null
+   * changes nothing; anything else that is not a complete record throws.
+   */
+  async getVpnVariablesRemoteConfig(): Promise<void> {
+    const text = await this.remoteConfig.getString(vpnVariablesKey);
+    if (text === '') return;
+    const json: unknown = JSON.parse(text);
+    if (json === null) return;
+    this.replace(decodeObject(json), 'remote');
+  }
+
+  /** The bundled copy; when it cannot be read the current record stays in force. */
+  async readVpnVariableLocalJson(): Promise<void> {
+    try {
+      const text = await platform().assets.loadText(vpnVariablesAsset);
+      this.replace(decodeObject(JSON.parse(text)), 'asset');
+    } catch (error) {
+      debugLog(`readVpnVariableLocalJson error: ${errorText(error)}`);
+    }
+  }
+
+  private replace(record: VpnVariablesModel, source: Source): void {
+    this.vpnVariables = record;
+    this.source = source;
+  }
+}
+
+function decodeObject(json: unknown): VpnVariablesModel {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new TypeError(`vpn_variables: Expected a JSON object but received ${Array.isArray(json) ? 'an array' : typeof json}`);
+  }
+  return VpnVariablesModel.fromJson(json);
 }

@@ -1,14 +1,43 @@
-// SHELL: owned by the remote-configuration work.
+// Whether each server category's card still has its introduction animation to play.
+import * as v from 'valibot';
+import { readObject } from './json_reading';
+
+const serverCardAnimationSchema = v.object({
+  runPremiumCardAnimation: v.boolean(),
+  runStreamingCardAnimation: v.boolean(),
+  runGamingCardAnimation: v.boolean(),
+});
+
 export class ServerCardAnimationModel {
   constructor(
     readonly runPremiumCardAnimation = true,
     readonly runStreamingCardAnimation = true,
     readonly runGamingCardAnimation = true,
   ) {}
-  static fromJson(_json: unknown): ServerCardAnimationModel {
-    throw new Error('not built yet');
+
+  /** All three flags are required: a missing or non-boolean one makes the record unreadable. */
+  static fromJson(json: unknown): ServerCardAnimationModel {
+    const read = readObject(serverCardAnimationSchema, json, 'ServerCardAnimationModel');
+    return new ServerCardAnimationModel(read.runPremiumCardAnimation, read.runStreamingCardAnimation, read.runGamingCardAnimation);
   }
-  toJson(): Record<string, unknown> {
-    throw new Error('not built yet');
+
+  copyWith(flags: {
+    runPremiumCardAnimation?: boolean;
+    runStreamingCardAnimation?: boolean;
+    runGamingCardAnimation?: boolean;
+  }): ServerCardAnimationModel {
+    return new ServerCardAnimationModel(
+      flags.runPremiumCardAnimation ?? this.runPremiumCardAnimation,
+      flags.runStreamingCardAnimation ?? this.runStreamingCardAnimation,
+      flags.runGamingCardAnimation ?? this.runGamingCardAnimation,
+    );
+  }
+
+  toJson(): Record<string, boolean> {
+    return {
+      runPremiumCardAnimation: this.runPremiumCardAnimation,
+      runStreamingCardAnimation: this.runStreamingCardAnimation,
+      runGamingCardAnimation: this.runGamingCardAnimation,
+    };
   }
 }

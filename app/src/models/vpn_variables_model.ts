@@ -1,15 +1,63 @@
-// SHELL: owned by the remote-configuration work.
+// The run-time settings published as the remote parameter "vpn_variables"
+// (the bundled asset file has the same form).
+import * as v from 'valibot';
+import { Consts } from '../utils/consts';
+import { absentIfNull, optionalString, readObject } from './json_reading';
+
+const vpnVariablesSchema = v.object({
+  privacy_policy_url: v.string(),
+  terms_of_use_url: v.string(),
+  support_mail: v.string(),
+  support_content: optionalString,
+  show_streaming_tab: v.boolean(),
+  show_gaming_tab: v.boolean(),
+});
+
+export interface VpnVariables {
+  privacy_policy_url: string;
+  terms_of_use_url: string;
+  support_mail: string;
+  support_content?: string;
+  show_streaming_tab: boolean;
+  show_gaming_tab: boolean;
+}
+
 export class VpnVariablesModel {
-  constructor(
-    readonly fields: {
-      privacy_policy_url: string;
-      terms_of_use_url: string;
-      support_mail: string;
-      support_content?: string;
-      show_streaming_tab: boolean;
-      show_gaming_tab: boolean;
-    },
-  ) {}
-  static defaults(): VpnVariablesModel { throw new Error('not built yet'); }
-  static fromJson(_json: unknown): VpnVariablesModel { throw new Error('not built yet'); }
+  readonly fields: Readonly<VpnVariables>;
+
+  constructor(fields: VpnVariables) {
+    this.fields = Object.freeze({ ...fields });
+  }
+
+  /** In force until a remote or bundled record has been read. */
+  static defaults(): VpnVariablesModel {
+    return new VpnVariablesModel({
+      privacy_policy_url: Consts.defaultPrivacyPolicyUrl,
+      terms_of_use_url: Consts.defaultTermsOfUseUrl,
+      support_mail: Consts.defaultSupportMail,
+      show_streaming_tab: true,
+      show_gaming_tab: true,
+    });
+  }
+
+  /** Throws when a required key is missing, null or of another type; unknown keys are ignored. */
+  static fromJson(json: unknown): VpnVariablesModel {
+    const read = readObject(vpnVariablesSchema, json, 'VpnVariablesModel');
+    const { support_content, ...required } = read;
+    const content = absentIfNull(support_content);
+    return new VpnVariablesModel(content === undefined ? required : { ...required, support_content: content });
+  }
+
+  toJson(): Record<string, unknown> {
+    const { privacy_policy_url, terms_of_use_url, support_mail, support_content, show_streaming_tab, show_gaming_tab } =
+      this.fields;
+    return {
+      privacy_policy_url,
+      terms_of_use_url,
+      support_mail,
+      support_content: support_content ?? null,
+      show_streaming_tab,
+      show_gaming_tab,
+    };
+  }
 }

@@ -1,10 +1,12 @@
-// PLACEHOLDER owned by the remote-configuration work: replace this file (keep the export name).
+// Assets are served beside the page; paths are relative to its base.
 import type { AssetLoader } from '../ports';
 
 export function createAssetLoader(): AssetLoader {
-  return new Proxy({} as AssetLoader, {
-    get: (_target, property) => () => {
-      throw new Error(`AssetLoader.${String(property)} is not available yet`);
+  return {
+    async loadText(path: string): Promise<string> {
+      const response = await fetch(new URL(path, document.baseURI));
+      if (!response.ok) throw new Error(`Asset ${path} could not be loaded (status ${response.status})`);
+      return response.text();
     },
-  });
+  };
 }

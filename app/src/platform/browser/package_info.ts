@@ -1,10 +1,6 @@
-// PLACEHOLDER owned by the remote-configuration work: replace this file (keep the export name).
+// The web build's version is the app package's, fixed when the build is made.
 import type { PackageInfo } from '../ports';
 
 export function createPackageInfo(): PackageInfo {
-  return new Proxy({} as PackageInfo, {
-    get: (_target, property) => () => {
-      throw new Error(`PackageInfo.${String(property)} is not available yet`);
-    },
-  });
+  return { version: async () => __APP_VERSION__ };
 }
