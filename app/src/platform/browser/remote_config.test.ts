@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createKeyValuePersistence } from './key_value';
 import { LocalRemoteConfig, remoteConfigStorageKeys } from './remote_config';
 
 const url = 'http://127.0.0.1:8787/local/remote-config';
@@ -72,6 +73,19 @@ describe('LocalRemoteConfig', () => {
     await restarted.activate();
     expect(await restarted.getString('a')).toBe('two');
     expect(Object.keys(window.localStorage).sort()).toEqual(Object.values(remoteConfigStorageKeys).sort());
+  });
+
+  it("survives the erasing of the app's key-value container (sign-out)", async () => {
+    await (await adapter(fakeBackend(parameters({ a: 'one' })))).fetchAndActivate();
+    const container = createKeyValuePersistence({
+      storage: window.localStorage,
+      keyStore: { load: async () => undefined, save: async () => {} },
+    });
+    await container.persist(new Map([['SelectedLanguage', 'tr']]));
+    expect(await container.loadAll()).toEqual({ SelectedLanguage: 'tr' });
+    await container.clear();
+    expect(await container.loadAll()).toEqual({});
+    expect(await (await adapter(fakeBackend('network down'))).getString('a')).toBe('one');
   });
 
   it('serves a fetch within the minimum interval from the last fetched set', async () => {

@@ -8,9 +8,10 @@ import * as v from 'valibot';
 import { Consts } from '../../utils/consts';
 import type { RemoteConfig, RemoteConfigSettings } from '../ports';
 
+// Outside the key-value container's "tovra." prefix, which its erase clears.
 export const remoteConfigStorageKeys = {
-  active: 'tovra.remoteConfig.active',
-  fetched: 'tovra.remoteConfig.fetched',
+  active: 'tovra-remote-config:active',
+  fetched: 'tovra-remote-config:fetched',
 } as const;
 
 const parametersSchema = v.record(v.string(), v.string());
