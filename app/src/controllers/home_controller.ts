@@ -16,6 +16,7 @@ import { Consts } from '../utils/consts';
 import { Dialogs } from '../utils/dialogs';
 import { TimerController } from './timer_controller';
 import { TovraApiController } from './tovra_api_controller';
+import { onFeedbackSubmitTapped, updateUserStars } from './rate_us_operations';
 
 /** Drives the home screen's globe animation; set by its view. */
 export interface AnimationDriver {
@@ -189,6 +190,14 @@ export class HomeController extends Controller {
   openRateUsDialog(): void {
     analyticsEvents.rateUsPopupShowed();
     openWithoutWaiting(() => Dialogs.openRateUsDialog());
+  }
+
+  updateUserStars(stars: number): void {
+    updateUserStars(this, this.store, stars);
+  }
+
+  onFeedbackSubmitTapped(reasons: readonly string[], message: string): Promise<void> {
+    return onFeedbackSubmitTapped(reasons, message);
   }
 
   updateBottomSheetState(open: boolean): void {

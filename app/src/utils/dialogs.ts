@@ -6,6 +6,8 @@ import { analyticsEvents } from '../services/analytics_events';
 import { ErrorDialog } from '../widgets/error_dialog';
 import { NoInternetDialog } from '../widgets/no_internet_dialog';
 import { DoneDialog } from '../widgets/done_dialog';
+import { showRateDialog } from '../widgets/rate_dialog';
+import { showFeedbackDialog } from '../widgets/feedback_dialog';
 
 /** Settles when the dialog is closed, by its button, the barrier or the back action. */
 function show(render: () => ReactNode): Promise<void> {
@@ -26,8 +28,18 @@ export class Dialogs {
     return show(() => createElement(DoneDialog));
   }
 
-  /** The rate-us prompt (opened by the session after some connections); built with the rating dialogs. */
+  /** The rate-us prompt (opened by the session after some connections). */
   static openRateUsDialog(): Promise<void> {
-    throw new Error('not built yet');
+    return Dialogs.rateDialog();
+  }
+
+  /** Returns at once; the prompt stays until rated, crossed out or backed out of. */
+  static rateDialog(): Promise<void> {
+    return showRateDialog();
+  }
+
+  /** Returns at once. */
+  static feedbackDialog(): Promise<void> {
+    return showFeedbackDialog();
   }
 }

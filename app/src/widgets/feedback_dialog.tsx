@@ -1,24 +1,23 @@
-import { h, r, w } from '../kit/design_units';
+import { h } from '../kit/design_units';
 import { pushDialog } from '../kit/routes';
 import { useTranslation } from '../kit/translation';
 import { VpnFonts } from '../utils/vpn_fonts';
+import { DialogFrame } from './dialog_frame';
 import { SelectFeedback } from './select_feedback';
 import './rating.css';
 
 export function FeedbackDialog() {
   const tr = useTranslation();
   return (
-    <div className="vpn-dialog feedback-dialog" style={{ width: w(335), borderRadius: r(20) }}>
-      <div className="feedback-dialog__scroll" style={{ padding: `${h(24)} ${w(20)}` }}>
-        <div style={{ minHeight: h(530) }}>
-          <p className="vpn-dialog__text" style={{ ...VpnFonts.semiboldInter(18, 0xffdaf1e5), margin: 0 }}>
-            {tr('we_want_make_tovra_vpn_better')}
-          </p>
-          <hr className="feedback-dialog__divider" style={{ margin: `${h(16)} 0 0` }} />
-          <SelectFeedback />
-        </div>
+    <DialogFrame scrolls>
+      <div className="feedback-dialog" style={{ minHeight: h(530) }}>
+        <p className="feedback-dialog__heading" style={{ ...VpnFonts.semiboldInter(18, 0xffdaf1e5), margin: 0 }}>
+          {tr('we_want_make_tovra_vpn_better')}
+        </p>
+        <hr className="feedback-dialog__divider" style={{ margin: `${h(16)} 0 0` }} />
+        <SelectFeedback />
       </div>
-    </div>
+    </DialogFrame>
   );
 }
 

@@ -1,10 +1,11 @@
 import { HomeController } from '../controllers/home_controller';
-import { h, r, w } from '../kit/design_units';
+import { h, w } from '../kit/design_units';
 import { pushDialog } from '../kit/routes';
 import { useTranslation } from '../kit/translation';
 import { VpnFonts } from '../utils/vpn_fonts';
 import { AssetImage } from './asset_image';
 import { CrossButton } from './cross_button';
+import { DialogFrame } from './dialog_frame';
 import { RateBar } from './rate_bar';
 import './rating.css';
 
@@ -12,16 +13,16 @@ import './rating.css';
 export function RateDialog() {
   const tr = useTranslation();
   return (
-    <div className="vpn-dialog rate-dialog" style={{ width: w(327), borderRadius: r(20), paddingBottom: h(28) }}>
-      <div className="vpn-dialog__cross">
-        <CrossButton />
+    <DialogFrame>
+      <div className="rate-dialog__cross">
+        <CrossButton insets="0" height={32} />
       </div>
-      <AssetImage path="assets/png/stars.png" width={w(160)} height={h(96)} style={{ margin: '0 auto' }} />
-      <p className="vpn-dialog__text" style={{ ...VpnFonts.semiboldInter(18, 0xffdaf1e5), margin: `${h(20)} ${w(24)}` }}>
+      <AssetImage path="assets/png/stars.png" width={w(150)} height={h(90)} />
+      <p className="rate-dialog__question" style={{ ...VpnFonts.semiboldInter(18, 0xffdaf1e5), margin: `${h(6)} 0 ${h(10)}` }}>
         {tr('are_you_satisfied_tovra_vpn')}
       </p>
       <RateBar onRate={(stars) => HomeController.to.updateUserStars(stars)} />
-    </div>
+    </DialogFrame>
   );
 }
 

@@ -1,0 +1,73 @@
+// The rating and feedback steps of the session controller, kept apart from the tunnel logic.
+import { debugLog, errorText } from '../kit/debug_log';
+import { navigator } from '../kit/navigator';
+import { platform } from '../kit/platform';
+import { RateUsModel } from '../models/rate_us_model';
+import { analyticsEvents } from '../services/analytics_events';
+import { FirestoreServices } from '../services/firestore_services';
+import type { LocalStorageService } from '../services/local_storage_services';
+import { Dialogs } from '../utils/dialogs';
+
+/** The reason whose tick opens the message field; only its message is stored. */
+export const otherReason = 'other';
+
+export const feedbackReasons = [
+  'not_enough_servers',
+  'servers_are_not_fast_enough',
+  "i_don't_like_the_application_design",
+  'i_cannot_access_from_other_devices',
+  'connections_drop_frequently',
+  otherReason,
+] as const;
+
+export interface RateUsHolder {
+  rateUsData: RateUsModel;
+}
+
+export type RateUsStore = Pick<LocalStorageService, 'saveRateUsData'>;
+
+function logged(what: string): (error: unknown) => void {
+  return (error) => debugLog(`${what} error: ${errorText(error)}`);
+}
+
+/** Runs a dialog opener whose failure must not break the step that opened it. */
+function openDialog(what: string, open: () => Promise<unknown>): void {
+  try {
+    open().catch(logged(what));
+  } catch (error) {
+    logged(what)(error);
+  }
+}
+
+/** A star was tapped in the rate dialog. */
+export function updateUserStars(holder: RateUsHolder, store: RateUsStore, stars: number): void {
+  holder.rateUsData = new RateUsModel(holder.rateUsData.popUpViewCount, stars);
+  // The store logs a failed write itself; the rating in memory stands either way.
+  store.saveRateUsData(holder.rateUsData).catch(() => {});
+  analyticsEvents.userRated(stars);
+  navigator.pop();
+  if (stars > 3) {
+    openDialog('store page', () => platform().store.openStorePage());
+  } else {
+    openDialog('feedbackDialog', () => Dialogs.feedbackDialog());
+  }
+}
+
+function currentSessionId(): number | null {
+  try {
+    return platform().analytics.getSessionId() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The feedback form's submit button. */
+export function onFeedbackSubmitTapped(reasons: readonly string[], message: string): Promise<void> {
+  if (reasons.includes(otherReason) && message !== '') {
+    const document = { date: new Date(), feedback: message, id: currentSessionId() };
+    FirestoreServices._instance.addFeedback(document).catch(logged('addFeedback'));
+  }
+  navigator.pop();
+  openDialog('doneDialog', () => Dialogs.doneDialog());
+  return Promise.resolve();
+}
