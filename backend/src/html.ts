@@ -15,6 +15,7 @@ export function htmlPage(options: { title: string; body: string; script?: string
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(options.title)}</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="/backend-assets/page.css">
 ${options.script ? `<script src="${escapeHtml(options.script)}" defer></script>` : ''}
 </head>
