@@ -1,24 +1,164 @@
-// SHELL: owned by the remote-configuration work.
 import { Controller } from '../kit/controller';
+import { debugLog, errorText } from '../kit/debug_log';
+import { platform } from '../kit/platform';
 import { find } from '../kit/registry';
 import { ServerCardAnimationModel } from '../models/server_card_animation_model';
+import { LocalStorageService } from '../services/local_storage_services';
+import { MethodChannelServices } from '../services/method_channel_services';
 
+export const supportedAppVersionsKey = 'supported_app_versions';
+
+const versionPollMs = 2000;
+
+/**
+ * Application-wide state the screens consult: whether this version is still
+ * supported (the update notice covers every screen when it is not), the
+ * installation's device id, and the server-card animation flags.
+ */
 export class AppConfigController extends Controller {
   static get to(): AppConfigController {
     return find(AppConfigController);
   }
+
   serverCardAnimationModel = new ServerCardAnimationModel();
   appVersion = '';
   supportedAppVersion = '';
   isAppVersionSupported = true;
   supportedVersions = '';
   deviceId: string | undefined;
-  getDeviceId(): Promise<void> { throw new Error('not built yet'); }
-  updateAnimationModel(_flags: {
+
+  private versionPoll: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly localStorageService: LocalStorageService = LocalStorageService._instance) {
+    super();
+  }
+
+  override async onInit(): Promise<void> {
+    const started = new Date();
+    debugLog(`Version control process started ${localDateTime(started)}`);
+    await logFailure('getAppVersionNumber', () => this.getAppVersionNumber());
+    await logFailure('getSupportedVersions', () => this.getSupportedVersions());
+    const ended = new Date();
+    debugLog(`Version control process ended ${localDateTime(ended)}`);
+    debugLog(`Version control process diff time: ${elapsed(ended.getTime() - started.getTime())}`);
+    await logFailure('getDeviceId', () => this.getDeviceId());
+    // An unreadable stored record leaves every flag true for this run.
+    await logFailure('getServerCardAnimationModel', async () => {
+      this.serverCardAnimationModel = this.localStorageService.getServerCardAnimationModel();
+    });
+  }
+
+  override onClose(): void {
+    this.stopVersionPoll();
+  }
+
+  async getAppVersionNumber(): Promise<void> {
+    this.appVersion = await platform().packageInfo.version();
+  }
+
+  /**
+   * Reads the supported versions from the values already active. On a first
+   * start they usually are not yet: then the parameter is polled until the
+   * start-up fetch has activated it, and checked once.
+   */
+  async getSupportedVersions(): Promise<void> {
+    this.supportedVersions = await platform().remoteConfig.getString(supportedAppVersionsKey);
+    if (this.supportedVersions !== '') {
+      await this.getAppVersionFromRemoteConfig();
+      return;
+    }
+    this.stopVersionPoll();
+    let reading = false;
+    this.versionPoll = setInterval(() => {
+      // A slow read must not let two ticks both run the check.
+      if (reading) return;
+      reading = true;
+      void this.pollSupportedVersions().finally(() => (reading = false));
+    }, versionPollMs);
+  }
+
+  /** Some entry containing the running version makes it supported; entries are neither trimmed nor dropped. */
+  async getAppVersionFromRemoteConfig(): Promise<void> {
+    debugLog(this.supportedVersions);
+    if (this.supportedVersions !== '') {
+      for (const entry of this.supportedVersions.split(',')) {
+        if (entry.includes(this.appVersion)) {
+          this.supportedAppVersion = this.appVersion;
+          this.isAppVersionSupported = true;
+          break;
+        }
+        this.isAppVersionSupported = false;
+      }
+    }
+    debugLog(`Supported App Version: ${this.supportedAppVersion}`);
+    this.update();
+  }
+
+  /** Asks the host only when no id is stored yet; the stored id is kept for good. */
+  async getDeviceId(): Promise<void> {
+    const stored = this.localStorageService.getDeviceId();
+    if (stored !== undefined) {
+      this.deviceId = stored;
+      return;
+    }
+    const id = await new MethodChannelServices().getDeviceId();
+    // A failed write only means the host is asked again at the next start.
+    void this.localStorageService.saveDeviceId(id).catch((error: unknown) => debugLog(`saveDeviceId error: ${errorText(error)}`));
+    this.deviceId = id;
+  }
+
+  /** Each given flag replaces its value, the others stay; saved without waiting, views not notified. */
+  updateAnimationModel(flags: {
     runPremiumCardAnimation?: boolean;
     runStreamingCardAnimation?: boolean;
     runGamingCardAnimation?: boolean;
   }): void {
-    throw new Error('not built yet');
+    const model = this.serverCardAnimationModel.copyWith(flags);
+    this.serverCardAnimationModel = model;
+    void this.localStorageService
+      .saveServerCardAnimationModel(model)
+      .catch((error: unknown) => debugLog(`saveServerCardAnimationModel error: ${errorText(error)}`));
   }
+
+  private async pollSupportedVersions(): Promise<void> {
+    try {
+      this.supportedVersions = await platform().remoteConfig.getString(supportedAppVersionsKey);
+      if (this.supportedVersions === '') return;
+      this.stopVersionPoll();
+      await this.getAppVersionFromRemoteConfig();
+    } catch (error) {
+      debugLog(`getAppVersionFromRemoteConfig error: ${errorText(error)}`);
+    }
+  }
+
+  private stopVersionPoll(): void {
+    if (this.versionPoll !== undefined) clearInterval(this.versionPoll);
+    this.versionPoll = undefined;
+  }
+}
+
+/** Runs one start-up step; its failure is logged and the next step still runs. */
+async function logFailure(step: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    debugLog(`${step} error: ${errorText(error)}`);
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2026-12-19 21:09:21.123", in local time. */
+function localDateTime(moment: Date): string {
+  const date = `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}`;
+  const time = `${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}`;
+  return `${date} ${time}.${String(moment.getMilliseconds()).padStart(3, '0')}`;
+}
+
+/** "0:00:02.004" for 2004 ms. */
+function elapsed(ms: number): string {
+  const hours = Math.floor(ms / 3_600_000);
+  const minutes = Math.floor((ms % 3_600_000) / 60_000);
+  const seconds = Math.floor((ms % 60_000) / 1000);
+  return `${hours}:${two(minutes)}:${two(seconds)}.${String(ms % 1000).padStart(3, '0')}`;
 }
