@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { PAGE_CSP, htmlPage } from '../html.js';
@@ -26,7 +27,7 @@ export async function registerStaticFiles(app: FastifyInstance, options: { appDi
     setHeaders: (reply) => reply.header('Access-Control-Allow-Origin', '*'),
   });
   await app.register(fastifyStatic, {
-    root: new URL('../assets/', import.meta.url).pathname,
+    root: fileURLToPath(new URL('../assets/', import.meta.url)),
     prefix: '/backend-assets/',
     decorateReply: false,
     index: false,
