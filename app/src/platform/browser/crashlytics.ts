@@ -1,10 +1,24 @@
-// PLACEHOLDER owned by the vpn-session work: replace this file (keep the export name).
-import type { Crashlytics } from '../ports';
+import { errorText } from '../../kit/debug_log';
+import { Consts } from '../../utils/consts';
+import type { CrashReport, Crashlytics } from '../ports';
+import { postToLocalService } from './local_services';
 
-export function createCrashlytics(): Crashlytics {
-  return new Proxy({} as Crashlytics, {
-    get: (_target, property) => () => {
-      throw new Error(`Crashlytics.${String(property)} is not available yet`);
+/** Crash reports go to the local backend's stand-in for the crash service, once collection is on. */
+export function createCrashlytics(baseUrl: string = Consts.localServicesUrl): Crashlytics {
+  let collecting = false;
+  return {
+    async setCollectionEnabled(enabled) {
+      collecting = enabled;
     },
-  });
+    async record(report: CrashReport) {
+      if (!collecting) return;
+      await postToLocalService(`${baseUrl}/crashes`, {
+        message: errorText(report.error),
+        stack: report.stack,
+        reason: report.reason,
+        information: report.information,
+        fatal: false,
+      });
+    },
+  };
 }

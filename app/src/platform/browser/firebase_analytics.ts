@@ -1,10 +1,10 @@
-// PLACEHOLDER owned by the vpn-session work: replace this file (keep the export name).
+import { Consts } from '../../utils/consts';
 import type { FirebaseAnalytics } from '../ports';
+import { postToLocalService } from './local_services';
 
-export function createFirebaseAnalytics(): FirebaseAnalytics {
-  return new Proxy({} as FirebaseAnalytics, {
-    get: (_target, property) => () => {
-      throw new Error(`FirebaseAnalytics.${String(property)} is not available yet`);
-    },
-  });
+/** Screen views go to the local backend's stand-in for the analytics service. */
+export function createFirebaseAnalytics(baseUrl: string = Consts.localServicesUrl): FirebaseAnalytics {
+  return {
+    logScreenView: (screenName) => postToLocalService(`${baseUrl}/screen-views`, { screen_name: screenName }),
+  };
 }
