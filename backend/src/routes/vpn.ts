@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { objectBody, requiredString } from '../body.js';
 import { notFound, unauthorized, unprocessable } from '../http_error.js';
@@ -14,11 +14,14 @@ declare module 'fastify' {
 const BEARER = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/;
 
 export function vpnRoutes(ctx: AppContext): FastifyPluginAsync {
-  async function authenticate(request: FastifyRequest): Promise<void> {
+  async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const match = BEARER.exec(request.headers.authorization ?? '');
     const userId = match ? await ctx.tokens.verifyAccessToken(match[1]) : null;
     // A token may outlive its user when a data folder's database is reset.
-    if (!userId || !ctx.users.exists(userId)) throw unauthorized('A valid bearer token is required');
+    if (!userId || !ctx.users.exists(userId)) {
+      reply.header('WWW-Authenticate', 'Bearer');
+      throw unauthorized('A valid bearer token is required');
+    }
     request.userId = userId;
   }
 
