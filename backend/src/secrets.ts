@@ -28,8 +28,14 @@ export class SecretStore {
       } else {
         value = await create();
         mkdirSync(dir, { recursive: true, mode: 0o700 });
-        writeFileSync(file, value, { mode: 0o600, flag: 'wx' });
-        chmodSync(file, 0o600);
+        try {
+          writeFileSync(file, value, { mode: 0o600, flag: 'wx' });
+          chmodSync(file, 0o600);
+        } catch (err) {
+          // Another process sharing the folder got there first: use its value.
+          if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+          value = readFileSync(file, 'utf8');
+        }
       }
     } else {
       value = await create();

@@ -140,9 +140,9 @@ export function localSignInRoutes(ctx: AppContext): FastifyPluginAsync {
 }
 
 /** Reads Graph-style field lists such as "name,email,picture.width(200)". */
-function parseFields(spec: string): Map<string, { width?: number }> {
+function parseFields(list: string): Map<string, { width?: number }> {
   const fields = new Map<string, { width?: number }>();
-  for (const part of spec.split(',')) {
+  for (const part of list.split(',')) {
     const match = /^\s*([a-z_]+)(?:\.width\((\d{1,4})\))?\s*$/.exec(part);
     if (!match) throw unprocessable(`Unsupported field: ${part}`);
     fields.set(match[1], match[2] ? { width: Number(match[2]) } : {});
