@@ -156,7 +156,9 @@ describe('feedback form', () => {
     await openForm();
     tick('Other');
     fireEvent.change(screen.getByPlaceholderText('Write your message..'), { target: { value: 'unsent' } });
-    act(() => leave());
+    await act(async () => {
+      leave();
+    });
     await settle();
     expect(screen.queryByText('We want to make Tovra VPN better for everyone.')).toBeNull();
     expect(harness.platform.fakes.firestore).toEqual([]);
@@ -175,7 +177,9 @@ describe('feedback form', () => {
   it('starts empty each time it opens', async () => {
     await openForm();
     tick('Other');
-    act(() => void navigator.pop());
+    await act(async () => {
+      navigator.pop();
+    });
     await openForm();
     expect(screen.getAllByRole('checkbox').map((box) => (box as HTMLInputElement).checked)).not.toContain(true);
     expect(within(document.body).queryByPlaceholderText('Write your message..')).toBeNull();

@@ -1,0 +1,160 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import type { EmblaCarouselType } from 'embla-carousel';
+import { RemoteConfigController } from '../controllers/remote_config_controller';
+import { TovraApiController } from '../controllers/tovra_api_controller';
+import { designHeight, h, r, w } from '../kit/design_units';
+import { debugLog, errorText } from '../kit/debug_log';
+import { useTranslation } from '../kit/translation';
+import { analyticsEvents } from '../services/analytics_events';
+import { VpnFonts } from '../utils/vpn_fonts';
+import { BottomSheetDash } from '../widgets/bottom_sheet_dash';
+import { AllServersPage } from './all_servers_page';
+import { GamingServersPage } from './gaming_servers_page';
+import { PremiumServersPage } from './premium_servers_page';
+import { StreamingServersPage } from './streaming_servers_page';
+import { defaultTabAreaH, heightForMoment, presentTabs, tabLabel, type ServerTabKind } from './server_page_layout';
+import './server_page.css';
+
+const pages: Record<ServerTabKind, () => ReactNode> = {
+  all: () => <AllServersPage />,
+  premium: () => <PremiumServersPage />,
+  streaming: () => <StreamingServersPage />,
+  gaming: () => <GamingServersPage />,
+};
+
+const tabEvents: Record<ServerTabKind, () => void> = {
+  all: analyticsEvents.allServersTabClicked,
+  premium: analyticsEvents.premiumServersTabClicked,
+  streaming: analyticsEvents.streamingServersTabClicked,
+  gaming: analyticsEvents.gamingServersTabClicked,
+};
+
+/** The tab controller's own state: the tab it stands on and whether a tapped label is moving it. */
+interface TabControl {
+  index: number;
+  indexIsChanging: boolean;
+}
+
+function sameIndexes(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
+/** The server selection sheet: one swipeable tab per category, sized to the tab in view. */
+export function ServerPage() {
+  // Re-renders the labels when the interface language changes.
+  useTranslation();
+  // Fixed while the sheet is open, whatever the configuration does meanwhile.
+  const [tabs] = useState(() => presentTabs(RemoteConfigController.to.vpnVariables.fields));
+  const [storedHeight, setStoredHeight] = useState<number | undefined>(undefined);
+  const [selectedTab, setSelectedTab] = useState(0);
+  // Pages exist only while the pager shows them, as a tab page's state starts when it is first built.
+  const [builtPages, setBuiltPages] = useState<readonly number[]>([0]);
+  const control = useRef<TabControl>({ index: 0, indexIsChanging: false });
+  const marker = useRef<HTMLSpanElement>(null);
+  const [viewportRef, embla] = useEmblaCarousel({ duration: 24, skipSnaps: false });
+
+  useEffect(() => {
+    const api = TovraApiController.to;
+    if (api.allServers.length === 0) {
+      api.getAllServers().catch((error: unknown) => debugLog(`getAllServers error: ${errorText(error)}`));
+    }
+  }, []);
+
+  const showBuilt = useCallback((next: readonly number[]) => {
+    setBuiltPages((current) => (sameIndexes(current, next) ? current : next));
+  }, []);
+
+  useEffect(() => {
+    if (!embla) return;
+    const onScroll = (api: EmblaCarouselType) => {
+      const position = api.scrollProgress() * (tabs.length - 1);
+      if (marker.current) marker.current.style.transform = `translateX(${position * 100}%)`;
+      setStoredHeight(
+        heightForMoment({
+          ...control.current,
+          position,
+          tabCount: tabs.length,
+          tabs,
+          lists: TovraApiController.to,
+          screenHeightH: designHeight,
+        }),
+      );
+    };
+    const onSelect = (api: EmblaCarouselType) => setSelectedTab(api.selectedScrollSnap());
+    const onInView = (api: EmblaCarouselType) => {
+      if (!control.current.indexIsChanging) showBuilt([...api.slidesInView()].sort((a, b) => a - b));
+    };
+    const onSettle = (api: EmblaCarouselType) => {
+      control.current = { index: api.selectedScrollSnap(), indexIsChanging: false };
+      showBuilt([api.selectedScrollSnap()]);
+    };
+    embla.on('scroll', onScroll).on('select', onSelect).on('slidesInView', onInView).on('settle', onSettle);
+    return () => {
+      embla.off('scroll', onScroll).off('select', onSelect).off('slidesInView', onInView).off('settle', onSettle);
+    };
+  }, [embla, tabs, showBuilt]);
+
+  const onTabTapped = (index: number) => {
+    tabEvents[tabs[index]]();
+    const from = control.current.index;
+    setSelectedTab(index);
+    if (index === from && !control.current.indexIsChanging) return;
+    control.current = { index, indexIsChanging: true };
+    // The pages passed on the way are not built, as a tapped jump does not visit them.
+    showBuilt(from === index ? [index] : [Math.min(from, index), Math.max(from, index)]);
+    embla?.scrollTo(index);
+  };
+
+  return (
+    <div className="server-sheet" style={{ borderRadius: `${r(20)} ${r(20)} 0 0` }}>
+      <BottomSheetDash />
+      <div
+        className="server-sheet__tabs"
+        role="tablist"
+        style={{ margin: `${h(14)} ${w(20)} ${h(8)}`, height: h(44), borderRadius: r(12), padding: h(4) }}
+      >
+        <span
+          ref={marker}
+          className="server-sheet__marker"
+          aria-hidden="true"
+          style={{ width: `calc((100% - ${h(8)}) / ${tabs.length})`, top: h(4), bottom: h(4), left: h(4), borderRadius: r(9) }}
+        />
+        {tabs.map((kind, index) => (
+          <button
+            key={kind}
+            type="button"
+            role="tab"
+            aria-selected={selectedTab === index}
+            className="server-sheet__tab"
+            style={VpnFonts.mediumInter(14, selectedTab === index ? 0xffdaf1e5 : 0x99daf1e5)}
+            onClick={() => onTabTapped(index)}
+          >
+            {tabLabel(kind)}
+          </button>
+        ))}
+      </div>
+      <div
+        className="server-sheet__area"
+        data-height-h={storedHeight ?? defaultTabAreaH}
+        style={{ height: h(storedHeight ?? defaultTabAreaH) }}
+      >
+        <div className="server-sheet__viewport" ref={viewportRef}>
+          <div className="server-sheet__pages">
+            {tabs.map((kind, index) => (
+              <div
+                key={kind}
+                className="server-sheet__page"
+                role="tabpanel"
+                aria-label={tabLabel(kind)}
+                style={{ padding: `0 ${w(20)}` }}
+              >
+                {builtPages.includes(index) ? pages[kind]() : null}
+              </div>
+            ))}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,126 @@
+import { RemoteConfigController } from '../controllers/remote_config_controller';
+import { TovraApiController } from '../controllers/tovra_api_controller';
+import { UserController } from '../controllers/user_controller';
+import { debugLog, errorText } from '../kit/debug_log';
+import { h, r, w } from '../kit/design_units';
+import { platform } from '../kit/platform';
+import { pushPage } from '../kit/routes';
+import { tr, useTranslation } from '../kit/translation';
+import { useController } from '../kit/use_controller';
+import { SignInMethod } from '../models/user_model';
+import { analyticsEvents } from '../services/analytics_events';
+import { launchSocialLink } from '../utils/launch_social_link';
+import { VpnFonts } from '../utils/vpn_fonts';
+import { BottomSheetDash } from '../widgets/bottom_sheet_dash';
+import { CrossButton } from '../widgets/cross_button';
+import { VpnButton } from '../widgets/vpn_button';
+import { VpnTile } from '../widgets/vpn_tile';
+import { SignInPage, signInRouteName } from './sign_in_page';
+import './settings_page.css';
+
+export function onSignInTapped(): Promise<unknown> {
+  analyticsEvents.settingsSignInButtonClicked();
+  return pushPage(signInRouteName, () => <SignInPage />);
+}
+
+export async function onSupportTapped(): Promise<void> {
+  analyticsEvents.settingsSupportButtonClicked();
+  // Read at the moment of the tap, so a changed configuration takes effect on the next mail.
+  const { support_mail } = RemoteConfigController.to.vpnVariables.fields;
+  try {
+    await platform().mail.compose({ to: [support_mail], subject: tr('tovra_vpn_feedback'), body: '' });
+  } catch (error) {
+    debugLog(`mail send error: ${errorText(error)}`);
+  }
+}
+
+export function onPrivacyTapped(): void {
+  analyticsEvents.settingsPrivacyButtonClicked();
+  void launchSocialLink(RemoteConfigController.to.vpnVariables.fields.privacy_policy_url);
+}
+
+function signOut(): Promise<boolean> {
+  return TovraApiController.to.signOut();
+}
+
+function isSignedInWithProvider(method: SignInMethod | undefined): boolean {
+  return method !== undefined && method !== SignInMethod.anonymous;
+}
+
+function SettingsDivider() {
+  return <hr className="settings-divider" />;
+}
+
+function SectionTitle({ text }: { text: string }) {
+  return (
+    <h3 className="settings-section" style={{ ...VpnFonts.mediumInter(13, 0x8cdaf1e5), margin: `${h(18)} 0 ${h(2)}` }}>
+      {text}
+    </h3>
+  );
+}
+
+function SignInButton() {
+  const user = useController(UserController);
+  if (isSignedInWithProvider(user.userModel.signInMethod)) return null;
+  return (
+    <VpnButton
+      text={tr('sign_in_to_tovra')}
+      color={0xffdaf1e5}
+      textStyle={VpnFonts.semiboldInter(16, 0xff00201c)}
+      margin={`${h(16)} 0 0`}
+      onTap={onSignInTapped}
+    />
+  );
+}
+
+function IdentityRow() {
+  const user = useController(UserController);
+  return (
+    <VpnTile
+      iconPath="assets/svg/profile_filled.svg"
+      title={tr('identity')}
+      titleFlex={1}
+      trailingFlex={3}
+      trailing={
+        <span className="settings-identity" style={VpnFonts.regularInter(13, 0xb3daf1e5)}>
+          {user.userModel.email ?? ''}
+        </span>
+      }
+    />
+  );
+}
+
+function SignOutRow() {
+  const user = useController(UserController);
+  // "none" counts as signed in here: before the first anonymous sign-in has stored a method, both entries show.
+  if (user.userModel.signInMethod === SignInMethod.anonymous) return null;
+  return (
+    <>
+      <SettingsDivider />
+      <VpnTile iconPath="assets/svg/sign_out.svg" title={tr('sign_out')} onTap={signOut} />
+    </>
+  );
+}
+
+/** The settings sheet; it keeps nothing of its own between openings. */
+export function SettingsPage() {
+  useTranslation();
+  return (
+    <div className="settings-sheet" style={{ borderRadius: `${r(20)} ${r(20)} 0 0`, padding: `0 ${w(24)} ${h(28)}` }}>
+      <BottomSheetDash />
+      <header className="settings-sheet__header" style={{ marginTop: h(10) }}>
+        <h2 style={{ ...VpnFonts.semiboldInter(20, 0xffdaf1e5), margin: 0 }}>{tr('settings')}</h2>
+        <CrossButton insets="0" height={36} />
+      </header>
+      <SignInButton />
+      <SectionTitle text={tr('account')} />
+      <IdentityRow />
+      <SettingsDivider />
+      <SectionTitle text={tr('system')} />
+      <VpnTile iconPath="assets/svg/thumbs_up.svg" title={tr('support')} onTap={onSupportTapped} />
+      <SettingsDivider />
+      <VpnTile iconPath="assets/svg/note.svg" title={tr('privacy_policy')} titleFlex={4} trailingFlex={2} onTap={onPrivacyTapped} />
+      <SignOutRow />
+    </div>
+  );
+}

@@ -1,0 +1,62 @@
+import { h, r, w } from '../kit/design_units';
+import { VpnFonts } from '../utils/vpn_fonts';
+import { AssetImage, assetUrl } from './asset_image';
+import { LottieAnimation } from './lottie_animation';
+import './server_list.css';
+
+export type CardAlignment = 'bottomCenter' | 'centerRight';
+
+const alignments = { bottomCenter: 'bottom', centerRight: 'right' } as const;
+
+export interface ServerInfoCardProps {
+  title: string;
+  description: string;
+  animationPath: string;
+  serverCount: number;
+  animationAlignment?: CardAlignment;
+  animate: boolean;
+}
+
+/** The header card of a category tab; its animation plays once, only while `animate` holds. */
+export function ServerInfoCard({
+  title,
+  description,
+  animationPath,
+  serverCount,
+  animationAlignment = 'bottomCenter',
+  animate,
+}: ServerInfoCardProps) {
+  return (
+    <section
+      className="server-info-card"
+      aria-label={title}
+      style={{
+        height: h(148),
+        borderRadius: r(16),
+        padding: `${h(16)} ${w(12)} ${h(16)} ${w(16)}`,
+        gap: w(8),
+        backgroundImage: `url("${assetUrl('assets/png/server_info_card_background.png')}")`,
+      }}
+    >
+      <div className="server-info-card__text" style={{ gap: h(8) }}>
+        <h3 className="server-info-card__title" style={{ ...VpnFonts.semiboldInter(16, 0xffdaf1e5), margin: 0, gap: w(6) }}>
+          <span>{`${title} (${serverCount})`}</span>
+          <AssetImage path="assets/svg/i.svg" width={h(16)} height={h(16)} />
+        </h3>
+        <p className="server-info-card__desc" style={{ ...VpnFonts.regularInter(12, 0xccdaf1e5), margin: 0 }}>
+          {description}
+        </p>
+      </div>
+      <div className="server-info-card__art" data-animate={animate}>
+        <LottieAnimation
+          path={animationPath}
+          width={h(116)}
+          height={h(116)}
+          loop={false}
+          playing={animate}
+          align={alignments[animationAlignment]}
+        />
+      </div>
+    </section>
+  );
+}
