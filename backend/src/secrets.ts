@@ -1,4 +1,5 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
@@ -28,13 +29,18 @@ export class SecretStore {
       } else {
         value = await create();
         mkdirSync(dir, { recursive: true, mode: 0o700 });
+        // Written aside and linked into place, so a reader never sees half a key
+        // and of two processes creating it at once, the first one wins.
+        const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+        writeFileSync(draft, value, { mode: 0o600, flag: 'wx' });
+        chmodSync(draft, 0o600);
         try {
-          writeFileSync(file, value, { mode: 0o600, flag: 'wx' });
-          chmodSync(file, 0o600);
+          linkSync(draft, file);
         } catch (err) {
-          // Another process sharing the folder got there first: use its value.
           if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
           value = readFileSync(file, 'utf8');
+        } finally {
+          unlinkSync(draft);
         }
       }
     } else {
