@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { webcrypto } from 'node:crypto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../../kit/debug_log';
+import { createKeyValuePersistence, type CryptoKeyStore } from './key_value';
+
+function memoryKeyStore(): CryptoKeyStore & { key?: CryptoKey } {
+  const store: CryptoKeyStore & { key?: CryptoKey } = {
+    load: async () => store.key,
+    save: async (key) => void (store.key = key),
+  };
+  return store;
+}
+
+const subtle = webcrypto.subtle as SubtleCrypto;
+const user = { userIdToken: 'id-5f0c2a', apiAccessToken: 'access-9d1e', apiRefreshToken: 'refresh-77aa', signInMethod: 'anonymous', email: '' };
+const tempUser = { id: 'u1', name: 'id-5f0c2a', email: 'id-5f0c2a@anon.example', birthday: null, emailActivated: false, phoneActivated: false };
+const secrets = ['id-5f0c2a', 'access-9d1e', 'refresh-77aa'];
+
+function everythingInLocalStorage(): string {
+  return Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n');
+}
+
+beforeEach(() => localStorage.clear());
+
+describe('browser key-value persistence', () => {
+  it('keeps no credential in clear text in localStorage, and reads everything back after a restart', async () => {
+    const keys = memoryKeyStore();
+    const persistence = createKeyValuePersistence({ keyStore: keys, subtle });
+    await persistence.persist(new Map<string, unknown>([['user', user], ['tempUser', tempUser], ['deviceId', 'dev-1'], ['connectedOn', 1767225600000]]));
+    const stored = everythingInLocalStorage();
+    for (const secret of secrets) expect(stored).not.toContain(secret);
+    expect(localStorage.getItem('tovra.deviceId')).toBe('"dev-1"');
+    expect(keys.key?.extractable).toBe(false);
+    const restarted = createKeyValuePersistence({ keyStore: keys, subtle });
+    await expect(restarted.loadAll()).resolves.toEqual({ user, tempUser, deviceId: 'dev-1', connectedOn: 1767225600000 });
+  });
+
+  it('drops what it cannot open or parse, with a line naming the key, and keeps the rest', async () => {
+    const persistence = createKeyValuePersistence({ keyStore: memoryKeyStore(), subtle });
+    await persistence.persist(new Map<string, unknown>([['user', user], ['tempUser', tempUser], ['SelectedLanguage', 'tr']]));
+    // A sealed value moved under the other key does not open.
+    localStorage.setItem('tovra.sealed.tempUser', localStorage.getItem('tovra.sealed.user')!);
+    localStorage.setItem('tovra.deviceId', '{not json');
+    const log = captureDebugLog();
+    const loaded = await persistence.loadAll();
+    log.stop();
+    expect(loaded).toEqual({ user, SelectedLanguage: 'tr' });
+    expect(log.lines.sort()).toEqual([
+      'Sealed value under "tempUser" could not be opened and is dropped',
+      'Stored value under "deviceId" is not JSON and is dropped',
+    ]);
+  });
+
+  it('reads nothing sealed under a lost key', async () => {
+    await createKeyValuePersistence({ keyStore: memoryKeyStore(), subtle }).persist(new Map([['user', user]]));
+    const log = captureDebugLog();
+    await expect(createKeyValuePersistence({ keyStore: memoryKeyStore(), subtle }).loadAll()).resolves.toEqual({});
+    log.stop();
+  });
+
+  it('removes a key for null and clears only its own entries', async () => {
+    localStorage.setItem('other.app', 'kept');
+    const persistence = createKeyValuePersistence({ keyStore: memoryKeyStore(), subtle });
+    await persistence.persist(new Map<string, unknown>([['user', user], ['deviceId', 'd']]));
+    await persistence.persist(new Map<string, unknown>([['user', null]]));
+    expect(localStorage.getItem('tovra.sealed.user')).toBeNull();
+    await persistence.clear();
+    expect(Object.keys(localStorage)).toEqual(['other.app']);
+  });
+});
