@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadCertificateAuthority } from '../src/pki.js';
+import { SecretStore } from '../src/secrets.js';
 import { bearer, postJson, signUp, tempDir, testServer } from './helpers.js';
 
 const dirs: { remove(): void }[] = [];
@@ -35,6 +36,17 @@ describe('a data folder', () => {
     // The database holds no usable refresh token.
     const db = readFileSync(join(dataDir, 'tovra.sqlite')).toString('latin1');
     expect(db).not.toContain(tokens.refreshToken);
+  });
+
+  it('settles on one key when two stores create it at once', async () => {
+    const dataDir = newDir();
+    const slow = (value: string) => () => new Promise<string>((resolve) => setTimeout(() => resolve(value), 20));
+    const [a, b] = await Promise.all([
+      new SecretStore(dataDir).getOrCreate('shared', slow('first')),
+      new SecretStore(dataDir).getOrCreate('shared', slow('second')),
+    ]);
+    expect(a).toBe(b);
+    expect(readdirSync(join(dataDir, 'secrets'))).toEqual(['shared']);
   });
 
   it('gives each in-memory server its own keys', async () => {
