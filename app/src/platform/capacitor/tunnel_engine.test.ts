@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { createTunnelEngineFactory, readStatus } from './tunnel_engine';
+import { TunnelEngineEvents, type NativeCurrentState, type TunnelEnginePlugin } from './tunnel_engine_definitions';
+import { captureDebugLog } from '../../kit/debug_log';
+import { emptyTunnelStatus, type TunnelStage, type TunnelStatus } from '../ports';
+
+/** The native side as the contract describes it, driven by the test. */
+class FakeNativeTunnel implements TunnelEnginePlugin {
+  listeners = new Map<string, (event: never) => void>();
+  current: NativeCurrentState = { stage: 'disconnected', status: {} };
+  connects: unknown[] = [];
+  failConnect: Error | undefined;
+  async initialize() {}
+  async getCurrentState() {
+    return this.current;
+  }
+  async connect(options: { config: string; name: string }) {
+    this.connects.push(options);
+    if (this.failConnect) throw this.failConnect;
+  }
+  async disconnect() {}
+  async getNetworkInterfaces() {
+    return { interfaces: [] };
+  }
+  async addListener(eventName: string, listener: (event: never) => void): Promise<PluginListenerHandle> {
+    this.listeners.set(eventName, listener);
+    return { remove: async () => void this.listeners.delete(eventName) };
+  }
+  emit(eventName: string, event: unknown) {
+    this.listeners.get(eventName)?.(event as never);
+  }
+}
+
+let native: FakeNativeTunnel;
+let stages: TunnelStage[];
+let statuses: TunnelStatus[];
+let log: ReturnType<typeof captureDebugLog>;
+
+function create() {
+  return createTunnelEngineFactory(native)({ onStage: (s) => stages.push(s), onStatus: (s) => statuses.push(s) });
+}
+
+async function initialize(engine: ReturnType<typeof create>) {
+  const initial: { stage?: TunnelStage; status?: TunnelStatus } = {};
+  await engine.initialize({
+    providerBundleIdentifier: 'b',
+    groupIdentifier: 'g',
+    localizedDescription: 'TOVRA VPN',
+    lastStage: (s) => (initial.stage = s),
+    lastStatus: (s) => (initial.status = s),
+  });
+  return initial;
+}
+
+beforeEach(() => {
+  native = new FakeNativeTunnel();
+  stages = [];
+  statuses = [];
+  log = captureDebugLog();
+});
+afterEach(() => log.stop());
+
+describe('Capacitor tunnel engine adapter', () => {
+  it('maps native stages onto the list, an unknown one to "unknown"', async () => {
+    create();
+    await Promise.resolve();
+    for (const stage of ['connecting', 'connected', 'RECONNECTING', '', undefined]) {
+      native.emit(TunnelEngineEvents.stage, { stage });
+    }
+    native.emit(TunnelEngineEvents.stage, null);
+    expect(stages).toEqual(['connecting', 'connected', 'unknown', 'unknown', 'unknown', 'unknown']);
+  });
+
+  it('reports the empty status first, then the native current state once ready', async () => {
+    native.current = { stage: 'connected', status: { connectedOn: 1_777_000_000_000, duration: '00:10:00', byteIn: '5', byteOut: 7 } };
+    const initial = await initialize(create());
+    expect(statuses).toEqual([emptyTunnelStatus]);
+    expect(initial).toEqual({
+      stage: 'connected',
+      status: { connectedOn: new Date(1_777_000_000_000), duration: '00:10:00', byteIn: '5', byteOut: '7', packetsIn: '0', packetsOut: '0' },
+    });
+  });
+
+  it('answers a connect before initialize later with an error stage and the log line', async () => {
+    vi.useFakeTimers();
+    const engine = create();
+    expect(() => engine.connect('client', 'x')).not.toThrow();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.useRealTimers();
+    expect(native.connects).toEqual([]);
+    expect(stages).toEqual(['error']);
+    expect(log.lines).toEqual(['OpenVPN need to be initialized']);
+  });
+
+  it('turns a refused connect into an error stage, never a rejection', async () => {
+    const engine = create();
+    await initialize(engine);
+    native.failConnect = new Error('permission denied');
+    engine.connect('client', 'Japan Tokyo');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(native.connects).toEqual([{ config: 'client', name: 'Japan Tokyo' }]);
+    expect(stages).toEqual(['error']);
+  });
+
+  it.each([
+    [null, emptyTunnelStatus],
+    [{ byteIn: '-3', byteOut: 'lots', packetsIn: 1.5, duration: 4 }, emptyTunnelStatus],
+    [{ connectedOn: 'yesterday', byteIn: '12' }, { ...emptyTunnelStatus, byteIn: '12' }],
+  ])('reads a malformed snapshot %j as zeros', (event, status) => {
+    expect(readStatus(event as never)).toEqual(status);
+  });
+});

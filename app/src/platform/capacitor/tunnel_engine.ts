@@ -1,0 +1,83 @@
+import { registerPlugin } from '@capacitor/core';
+import { debugLog, errorText } from '../../kit/debug_log';
+import {
+  emptyTunnelStatus,
+  toTunnelStage,
+  type TunnelEngine,
+  type TunnelEngineFactory,
+  type TunnelStatus,
+} from '../ports';
+import {
+  TunnelEngineEvents,
+  tunnelEnginePluginName,
+  type NativeTunnelStatus,
+  type TunnelEnginePlugin,
+} from './tunnel_engine_definitions';
+
+export const tunnelEnginePlugin = registerPlugin<TunnelEnginePlugin>(tunnelEnginePluginName);
+
+const notInitialized = 'OpenVPN need to be initialized';
+
+export function createTunnelEngineFactory(plugin: TunnelEnginePlugin = tunnelEnginePlugin): TunnelEngineFactory {
+  return (callbacks): TunnelEngine => {
+    let initialized = false;
+    // Listening from creation on, so no stage change is missed while initialize runs.
+    void plugin
+      .addListener(TunnelEngineEvents.stage, (event) => callbacks.onStage(toTunnelStage(event?.stage)))
+      .catch((error: unknown) => debugLog(`TunnelEngine listener error: ${errorText(error)}`));
+    void plugin
+      .addListener(TunnelEngineEvents.status, (event) => callbacks.onStatus(readStatus(event)))
+      .catch((error: unknown) => debugLog(`TunnelEngine listener error: ${errorText(error)}`));
+
+    return {
+      async initialize(options) {
+        callbacks.onStatus(emptyTunnelStatus);
+        await plugin.initialize({
+          providerBundleIdentifier: options.providerBundleIdentifier,
+          groupIdentifier: options.groupIdentifier,
+          localizedDescription: options.localizedDescription,
+        });
+        initialized = true;
+        const current = await plugin.getCurrentState();
+        options.lastStatus(readStatus(current?.status));
+        options.lastStage(toTunnelStage(current?.stage));
+      },
+      connect(config, name) {
+        // Failures are seen through stages only, never by the caller.
+        const fail = (reason: string) => {
+          debugLog(reason);
+          callbacks.onStage('error');
+        };
+        if (!initialized) {
+          setTimeout(() => fail(notInitialized), 0);
+          return;
+        }
+        plugin.connect({ config, name }).catch((error: unknown) => fail(`TunnelEngine connect error: ${errorText(error)}`));
+      },
+      disconnect() {
+        plugin.disconnect().catch((error: unknown) => debugLog(`TunnelEngine disconnect error: ${errorText(error)}`));
+      },
+    };
+  };
+}
+
+/** A snapshot from the native side; anything missing or malformed reads as the empty value. */
+export function readStatus(event: NativeTunnelStatus | null | undefined): TunnelStatus {
+  if (typeof event !== 'object' || event === null) return emptyTunnelStatus;
+  const connectedOn =
+    typeof event.connectedOn === 'number' && Number.isFinite(event.connectedOn) ? new Date(event.connectedOn) : undefined;
+  const status: TunnelStatus = {
+    duration: typeof event.duration === 'string' && event.duration !== '' ? event.duration : emptyTunnelStatus.duration,
+    byteIn: counter(event.byteIn),
+    byteOut: counter(event.byteOut),
+    packetsIn: counter(event.packetsIn),
+    packetsOut: counter(event.packetsOut),
+  };
+  return connectedOn ? { connectedOn, ...status } : status;
+}
+
+function counter(value: unknown): string {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
+  if (typeof value === 'string' && /^\d+$/.test(value)) return value;
+  return '0';
+}
