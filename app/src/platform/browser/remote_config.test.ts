@@ -130,15 +130,12 @@ describe('LocalRemoteConfig', () => {
     vi.useFakeTimers();
     const backend = fakeBackend('hang');
     const config = await adapter(backend);
-    const fetching = config.fetchAndActivate();
-    const outcome = expect(fetching).rejects.toThrow('Remote config fetch timed out after 1000 ms');
+    let failure: unknown;
+    config.fetchAndActivate().catch((error: unknown) => (failure = error));
     await vi.advanceTimersByTimeAsync(999);
-    let settled = false;
-    void fetching.catch(() => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
+    expect(failure).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    await outcome;
+    expect(failure).toEqual(new Error('Remote config fetch timed out after 1000 ms'));
     expect(await config.getString('a')).toBe('');
   });
 
