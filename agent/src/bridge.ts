@@ -1,0 +1,192 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  BRIDGE_PROTOCOL,
+  SECRET_PROTOCOL_PREFIX,
+  type AgentMessage,
+  type PageMessage,
+  type WireStatus,
+} from './bridge_protocol.js';
+import {
+  emptyTunnelStatus,
+  type LogLine,
+  type TunnelCallbacks,
+  type TunnelEngine,
+  type TunnelStage,
+  type TunnelStatus,
+} from './contract.js';
+
+export type BridgeEngine = TunnelEngine & { close(): void };
+export type BridgeEngineFactory = (callbacks: TunnelCallbacks, log: LogLine) => BridgeEngine;
+
+export interface BridgeOptions {
+  createEngine: BridgeEngineFactory;
+  /** Exact origins of the pages allowed in, e.g. "http://127.0.0.1:8787". */
+  allowedOrigins: readonly string[];
+  /** A random one when absent; hand it only to the app's own pages. */
+  secret?: string;
+  host?: string;
+  port?: number;
+  log?: LogLine;
+}
+
+export interface RunningBridge {
+  readonly url: string;
+  readonly secret: string;
+  close(): Promise<void>;
+}
+
+// A client configuration with its keys is a few kilobytes.
+const MAX_MESSAGE_BYTES = 256 * 1024;
+
+export const newBridgeSecret = (): string => randomBytes(32).toString('hex');
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function offeredProtocols(request: IncomingMessage): string[] {
+  return (request.headers['sec-websocket-protocol'] ?? '')
+    .split(',')
+    .map((protocol) => protocol.trim())
+    .filter((protocol) => protocol !== '');
+}
+
+export const toWireStatus = (status: TunnelStatus): WireStatus => ({
+  ...(status.connectedOn ? { connectedOn: status.connectedOn.toISOString() } : {}),
+  duration: status.duration,
+  byteIn: status.byteIn,
+  byteOut: status.byteOut,
+  packetsIn: status.packetsIn,
+  packetsOut: status.packetsOut,
+});
+
+function readPageMessage(data: string): PageMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const message = value as Record<string, unknown>;
+  switch (message.type) {
+    case 'initialize':
+    case 'disconnect':
+      return { type: message.type };
+    case 'connect':
+      return typeof message.config === 'string' && typeof message.name === 'string'
+        ? { type: 'connect', config: message.config, name: message.name }
+        : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * Serves the engine contract to the web build over a WebSocket on loopback.
+ * Only the app's own pages get in: the browser's Origin header must be one
+ * allowed, and the per-run secret (which other local programs cannot read
+ * from the page) must come along, as a sub-protocol since a browser
+ * WebSocket cannot send headers of its own.
+ */
+export async function startBridge(options: BridgeOptions): Promise<RunningBridge> {
+  const secret = options.secret ?? newBridgeSecret();
+  const log = options.log ?? (() => {});
+  const allowed = new Set(options.allowedOrigins);
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    handleProtocols: () => BRIDGE_PROTOCOL,
+  });
+  const server = createServer((_request, response) => {
+    response.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only\n');
+  });
+
+  const refuse = (socket: Duplex, status: string, why: string) => {
+    log(`Tunnel bridge refused a client: ${why}`);
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
+  server.on('upgrade', (request, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    const origin = request.headers.origin;
+    if (origin === undefined || !allowed.has(origin)) return refuse(socket, '403 Forbidden', `origin ${origin ?? '(none)'}`);
+    const protocols = offeredProtocols(request);
+    const given = protocols.find((protocol) => protocol.startsWith(SECRET_PROTOCOL_PREFIX));
+    if (!protocols.includes(BRIDGE_PROTOCOL) || given === undefined || !sameSecret(given.slice(SECRET_PROTOCOL_PREFIX.length), secret)) {
+      return refuse(socket, '401 Unauthorized', 'missing or wrong secret');
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => serve(ws));
+  });
+
+  function serve(ws: WebSocket): void {
+    const send = (message: AgentMessage) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    };
+    const engine = options.createEngine(
+      {
+        onStage: (stage) => send({ type: 'stage', stage }),
+        onStatus: (status) => send({ type: 'status', status: toWireStatus(status) }),
+      },
+      (line) => send({ type: 'log', line }),
+    );
+    ws.on('message', (data, isBinary) => {
+      const message = isBinary ? undefined : readPageMessage(data.toString());
+      if (!message) {
+        send({ type: 'log', line: 'Tunnel bridge: unreadable message ignored' });
+        return;
+      }
+      switch (message.type) {
+        case 'initialize': {
+          let stage: TunnelStage = 'disconnected';
+          let status = toWireStatus(emptyTunnelStatus);
+          engine
+            .initialize({
+              providerBundleIdentifier: '',
+              groupIdentifier: '',
+              localizedDescription: '',
+              lastStage: (value) => (stage = value),
+              lastStatus: (value) => (status = toWireStatus(value)),
+            })
+            .then(
+              () => send({ type: 'initialized', stage, status }),
+              (error: unknown) => send({ type: 'log', line: `Tunnel bridge: initialize failed: ${String(error)}` }),
+            );
+          return;
+        }
+        case 'connect':
+          engine.connect(message.config, message.name);
+          return;
+        case 'disconnect':
+          engine.disconnect();
+          return;
+      }
+    });
+    ws.on('close', () => engine.close());
+    ws.on('error', () => ws.terminate());
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return {
+    url: `ws://${host}:${address.port}/`,
+    secret,
+    close: async () => {
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
