@@ -6,9 +6,18 @@ import * as v from 'valibot';
 const optionalText = v.nullish(v.string());
 const optionalInteger = v.nullish(v.pipe(v.number(), v.integer()));
 
-const dataSchema = v.object({ height: optionalInteger, url: optionalText, width: optionalInteger });
-const pictureSchema = v.object({ data: v.nullish(dataSchema) });
-const profileSchema = v.object({
+/** An object with these keys; unlike valibot's own object, an array is not one. */
+function record<const E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.unknown(),
+    v.check((input) => !Array.isArray(input), 'Invalid type: Expected Object but received Array'),
+    v.object(entries),
+  );
+}
+
+const dataSchema = record({ height: optionalInteger, url: optionalText, width: optionalInteger });
+const pictureSchema = record({ data: v.nullish(dataSchema) });
+const profileSchema = record({
   name: optionalText,
   email: optionalText,
   picture: v.nullish(pictureSchema),

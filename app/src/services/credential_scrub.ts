@@ -6,8 +6,9 @@ import { errorText } from '../kit/debug_log';
 const REDACTED = '[redacted]';
 /** A JSON Web Token: its header always starts with '{"' in base64url. */
 const JWT = /eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
-const BEARER = /\b(Bearer\s+)[^\s"',;]+/gi;
-const TOKEN_PARAMETER = /\b((?:access_token|id_token|refresh_token|token)=)[^&\s"']+/gi;
+/** RFC 6750's token characters. */
+const BEARER = /\b(Bearer\s+)[A-Za-z0-9._~+/=-]+/gi;
+const TOKEN_PARAMETER = /\b((?:access_token|id_token|refresh_token|token)=)[^&\s"'()[\]]+/gi;
 /** Shorter values are not worth hiding and would mangle ordinary words. */
 const MIN_SECRET_LENGTH = 8;
 
