@@ -1,0 +1,220 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '../kit/navigator';
+import { NavigatorHost } from '../kit/navigator_host';
+import { pushSheet } from '../kit/routes';
+import { Server, ServerIcon } from '../models/serverList';
+import { VpnVariablesModel } from '../models/vpn_variables_model';
+import { ServerPageViewState } from '../controllers/tovra_api_controller';
+import { startHarness, type Harness } from '../../test/harness';
+import { scriptWorkingBackend, serverJson, threeServers } from '../../test/fixtures';
+import { createFakePlatform } from '../../test/fake_platform';
+import { installLayoutStubs } from '../../test/layout_stubs';
+import { ServerPage } from './server_page';
+
+installLayoutStubs();
+
+// jsdom cannot draw vector animations; the card's own flag is what is under test.
+vi.mock('../widgets/lottie_player', () => ({ default: () => null }));
+
+let harness: Harness;
+
+async function start(options: { servers?: unknown } = {}): Promise<void> {
+  const platform = createFakePlatform();
+  scriptWorkingBackend(platform.fakes.http, options);
+  harness = await startHarness({ platform });
+  await vi.waitFor(() => expect(harness.controllers.tovraApi.viewState).toBe('idle'));
+  if (Array.isArray(options.servers ?? threeServers) && (options.servers as unknown[] | undefined)?.length !== 0) {
+    await vi.waitFor(() => expect(harness.controllers.tovraApi.allServers.length).toBeGreaterThan(0));
+  }
+  navigator.setRoot({ kind: 'page', name: '/', render: () => <main>home</main> });
+  render(<NavigatorHost navigator={navigator} />);
+}
+
+function setTabFlags(show_streaming_tab: boolean, show_gaming_tab: boolean): void {
+  const remote = harness.controllers.remoteConfig;
+  remote.vpnVariables = new VpnVariablesModel({ ...remote.vpnVariables.fields, show_streaming_tab, show_gaming_tab });
+}
+
+async function openSheet(): Promise<void> {
+  await act(async () => {
+    void pushSheet(() => <ServerPage />);
+  });
+}
+
+const tabNames = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
+const panel = (name: string) => screen.getByRole('tabpanel', { name });
+const rowTexts = (name: string) =>
+  within(panel(name))
+    .queryAllByRole('button')
+    .map((row) => row.getAttribute('aria-label'));
+
+afterEach(async () => {
+  cleanup();
+  vi.useRealTimers();
+  await harness.stop();
+});
+
+describe('tabs', () => {
+  beforeEach(() => start());
+
+  it.each([
+    [false, false, ['All', 'Premium']],
+    [false, true, ['All', 'Premium', 'Gaming']],
+    [true, false, ['All', 'Premium', 'Streaming']],
+    [true, true, ['All', 'Premium', 'Streaming', 'Gaming']],
+  ])('streaming %s, gaming %s shows %j', async (streaming, gaming, names) => {
+    setTabFlags(streaming, gaming);
+    await openSheet();
+    expect(tabNames()).toEqual(names);
+  });
+
+  it('keeps its tabs when the configuration changes while it is open', async () => {
+    setTabFlags(false, false);
+    await openSheet();
+    setTabFlags(true, true);
+    await act(async () => harness.controllers.tovraApi.update());
+    expect(tabNames()).toEqual(['All', 'Premium']);
+  });
+
+  it('reports the category of the tapped tab, the third being gaming when streaming is hidden', async () => {
+    setTabFlags(false, true);
+    await openSheet();
+    const tabs = screen.getAllByRole('tab');
+    fireEvent.click(tabs[2]);
+    fireEvent.click(tabs[0]);
+    fireEvent.click(tabs[1]);
+    const names = harness.platform.fakes.analytics.names().filter((n) => n.endsWith('_tab_clicked'));
+    expect(names).toEqual(['gaming_servers_tab_clicked', 'all_servers_tab_clicked', 'premium_servers_tab_clicked']);
+  });
+
+  it('opens at the default height, not sized to the first tab', async () => {
+    await openSheet();
+    expect(document.querySelector('.server-sheet__area')?.getAttribute('data-height-h')).toBe('640');
+  });
+});
+
+describe('rows', () => {
+  it('labels every server of the all tab by its type and sub-type, in the backend’s order', async () => {
+    await start({
+      servers: [
+        serverJson({ id: 'a', country: 'Austria', region: 'Vienna', serverType: 'FREE', serverSubType: 'STANDARD' }),
+        serverJson({ id: 'b', country: 'Brazil', region: 'Sao Paulo', serverType: 'PLATINUM', serverSubType: 'STANDARD' }),
+        serverJson({ id: 'c', country: 'Canada', region: 'Toronto', serverType: 'FREE', serverSubType: 'STREAMING' }),
+        serverJson({ id: 'd', country: 'Denmark', region: 'Copenhagen', serverType: 'PREMIUM', serverSubType: 'VR' }),
+      ],
+    });
+    await openSheet();
+    expect(rowTexts('All')).toEqual([
+      'Austria Vienna FREE',
+      'Brazil Sao Paulo PREMIUM',
+      'Canada Toronto STREAMING',
+      'Denmark Copenhagen GAMING',
+    ]);
+  });
+
+  it('marks a restored server in the all tab by id and in no category tab', async () => {
+    await start();
+    const api = harness.controllers.tovraApi;
+    const premium = api.premiumServers[0];
+    api.selectedServer = Server.fromJson(premium.toJson());
+    await openSheet();
+    const marks = (name: string) =>
+      within(panel(name))
+        .queryAllByRole('button')
+        .map((row) => row.querySelector('[data-selected]')?.getAttribute('data-selected'));
+    expect(marks('All')).toEqual(['true', 'false', 'false']);
+    fireEvent.click(screen.getByRole('tab', { name: 'Premium' }));
+    expect(marks('Premium')).toEqual(['false']);
+
+    await act(async () => {
+      api.selectedServer = premium;
+      api.update();
+    });
+    expect(marks('Premium')).toEqual(['true']);
+  });
+
+  it('hands the very row record to the selection', async () => {
+    await start();
+    const api = harness.controllers.tovraApi;
+    const select = vi.spyOn(api, 'selectServer').mockImplementation(() => {});
+    await openSheet();
+    fireEvent.click(within(panel('All')).getAllByRole('button')[2]);
+    expect(select).toHaveBeenCalledWith(api.allServers[2]);
+    expect(select.mock.calls[0][0]).toBe(api.allServers[2]);
+  });
+
+  it('shows the card count and the gaming description with its leading space', async () => {
+    await start();
+    await openSheet();
+    fireEvent.click(screen.getByRole('tab', { name: 'Gaming' }));
+    const card = within(panel('Gaming')).getByRole('region', { name: 'Gaming Servers' });
+    expect(card.textContent).toContain('Gaming Servers (1)');
+    expect(within(card).getByText(/removed speed limits/).textContent).toBe(
+      " We've removed speed limits for a better gaming experience. Enjoy the game.",
+    );
+  });
+});
+
+describe('empty and busy catalogue', () => {
+  it('fetches an empty catalogue when it opens and shows the indicator while busy', async () => {
+    await start();
+    const api = harness.controllers.tovraApi;
+    // As after a fetch that got no answer: the start-up work is over, the list is empty.
+    api.allServers = [];
+    api.premiumServers = [];
+    let finish!: () => void;
+    const fetch = vi.spyOn(api, 'getAllServers').mockImplementation(() => {
+      api.viewState = ServerPageViewState.busy;
+      return new Promise<void>((resolve) => {
+        finish = () => {
+          api.allServers = [new Server({ id: 'x', country: 'Chile', region: 'Santiago', icon: new ServerIcon() })];
+          api.viewState = ServerPageViewState.idle;
+          api.update();
+          resolve();
+        };
+      });
+    });
+    await openSheet();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await act(async () => api.update());
+    expect(within(panel('All')).getByRole('progressbar')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'Premium' }));
+    const premium = panel('Premium');
+    expect(within(premium).getByRole('progressbar')).toBeTruthy();
+    expect(premium.textContent).toContain('Premium Servers (0)');
+    await act(async () => finish());
+    expect(rowTexts('All')).toEqual(['Chile Santiago GAMING']);
+  });
+
+  it('does not fetch when the catalogue has servers', async () => {
+    await start();
+    const fetch = vi.spyOn(harness.controllers.tovraApi, 'getAllServers');
+    await openSheet();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('card animation', () => {
+  it('plays while the flag holds and clears only its own flag 5 s after the page is built, even once closed', async () => {
+    await start();
+    const appConfig = harness.controllers.appConfig;
+    const clear = vi.spyOn(appConfig, 'updateAnimationModel');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await openSheet();
+    fireEvent.click(screen.getByRole('tab', { name: 'Premium' }));
+    expect(panel('Premium').querySelector('[data-animate]')?.getAttribute('data-animate')).toBe('true');
+    await act(async () => void navigator.pop());
+    expect(screen.queryByRole('tablist')).toBeNull();
+    vi.advanceTimersByTime(4999);
+    expect(clear).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(clear.mock.calls).toEqual([[{ runPremiumCardAnimation: false }]]);
+    expect(appConfig.serverCardAnimationModel).toMatchObject({
+      runPremiumCardAnimation: false,
+      runStreamingCardAnimation: true,
+      runGamingCardAnimation: true,
+    });
+  });
+});
