@@ -86,6 +86,12 @@ describe('socialLogin', () => {
     }
   });
 
+  it('opens the provider dialog in the same task as the tap, so a browser lets its popup open', async () => {
+    const flows = (['google', 'facebook', 'apple'] as const).map((method) => socialLogin(controller, method));
+    expect([world.google.signIns, world.facebook.permissions.length, world.apple.scopes.length]).toEqual([1, 1, 1]);
+    await Promise.all(flows);
+  });
+
   it('shows the titled top notice on iOS', async () => {
     world.log.stop();
     await start({ name: 'ios' });

@@ -92,6 +92,9 @@ let popupCount = 0;
  * the user closes counts as a cancel; a blocked popup rejects with
  * PopupBlockedError. Only messages from the backend's origin, from this very
  * popup and of the page's type are listened to.
+ *
+ * Browsers allow a popup only in the task of the user's tap: keep the chain
+ * from the sign-in button down to window.open free of any await.
  */
 export function runLocalSignIn(
   provider: LocalProvider,
