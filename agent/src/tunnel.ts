@@ -153,7 +153,9 @@ export class OpenVpnTunnel {
       started.management = await ManagementClient.open(socketPath, (message) => this.onMessage(started, message), {
         gaveUp: () => started.hasExited || started.stopping,
       });
-      for (const command of ['state on', 'bytecount 1', 'hold release']) {
+      // The hold is only for the start, so nothing is missed before "state on"; with it kept,
+      // openvpn would wait for the agent after every restart of the connection.
+      for (const command of ['state on', 'bytecount 1', 'hold off', 'hold release']) {
         const reply = await started.management.command(command);
         if (!reply.ok && !started.hasExited) throw new Error(`"${command}" failed: ${reply.text}`);
       }

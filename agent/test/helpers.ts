@@ -1,0 +1,40 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { TunnelCallbacks, TunnelStage, TunnelStatus } from '../src/contract.js';
+
+/** Polls until `ready` holds; fails with `what` after `limitMs`. */
+export async function waitFor(what: string, ready: () => boolean, limitMs = 10_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!ready()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await sleep(25);
+  }
+}
+
+/** Engine callbacks that keep everything they were told. */
+export function recorder() {
+  const stages: TunnelStage[] = [];
+  const statuses: TunnelStatus[] = [];
+  const callbacks: TunnelCallbacks = {
+    onStage: (stage) => stages.push(stage),
+    onStatus: (status) => statuses.push(status),
+  };
+  return {
+    stages,
+    statuses,
+    callbacks,
+    get stage(): TunnelStage | undefined {
+      return stages.at(-1);
+    },
+    get status(): TunnelStatus | undefined {
+      return statuses.at(-1);
+    },
+  };
+}
+
+export const initializeOptions = (into: { stage?: TunnelStage; status?: TunnelStatus }) => ({
+  providerBundleIdentifier: 'test.tunnel',
+  groupIdentifier: 'group.test',
+  localizedDescription: 'TOVRA VPN',
+  lastStage: (stage: TunnelStage) => (into.stage = stage),
+  lastStatus: (status: TunnelStatus) => (into.status = status),
+});

@@ -1,0 +1,225 @@
+// A real tunnel: the backend issues a client configuration, an OpenVPN server
+// signed by the backend's CA runs in one network namespace, the agent's
+// openvpn in another, joined by a veth pair.
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { buildServer, type TovraServer } from '../../backend/src/server.js';
+import { startOpenVpnServer, type RunningOpenVpnServer } from '../../backend/scripts/openvpn_server.js';
+import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX, type AgentMessage } from '../src/bridge_protocol.js';
+import { startBridge, type RunningBridge } from '../src/bridge.js';
+import { tunnelStages, type TunnelStage, type TunnelStatus } from '../src/contract.js';
+import { OpenVpnEngine } from '../src/engine.js';
+import { OpenVpnTunnel } from '../src/tunnel.js';
+import { initializeOptions, recorder, waitFor } from './helpers.js';
+import {
+  createNamespacePair,
+  echoThrough,
+  inNamespace,
+  OPENVPN,
+  startEcho,
+  tunnelTestsBlocked,
+  type NamespacePair,
+} from './netns.js';
+
+const blocked = await tunnelTestsBlocked();
+if (blocked) console.log(`tunnel end-to-end tests skipped: ${blocked}`);
+
+const PORT = 1194;
+const SUBNET = '10.213.8.0/24';
+// The server pushes these to the client too, so a lost server is noticed within seconds.
+const KEEPALIVE: [number, number] = [1, 4];
+const APP_ORIGIN = 'http://127.0.0.1:8787';
+
+describe.skipIf(blocked !== undefined)('a real tunnel between two network namespaces', () => {
+  let net: NamespacePair;
+  let workDir: string;
+  let runDirs: string;
+  let backend: TovraServer | undefined;
+  let vpnServer: RunningOpenVpnServer | undefined;
+  let tunnel: OpenVpnTunnel | undefined;
+  let bridge: RunningBridge | undefined;
+  let echo: { stop(): Promise<void> } | undefined;
+  let config: string;
+  const agentLog: string[] = [];
+  const openvpnTail: string[] = [];
+  const engineEvents = recorder();
+  let engine: OpenVpnEngine;
+
+  const startServer = () =>
+    startOpenVpnServer({
+      dataDir: workDir,
+      host: net.serverAddress,
+      port: PORT,
+      netns: net.server,
+      subnet: SUBNET,
+      keepalive: KEEPALIVE,
+    });
+  // No ping on every machine: a TCP echo to the server's tunnel address is the answer that counts.
+  const ping = () => echoThrough(net.client, '10.213.8.1');
+  const tunDevices = async () => (await inNamespace(net.client, 'ip', '-o', 'link', 'show', 'type', 'tun')).trim();
+  const bytes = (status: TunnelStatus | undefined) => ({ in: BigInt(status?.byteIn ?? 0), out: BigInt(status?.byteOut ?? 0) });
+  const stagesSince = (from: number) => engineEvents.stages.slice(from);
+
+  beforeAll(async () => {
+    workDir = await mkdtemp(join(tmpdir(), 'tovra-tunnel-e2e-'));
+    runDirs = join(workDir, 'runs');
+    await import('node:fs/promises').then((fs) => fs.mkdir(runDirs, { mode: 0o700 }));
+    net = await createNamespacePair();
+    backend = await buildServer({
+      dataDir: workDir,
+      appDistDir: '/nonexistent-app-dist',
+      vpnRemoteHost: net.serverAddress,
+      vpnRemotePort: PORT,
+      logger: false,
+    });
+    const id = '00000000-0000-4000-8000-00000000e2e0';
+    const email = `${id}@anon.tovra.example`;
+    const user = await backend.inject({ method: 'POST', url: '/auth/user', payload: { email, password: id, name: id } });
+    expect(user.statusCode).toBe(200);
+    const token = await backend.inject({ method: 'POST', url: '/auth/token', payload: { identity: email, password: id } });
+    const authorization = `Bearer ${(token.json() as { accessToken: string }).accessToken}`;
+    const servers = await backend.inject({ method: 'GET', url: '/vpn/server?version=2', headers: { authorization } });
+    const serverId = (servers.json() as Array<{ id: string }>)[0].id;
+    const client = await backend.inject({ method: 'POST', url: '/vpn/v2/client', headers: { authorization }, payload: { serverId } });
+    expect(client.statusCode).toBe(200);
+    config = (client.json() as { data: string }).data;
+
+    vpnServer = await startServer();
+    echo = await startEcho(net.server);
+    tunnel = new OpenVpnTunnel({
+      command: ['ip', 'netns', 'exec', net.client, OPENVPN],
+      extraArgs: ['--connect-retry', '1', '1'],
+      stopGraceMs: 3000,
+      tmpDir: runDirs,
+      log: (line) => agentLog.push(line),
+      openVpnOutput: (line) => {
+        openvpnTail.push(line);
+        if (openvpnTail.length > 40) openvpnTail.shift();
+      },
+    });
+    engine = new OpenVpnEngine(tunnel, engineEvents.callbacks);
+  }, 60_000);
+
+  afterAll(async () => {
+    const steps: Array<() => Promise<unknown> | undefined> = [
+      () => bridge?.close(),
+      () => tunnel?.shutdown(),
+      () => echo?.stop(),
+      () => vpnServer?.stop(),
+      () => backend?.close(),
+      () => net?.remove(),
+      () => (workDir ? rm(workDir, { recursive: true, force: true }) : undefined),
+    ];
+    for (const step of steps) {
+      try {
+        await step();
+      } catch (error) {
+        console.error('cleanup step failed:', error);
+      }
+    }
+  }, 60_000);
+
+  // Shows what openvpn said when a step fails.
+  const withOutput = async (step: () => Promise<void>) => {
+    try {
+      await step();
+    } catch (error) {
+      console.error(`agent log:\n${agentLog.join('\n')}\nopenvpn output:\n${openvpnTail.join('\n')}`);
+      throw error;
+    }
+  };
+
+  it('connects with the configuration as issued, carries an echo and counts its bytes', () =>
+    withOutput(async () => {
+      const initial: { stage?: TunnelStage; status?: TunnelStatus } = {};
+      await engine.initialize(initializeOptions(initial));
+      expect(initial.stage).toBe('disconnected');
+      expect(initial.status).toMatchObject({ byteIn: '0', byteOut: '0', duration: '00:00:00' });
+
+      const started = performance.now();
+      engine.connect(config, 'Türkiye Istanbul');
+      await waitFor('connected', () => engineEvents.stage === 'connected', 30_000);
+      console.log(`connect → connected in ${Math.round(performance.now() - started)} ms; stages: ${engineEvents.stages.join(' → ')}`);
+      expect(engineEvents.stages.every((stage) => (tunnelStages as readonly string[]).includes(stage))).toBe(true);
+      expect(engineEvents.stages).not.toContain('unknown');
+      expect(engineEvents.stages[0]).toBe('prepare');
+
+      await waitFor('a first status', () => engineEvents.status?.connectedOn !== undefined);
+      const before = bytes(engineEvents.status);
+      await ping();
+      await waitFor('counters that grew', () => {
+        const now = bytes(engineEvents.status);
+        return now.in > before.in && now.out > before.out;
+      });
+      expect(engineEvents.status?.duration).toMatch(/^\d{2,}:\d{2}:\d{2}$/);
+      expect(engineEvents.status).toMatchObject({ packetsIn: '0', packetsOut: '0' });
+    }), 60_000);
+
+  it('shows the running tunnel to a new engine and to a new bridge client at initialize', () =>
+    withOutput(async () => {
+      const later = recorder();
+      const second = new OpenVpnEngine(tunnel!, later.callbacks);
+      const initial: { stage?: TunnelStage; status?: TunnelStatus } = {};
+      await second.initialize(initializeOptions(initial));
+      expect(initial.stage).toBe('connected');
+      expect(initial.status?.connectedOn).toBeInstanceOf(Date);
+      expect(BigInt(initial.status!.byteIn)).toBeGreaterThan(0n);
+      second.close();
+
+      bridge = await startBridge({
+        createEngine: (callbacks, log) => new OpenVpnEngine(tunnel!, callbacks, log),
+        allowedOrigins: [APP_ORIGIN],
+      });
+      const ws = new WebSocket(bridge.url, [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${bridge.secret}`], { origin: APP_ORIGIN });
+      try {
+        const messages: AgentMessage[] = [];
+        ws.on('message', (data) => messages.push(JSON.parse(data.toString()) as AgentMessage));
+        await new Promise<void>((resolve, reject) => ws.once('open', resolve).once('error', reject));
+        ws.send(JSON.stringify({ type: 'initialize' }));
+        await waitFor('the initialized reply', () => messages.some((m) => m.type === 'initialized'));
+        const reply = messages.find((m) => m.type === 'initialized');
+        expect(reply).toMatchObject({ type: 'initialized', stage: 'connected', status: { connectedOn: expect.any(String) } });
+        await waitFor('a status event', () => messages.some((m) => m.type === 'status' && m.status.connectedOn !== undefined));
+      } finally {
+        ws.terminate();
+      }
+    }), 30_000);
+
+  it('leaves connected when the server dies, and comes back when it returns', () =>
+    withOutput(async () => {
+      const from = engineEvents.stages.length;
+      const before = bytes(engineEvents.status);
+      await vpnServer!.kill();
+      vpnServer = undefined;
+      await waitFor('a stage other than connected', () => engineEvents.stage !== 'connected', 20_000);
+      const lostAt = performance.now();
+      vpnServer = await startServer();
+      await waitFor('connected again', () => engineEvents.stage === 'connected', 40_000);
+      console.log(`server back → connected in ${Math.round(performance.now() - lostAt)} ms; stages: ${stagesSince(from).join(' → ')}`);
+      // RECONNECTING is reported as connecting.
+      expect(stagesSince(from)).toContain('connecting');
+      await ping();
+      await waitFor('counters past the earlier ones', () => bytes(engineEvents.status).in > before.in);
+    }), 90_000);
+
+  it('disconnects: back to disconnected, no tun device, no openvpn, no run folder', () =>
+    withOutput(async () => {
+      const pid = tunnel!.pid;
+      expect(pid).toBeDefined();
+      expect(await tunDevices()).not.toBe('');
+      const from = engineEvents.stages.length;
+      engine.disconnect();
+      await waitFor('disconnected', () => engineEvents.stage === 'disconnected', 15_000);
+      expect(stagesSince(from)[0]).toBe('disconnecting');
+      expect(await tunDevices()).toBe('');
+      expect(tunnel!.pid).toBeUndefined();
+      expect(() => process.kill(pid!, 0)).toThrow();
+      expect(await readdir(runDirs)).toEqual([]);
+      const statusCount = engineEvents.statuses.length;
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(engineEvents.statuses.length).toBe(statusCount);
+    }), 30_000);
+});
