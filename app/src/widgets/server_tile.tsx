@@ -18,7 +18,7 @@ export interface ServerTileProps {
 function Flag({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url === '' ? 'failed' : 'loading');
   return (
-    <span className="server-tile__flag" style={{ width: h(40), height: h(40) }}>
+    <span className="list-tile__flag" style={{ width: h(40), height: h(40) }}>
       {state !== 'loaded' && <ImagePlaceholder />}
       {state !== 'failed' && (
         <img
@@ -27,7 +27,7 @@ function Flag({ url }: { url: string }) {
           loading="lazy"
           decoding="async"
           draggable={false}
-          className={state === 'loaded' ? 'server-tile__img server-tile__img--shown' : 'server-tile__img'}
+          className={state === 'loaded' ? 'list-tile__img list-tile__img--shown' : 'list-tile__img'}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
         />
@@ -44,28 +44,28 @@ export const ServerTile = memo(function ServerTile({ title, subtitle, imageUrl, 
       color={0x00000000}
       height={76}
       width="100%"
-      className="server-tile"
+      className="list-tile"
       label={`${title} ${subtitle} ${label}`.trim()}
       child={
-        <span className="server-tile__row" style={{ gap: w(12), padding: `0 ${w(4)}` }}>
+        <span className="list-tile__row" style={{ gap: w(12), padding: `0 ${w(4)}` }}>
           <Flag key={imageUrl} url={imageUrl} />
-          <span className="server-tile__names">
-            <span className="server-tile__title" style={VpnFonts.semiboldInter(15, 0xffdaf1e5)}>
+          <span className="list-tile__names">
+            <span className="list-tile__title" style={VpnFonts.semiboldInter(15, 0xffdaf1e5)}>
               {title}
             </span>
-            <span className="server-tile__subtitle" style={VpnFonts.regularInter(13, 0xb3daf1e5)}>
+            <span className="list-tile__subtitle" style={VpnFonts.regularInter(13, 0xb3daf1e5)}>
               {subtitle}
             </span>
           </span>
-          <span className="server-tile__label" style={VpnFonts.mediumInter(11, 0xffdbebb8)}>
+          <span className="list-tile__label" style={VpnFonts.mediumInter(11, 0xffdbebb8)}>
             {label}
           </span>
           <span
-            className={isSelected ? 'server-tile__mark server-tile__mark--on' : 'server-tile__mark'}
+            className={isSelected ? 'list-tile__mark list-tile__mark--on' : 'list-tile__mark'}
             data-selected={isSelected}
             style={{ width: h(18), height: h(18), borderColor: argb(accentGreen) }}
           >
-            {isSelected && <span className="server-tile__dot" style={{ background: argb(accentGreen) }} />}
+            {isSelected && <span className="list-tile__dot" style={{ background: argb(accentGreen) }} />}
           </span>
         </span>
       }
