@@ -1,4 +1,29 @@
 // Entry point: picks the adapters, runs the start sequence, attaches the root.
-// (The start sequence and the root arrive with their own modules.)
-const root = document.getElementById('root');
-if (root) root.textContent = 'Tovra VPN';
+import { createRoot } from 'react-dom/client';
+import './styles/fonts.css';
+import './styles/app.css';
+import './styles/home.css';
+import { debugLog, errorText } from './kit/debug_log';
+import { watchDesignUnits } from './kit/design_units';
+import { runsNatively } from './platform/native';
+import type { Platform } from './platform/ports';
+import { createBrowserPlatform } from './platform/browser';
+import { startApp } from './start';
+import { MyApp } from './main_app';
+
+async function pickPlatform(): Promise<Platform> {
+  if (!runsNatively()) return createBrowserPlatform();
+  // Loaded only in the app shell, so the web bundle does not carry the plugins.
+  const { createCapacitorPlatform } = await import('./platform/capacitor/index');
+  return await createCapacitorPlatform();
+}
+
+async function main(): Promise<void> {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('The page has no #root element');
+  watchDesignUnits(document.documentElement);
+  await startApp(await pickPlatform());
+  createRoot(element).render(<MyApp />);
+}
+
+main().catch((error: unknown) => debugLog(`Start failed: ${errorText(error)}`));

@@ -30,13 +30,16 @@ export function frameSize(windowWidth: number, windowHeight: number): { width: n
   return { width: maxFrameWidth, height: Math.min(windowHeight, maxFrameHeight) };
 }
 
-/** Sets --h, --w, --r (and the frame size) on the element; descendants inherit them. */
+/**
+ * Sets --h, --w, --r (and the frame size) on the element; descendants inherit them.
+ * Each is the length of one design unit in CSS pixels, so "56 * var(--h)" is a length.
+ */
 export function applyDesignUnits(element: HTMLElement, windowWidth: number, windowHeight: number): void {
   const frame = frameSize(windowWidth, windowHeight);
   const factors = designFactors(frame.width, frame.height);
-  element.style.setProperty('--h', String(factors.h));
-  element.style.setProperty('--w', String(factors.w));
-  element.style.setProperty('--r', String(factors.r));
+  element.style.setProperty('--h', `${factors.h}px`);
+  element.style.setProperty('--w', `${factors.w}px`);
+  element.style.setProperty('--r', `${factors.r}px`);
   element.style.setProperty('--frame-width', `${frame.width}px`);
   element.style.setProperty('--frame-height', `${frame.height}px`);
 }

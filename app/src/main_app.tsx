@@ -1,0 +1,91 @@
+// The application root: locale, first route, screen views, the update overlay.
+import { Component, memo, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { navigator, type Navigator, type RouteOptions } from './kit/navigator';
+import { NavigatorHost } from './kit/navigator_host';
+import { NoticeHost } from './kit/notice_host';
+import { platform } from './kit/platform';
+import { createScreenViewObserver } from './kit/screen_view_observer';
+import { localeKeyOf } from './kit/translation';
+import { useController } from './kit/use_controller';
+import type { PlatformName } from './platform/ports';
+import { AppConfigController } from './controllers/app_config_controller';
+import { LanguageController } from './controllers/language_controller';
+import { recordFrameworkError } from './services/crash_reports';
+import { HomePage } from './pages/home_page';
+import { UpdateTheApp } from './widgets/update_the_app';
+
+export const appTitle = 'Tovra VPN';
+
+/**
+ * iOS builds its routes by name: "/" is the home page, in a route that lets a
+ * sheet stack it as a card behind; any other name has no route.
+ */
+export function generateRoute(name: string): RouteOptions | undefined {
+  if (name !== '/') return undefined;
+  return { kind: 'page', name: '/', stackedSheets: true, render: () => <HomePage /> };
+}
+
+/** The route for a name, as the root resolves it on this platform (there is no table of named routes). */
+export function routeForName(platformName: PlatformName, name: string): RouteOptions | undefined {
+  if (platformName === 'ios') return generateRoute(name);
+  return name === '/' ? { kind: 'page', name: '/', render: () => <HomePage /> } : undefined;
+}
+
+const rooted = new WeakSet<Navigator>();
+
+/** Installs the screen-view observer, then the home route, once per navigator. */
+function setUpNavigator(target: Navigator): void {
+  if (rooted.has(target)) return;
+  rooted.add(target);
+  const analytics = platform().firebaseAnalytics;
+  target.addObserver(createScreenViewObserver((name) => analytics.logScreenView(name)));
+  const home = routeForName(platform().name, '/');
+  if (home) target.setRoot(home);
+}
+
+const StackHost = memo(function StackHost({ target, backPops }: { target: Navigator; backPops: boolean; revision: string }) {
+  return <NavigatorHost navigator={target} backPops={backPops} />;
+});
+
+export function MyApp({ target = navigator }: { target?: Navigator }) {
+  useState(() => setUpNavigator(target));
+  const language = useController(LanguageController);
+  const appConfig = useController(AppConfigController);
+  const revision = language.locale === undefined ? '' : localeKeyOf(language.locale);
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = revision === '' ? 'en' : revision.replace('_', '-');
+  }, [revision]);
+
+  const supported = appConfig.isAppVersionSupported;
+  return (
+    <RootErrorBoundary>
+      <div className="app-frame">
+        {/* The locale key busts the memo, so a locale change rebuilds every route. */}
+        <StackHost target={target} backPops={supported} revision={revision} />
+        <NoticeHost />
+        {!supported && <UpdateTheApp />}
+      </div>
+    </RootErrorBoundary>
+  );
+}
+
+class RootErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    recordFrameworkError(error, {
+      reason: 'thrown while rendering the app',
+      information: info.componentStack ? [info.componentStack.trim()] : [],
+    });
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <div className="app-frame" /> : this.props.children;
+  }
+}

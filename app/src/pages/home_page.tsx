@@ -1,0 +1,82 @@
+import { useEffect, type ComponentType } from 'react';
+import { debugLog, errorText } from '../kit/debug_log';
+import { platform } from '../kit/platform';
+import { pushSheet } from '../kit/routes';
+import { HomeController } from '../controllers/home_controller';
+import { TovraApiController } from '../controllers/tovra_api_controller';
+import { analyticsEvents } from '../services/analytics_events';
+import { Background } from '../widgets/background';
+import { ConnectionWidget } from '../widgets/connection_widget';
+import { DownloadUpload } from '../widgets/download_upload';
+import { SelectedServerTile } from '../widgets/selected_server_tile';
+import { TopBar } from '../widgets/top_bar';
+import { VpnMainButton } from '../widgets/vpn_main_button';
+
+/** iOS only: cycling the system interface mode once settles the status bar over the web view. */
+export async function removeUILag(): Promise<void> {
+  if (platform().name !== 'ios') return;
+  const ui = platform().systemUi;
+  await ui.setMode('edgeToEdge');
+  await ui.setMode('leanBack');
+  await ui.setMode('edgeToEdge');
+}
+
+async function init(): Promise<void> {
+  await HomeController.to.init();
+}
+
+/** Opens a sheet over the home screen; the globe rests while it is open, whatever closes it. */
+async function openSheet(load: () => Promise<ComponentType>): Promise<void> {
+  const home = HomeController.to;
+  home.updateBottomSheetState(true);
+  try {
+    const View = await load();
+    await pushSheet(() => <View />);
+  } finally {
+    home.updateBottomSheetState(false);
+  }
+}
+
+export async function onServerCardTapped(): Promise<void> {
+  analyticsEvents.serverChangerClicked();
+  if (TovraApiController.to.allServers.length === 0) return;
+  // Loaded when first needed, so the home screen's bundle stays small.
+  await openSheet(async () => (await import('./server_page')).ServerPage);
+}
+
+export async function onSettingsTapped(): Promise<void> {
+  analyticsEvents.settingsButtonClicked();
+  await openSheet(async () => (await import('./settings_page')).SettingsPage);
+}
+
+function logFailure(what: string) {
+  return (error: unknown) => debugLog(`${what} failed: ${errorText(error)}`);
+}
+
+export function HomePage() {
+  useEffect(() => {
+    removeUILag().catch(logFailure('removeUILag'));
+    init().catch(logFailure('Home init'));
+    platform().analytics.setUserId('');
+  }, []);
+
+  return (
+    <Background
+      child={
+        <main className="home-page">
+          <div className="home-page__group">
+            <TopBar onSettingsTap={onSettingsTapped} />
+            <ConnectionWidget />
+          </div>
+          <div className="home-page__group home-page__group--centre">
+            <VpnMainButton />
+          </div>
+          <div className="home-page__group">
+            <DownloadUpload />
+            <SelectedServerTile onTap={onServerCardTapped} />
+          </div>
+        </main>
+      }
+    />
+  );
+}

@@ -1,0 +1,49 @@
+import { h, r, w } from '../kit/design_units';
+import { tr } from '../kit/translation';
+import { useController } from '../kit/use_controller';
+import { HomeController } from '../controllers/home_controller';
+import { TimerController } from '../controllers/timer_controller';
+import { VpnFonts } from '../utils/vpn_fonts';
+import { AssetImage } from './asset_image';
+import { LottieAnimation } from './lottie_animation';
+
+/** The connection badge and, while connected, the elapsed time. */
+export function ConnectionWidget() {
+  const home = useController(HomeController);
+  const connected = home.vpnStage === 'connected';
+  return (
+    <div className="connection-widget" style={{ marginTop: h(28) }}>
+      <div
+        role="status"
+        className={connected ? 'connection-badge connection-badge--connected' : 'connection-badge'}
+        style={{
+          height: h(36),
+          padding: `0 ${w(16)} 0 ${w(12)}`,
+          gap: w(8),
+          borderRadius: r(999),
+          ...VpnFonts.semiboldInter(14, connected ? 0xff00d4ac : 0xfff48230),
+        }}
+      >
+        {connected ? (
+          <LottieAnimation path="assets/animations/wifi_signal.json" width={h(22)} height={h(22)} loop />
+        ) : (
+          <AssetImage path="assets/svg/not_connected.svg" width={h(18)} height={h(18)} />
+        )}
+        <span>{connected ? tr('connected') : tr('not_connected')}</span>
+      </div>
+      <div className="connection-widget__timer" style={{ height: h(52), marginTop: h(10) }}>
+        {connected && <TimerText />}
+      </div>
+    </div>
+  );
+}
+
+// Bound to the timer alone: a tick re-renders this line and nothing else.
+function TimerText() {
+  const timer = useController(TimerController);
+  return (
+    <span className="timer-text" style={{ ...VpnFonts.semiboldInter(40, 0xffdaf1e5), letterSpacing: '0.02em' }}>
+      {timer.getTime()}
+    </span>
+  );
+}

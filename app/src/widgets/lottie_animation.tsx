@@ -1,0 +1,49 @@
+import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { debugLog, errorText } from '../kit/debug_log';
+import type { LottiePlayerProps } from './lottie_player';
+
+// A player that cannot be fetched (offline, a stale deployment) leaves an empty box, not a broken screen.
+const LottiePlayer = lazy(() =>
+  import('./lottie_player').catch((error: unknown) => {
+    debugLog(`Animation player failed to load: ${errorText(error)}`);
+    return { default: EmptyBox };
+  }),
+);
+
+function EmptyBox({ width, height }: Pick<LottiePlayerProps, 'width' | 'height'>) {
+  return <div aria-hidden="true" style={{ width, height, flex: 'none' }} />;
+}
+
+const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
+
+function subscribeReducedMotion(listener: () => void): () => void {
+  if (typeof matchMedia !== 'function') return () => {};
+  const query = matchMedia(reducedMotionQuery);
+  query.addEventListener('change', listener);
+  return () => query.removeEventListener('change', listener);
+}
+
+/** Whether the user asked the system for less motion. */
+export function usePrefersReducedMotion(): boolean {
+  return useSyncExternalStore(subscribeReducedMotion, () =>
+    typeof matchMedia === 'function' ? matchMedia(reducedMotionQuery).matches : false,
+  );
+}
+
+interface Props extends Omit<LottiePlayerProps, 'playing'> {
+  /** Default: plays. */
+  playing?: boolean;
+  /** A looping ornament stops for users who asked for less motion; a progress indicator does not. */
+  decorative?: boolean;
+}
+
+/** A JSON vector animation from the app's assets, loaded on first use. */
+export function LottieAnimation({ playing = true, decorative = true, ...rest }: Props) {
+  const reduced = usePrefersReducedMotion();
+  const active = playing && !(decorative && reduced);
+  return (
+    <Suspense fallback={<EmptyBox width={rest.width} height={rest.height} />}>
+      <LottiePlayer {...rest} playing={active} />
+    </Suspense>
+  );
+}

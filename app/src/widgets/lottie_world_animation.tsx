@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+import { h } from '../kit/design_units';
+import { useController } from '../kit/use_controller';
+import { HomeController, type AnimationDriver } from '../controllers/home_controller';
+import { LottieAnimation } from './lottie_animation';
+import { mainButtonState } from './vpn_main_button';
+
+const periodSeconds = 2;
+
+/** The circle behind the main button; while idle a faint globe turns over it. */
+export function LottieWorldAnimation() {
+  const home = useController(HomeController);
+  const [looping, setLooping] = useState(true);
+
+  useEffect(() => {
+    let alive = true;
+    const driver: AnimationDriver = {
+      stop: () => alive && setLooping(false),
+      repeat: () => alive && setLooping(true),
+    };
+    const controller = HomeController.to;
+    controller.worldAnimationController = driver;
+    driver.repeat();
+    return () => {
+      alive = false;
+      if (controller.worldAnimationController === driver) controller.worldAnimationController = undefined;
+    };
+  }, []);
+
+  const idle = mainButtonState(home) === 'idle';
+  return (
+    <div
+      className={idle ? 'world-circle' : 'world-circle world-circle--filled'}
+      data-testid="world-circle"
+      data-filled={!idle}
+      style={{ width: h(190), height: h(190) }}
+    >
+      {idle && (
+        <div className="world-circle__globe" data-testid="world-globe" data-looping={looping}>
+          <LottieAnimation path="assets/animations/world.json" width={h(190)} height={h(190)} loop playing={looping} periodSeconds={periodSeconds} />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,84 @@
+import { h } from '../kit/design_units';
+import { useController } from '../kit/use_controller';
+import { HomeController } from '../controllers/home_controller';
+import { analyticsEvents } from '../services/analytics_events';
+import { a11yLabel } from './a11y_labels';
+import { AssetImage } from './asset_image';
+import { LottieAnimation } from './lottie_animation';
+import { LottieWorldAnimation } from './lottie_world_animation';
+import { VpnButton } from './vpn_button';
+
+export type MainButtonState = 'connected' | 'busy' | 'idle';
+
+export function mainButtonState(home: Pick<HomeController, 'vpnStage' | 'isConnecting'>): MainButtonState {
+  if (home.vpnStage === 'connected') return 'connected';
+  if (home.vpnStage === 'disconnected' && !home.isConnecting) return 'idle';
+  return 'busy';
+}
+
+export async function onConnect(): Promise<void> {
+  analyticsEvents.startButtonClicked();
+  await HomeController.to.connect();
+}
+
+export function onDisconnect(): void {
+  void HomeController.to.disconnect();
+}
+
+/** The big round button, inside two translucent rings and over the globe. */
+export function VpnMainButton() {
+  return (
+    <div className="main-button" style={{ width: h(300), height: h(300) }}>
+      <span className="main-button__ring main-button__ring--outer" style={{ width: h(300), height: h(300) }} />
+      <span className="main-button__ring main-button__ring--inner" style={{ width: h(244), height: h(244) }} />
+      <LottieWorldAnimation />
+      <MainButtonProper />
+    </div>
+  );
+}
+
+function MainButtonProper() {
+  const home = useController(HomeController);
+  const state = mainButtonState(home);
+  switch (state) {
+    case 'connected':
+      return (
+        <VpnButton
+          label={a11yLabel('disconnect')}
+          onTap={onDisconnect}
+          color={0x00000000}
+          height={100}
+          width={h(100)}
+          radius={999}
+          className="main-button__button"
+          child={<AssetImage path="assets/png/pause.png" width={h(56)} height={h(56)} />}
+        />
+      );
+    case 'busy':
+      return (
+        <VpnButton
+          label={a11yLabel('cancel')}
+          onTap={() => HomeController.to.disconnect()}
+          color={0x00000000}
+          height={120}
+          width={h(120)}
+          radius={999}
+          className="main-button__button"
+          child={<LottieAnimation path="assets/animations/loading_lines.json" width={h(72)} height={h(72)} loop decorative={false} />}
+        />
+      );
+    case 'idle':
+      return (
+        <VpnButton
+          label={a11yLabel('connect')}
+          onTap={onConnect}
+          color={0xff062c28}
+          height={120}
+          width={h(120)}
+          radius={999}
+          className="main-button__button main-button__button--idle"
+          child={<AssetImage path="assets/png/power.png" width={h(52)} height={h(52)} tint={0xff00e7bb} />}
+        />
+      );
+  }
+}
