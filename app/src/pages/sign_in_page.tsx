@@ -20,11 +20,13 @@ interface Provider {
   method: SignInMethod;
   iconPath: string;
   labelKey: string;
+  /** Marks drawn for dark grounds are painted in this colour on the white button. */
+  iconTint?: number;
 }
 
 const facebook: Provider = { source: 'facebook', method: SignInMethod.facebook, iconPath: 'assets/png/facebook.png', labelKey: 'continue_with_facebook' };
 const google: Provider = { source: 'google', method: SignInMethod.google, iconPath: 'assets/png/google.png', labelKey: 'continue_with_google' };
-const apple: Provider = { source: 'apple', method: SignInMethod.apple, iconPath: 'assets/png/apple.png', labelKey: 'continue_with_apple' };
+const apple: Provider = { source: 'apple', method: SignInMethod.apple, iconPath: 'assets/png/apple.png', labelKey: 'continue_with_apple', iconTint: 0xff000000 };
 
 /** Facebook and Google everywhere; Apple only on iOS, last. */
 export function providersFor(platformName: 'android' | 'ios'): Provider[] {
@@ -53,7 +55,7 @@ function ProviderButton({ provider }: { provider: Provider }) {
       onTap={() => signInWith(provider)}
       child={
         <span className="sign-in__provider" style={{ gap: w(12) }}>
-          <AssetImage path={provider.iconPath} width={h(22)} height={h(22)} />
+          <AssetImage path={provider.iconPath} width={h(22)} height={h(22)} tint={provider.iconTint} />
           <span style={VpnFonts.semiboldInter(16, 0xff0f1f1c)}>{tr(provider.labelKey)}</span>
         </span>
       }
