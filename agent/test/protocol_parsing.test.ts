@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { LineSplitter, parseManagementLine } from '../src/management.js';
+import { openVpnStateStages, stageOfOpenVpnState } from '../src/state_map.js';
+import { ByteCounters, formatDuration } from '../src/traffic.js';
+import { tunnelStages } from '../src/contract.js';
+
+describe('splitting the management stream into lines', () => {
+  const stream = '>STATE:1,WAIT,,,,,,\r\n>BYTECOUNT:10,20\r\nSUCCESS: ok\n>INFO:Ünïcode\r\n';
+  const expected = ['>STATE:1,WAIT,,,,,,', '>BYTECOUNT:10,20', 'SUCCESS: ok', '>INFO:Ünïcode'];
+
+  it.each([
+    ['one chunk', [stream.length]],
+    ['byte by byte', Array.from({ length: Buffer.byteLength(stream) }, () => 1)],
+    ['between \\r and \\n', [stream.indexOf('\n')]],
+    ['inside a multi-byte character', [Buffer.from(stream).indexOf(Buffer.from('Ü')) + 1]],
+  ])('%s', (_case, cuts) => {
+    const bytes = Buffer.from(stream);
+    const splitter = new LineSplitter();
+    const lines: string[] = [];
+    let at = 0;
+    for (const size of cuts) {
+      lines.push(...splitter.push(bytes.subarray(at, at + size)));
+      at += size;
+    }
+    lines.push(...splitter.push(bytes.subarray(at)));
+    expect(lines).toEqual(expected);
+  });
+});
+
+describe('reading management messages', () => {
+  it.each([
+    ['>STATE:1797715411,CONNECTED,SUCCESS,10.213.8.2,10.213.7.1,1194,,', { kind: 'state', time: 1797715411, state: 'CONNECTED', description: 'SUCCESS', localIp: '10.213.8.2', remoteIp: '10.213.7.1' }],
+    ['>STATE:1797715411,WAIT,,,,,,', { kind: 'state', state: 'WAIT', description: '' }],
+    ['>BYTECOUNT:18446744073709551615,0', { kind: 'bytecount', bytesIn: 18446744073709551615n, bytesOut: 0n }],
+    ['>BYTECOUNT:1,x', { kind: 'other', source: 'BYTECOUNT' }],
+    ['>STATE:,CONNECTED', { kind: 'other', source: 'STATE' }],
+    [">PASSWORD:Need 'Auth' username/password", { kind: 'password', text: "Need 'Auth' username/password" }],
+    ['>HOLD:Waiting for hold release:0', { kind: 'hold' }],
+    ['>FATAL:cannot open TUN', { kind: 'fatal', text: 'cannot open TUN' }],
+    ['SUCCESS: hold release succeeded', { kind: 'success', text: 'hold release succeeded' }],
+    ['ERROR: unknown command', { kind: 'error', text: 'unknown command' }],
+    ['END', { kind: 'text', text: 'END' }],
+  ])('%s', (line, message) => {
+    expect(parseManagementLine(line)).toMatchObject(message);
+  });
+});
+
+describe('OpenVPN states onto stages', () => {
+  it.each([
+    ['CONNECTING', 'connecting'],
+    ['WAIT', 'wait_connection'],
+    ['AUTH', 'authenticating'],
+    ['GET_CONFIG', 'get_config'],
+    ['ASSIGN_IP', 'assign_ip'],
+    ['ADD_ROUTES', 'assign_ip'],
+    ['CONNECTED', 'connected'],
+    ['RECONNECTING', 'connecting'],
+    ['EXITING', 'exiting'],
+    ['RESOLVE', 'resolve'],
+    ['TCP_CONNECT', 'tcp_connect'],
+    ['AUTH_PENDING', 'authentication'],
+    ['SOMETHING_NEW', 'unknown'],
+    ['connected', 'unknown'],
+    ['toString', 'unknown'],
+  ])('%s → %s', (state, stage) => {
+    expect(stageOfOpenVpnState(state)).toBe(stage);
+  });
+
+  it('maps onto stages of the contract only', () => {
+    for (const stage of Object.values(openVpnStateStages)) expect(tunnelStages).toContain(stage);
+  });
+});
+
+describe('traffic figures', () => {
+  it.each([
+    [0, '00:00:00'],
+    [999, '00:00:00'],
+    [61_000, '00:01:01'],
+    [3_599_000, '00:59:59'],
+    [360_000_000, '100:00:00'],
+    [-5, '00:00:00'],
+  ])('%d ms reads %s', (ms, text) => {
+    expect(formatDuration(ms)).toBe(text);
+  });
+
+  it('keeps counting across openvpn restarting its own counters', () => {
+    const counters = new ByteCounters();
+    for (const [bytesIn, bytesOut] of [[100n, 50n], [300n, 90n], [20n, 5n], [40n, 10n]]) counters.update(bytesIn, bytesOut);
+    expect([counters.bytesIn, counters.bytesOut]).toEqual([340n, 100n]);
+  });
+});

@@ -1,0 +1,143 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { emptyTunnelStatus } from '../src/contract.js';
+import { NOT_INITIALIZED, OpenVpnEngine } from '../src/engine.js';
+import { OpenVpnTunnel } from '../src/tunnel.js';
+import { initializeOptions, recorder, waitFor } from './helpers.js';
+
+const FAKE = fileURLToPath(new URL('./fixtures/fake_openvpn.mjs', import.meta.url));
+const CONFIG = 'client\ndev tun\nproto udp\nremote 10.213.7.1 1194\n';
+
+let runDirs: string;
+beforeAll(async () => {
+  runDirs = await mkdtemp(join(tmpdir(), 'tovra-agent-test-'));
+});
+afterAll(() => rm(runDirs, { recursive: true, force: true }));
+
+const tunnels: OpenVpnTunnel[] = [];
+afterEach(async () => {
+  await Promise.all(tunnels.splice(0).map((tunnel) => tunnel.shutdown()));
+});
+
+async function setUp(mode: string, options: { stopGraceMs?: number } = {}) {
+  const log: string[] = [];
+  const output: string[] = [];
+  const tunnel = new OpenVpnTunnel({
+    command: [process.execPath, FAKE, mode],
+    tmpDir: runDirs,
+    statusIntervalMs: 50,
+    stopGraceMs: options.stopGraceMs ?? 5000,
+    log: (line) => log.push(line),
+    openVpnOutput: (line) => output.push(line),
+  });
+  tunnels.push(tunnel);
+  const events = recorder();
+  const engine = new OpenVpnEngine(tunnel, events.callbacks);
+  await engine.initialize(initializeOptions({}));
+  return { tunnel, engine, events, log, output };
+}
+
+describe('driving openvpn over its management interface', () => {
+  it('releases the hold after asking for states and counts, and follows states split anywhere', async () => {
+    const { engine, events, output } = await setUp('normal');
+    engine.connect(CONFIG, 'Germany Frankfurt');
+    await waitFor('connected', () => events.stage === 'connected');
+    expect(events.stages).toEqual(['prepare', 'wait_connection', 'authenticating', 'get_config', 'assign_ip', 'connected']);
+    const commands = output.filter((line) => line.startsWith('received ')).map((line) => line.slice(9));
+    expect(commands).toEqual(['state on', 'bytecount 1', 'hold off', 'hold release']);
+    expect(output[0]).toMatch(/config mode 600, folder mode 700, cwd .*tovra-agent-/);
+    expect(output[1]).toMatch(/--script-security 1 --management \S+\/management\.sock unix --management-hold --management-query-passwords$/);
+
+    await waitFor('counted bytes', () => Number(events.status?.byteIn) >= 2000);
+    expect(events.status).toMatchObject({ packetsIn: '0', packetsOut: '0', connectedOn: expect.any(Date) });
+    expect(BigInt(events.status!.byteOut) * 2n).toBeLessThanOrEqual(BigInt(events.status!.byteIn));
+  });
+
+  it('stops with SIGTERM over the interface, reports the way down and removes its folder', async () => {
+    const { engine, events, output } = await setUp('normal');
+    engine.connect(CONFIG, 'x');
+    await waitFor('connected', () => events.stage === 'connected');
+    const from = events.stages.length;
+    engine.disconnect();
+    await waitFor('disconnected', () => events.stage === 'disconnected');
+    expect(events.stages.slice(from)).toEqual(['disconnecting', 'exiting', 'disconnected']);
+    expect(output).toContain('received signal SIGTERM');
+    expect(await readdir(runDirs)).toEqual([]);
+    const reports = events.statuses.length;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(events.statuses.length).toBe(reports);
+  });
+
+  it('kills an openvpn that does not stop within the grace period', async () => {
+    const { engine, events, log, tunnel } = await setUp('stubborn', { stopGraceMs: 200 });
+    engine.connect(CONFIG, 'x');
+    await waitFor('connected', () => events.stage === 'connected');
+    engine.disconnect();
+    await waitFor('disconnected', () => events.stage === 'disconnected');
+    expect(log).toContain('OpenVPN did not stop in time; killing it');
+    expect(tunnel.pid).toBeUndefined();
+  });
+
+  it.each([
+    ['crash', ['prepare', 'disconnected'], /^OpenVPN exited \(code 1\): Exiting due to fatal error$/],
+    ['password', ['prepare', 'denied', 'disconnecting', 'exiting', 'disconnected'], /^OpenVPN asks for credentials that are not given/],
+    ['new-state', ['prepare', 'unknown'], /^OpenVPN state not known: SOMETHING_NEW$/],
+  ])('%s: reports %j and says why', async (mode, stages, line) => {
+    const { engine, events, log } = await setUp(mode);
+    engine.connect(CONFIG, 'x');
+    await waitFor('the last stage', () => events.stages.length >= stages.length);
+    expect(events.stages).toEqual(stages);
+    expect(log.some((entry) => line.test(entry))).toBe(true);
+  });
+
+  it('replaces a running tunnel on a second connect', async () => {
+    const { engine, events, output } = await setUp('normal');
+    engine.connect(CONFIG, 'first');
+    await waitFor('connected', () => events.stage === 'connected');
+    engine.connect(CONFIG, 'second');
+    await waitFor('connected again', () => events.stages.filter((stage) => stage === 'connected').length === 2);
+    expect(output).toContain('received signal SIGTERM');
+    expect(events.stages.slice(6, 10)).toEqual(['disconnecting', 'exiting', 'disconnected', 'prepare']);
+  });
+});
+
+describe('the engine over the tunnel', () => {
+  it('gives the empty status first, then the current status and stage, once each', async () => {
+    const tunnel = new OpenVpnTunnel({ spawn: vi.fn() });
+    const calls: string[] = [];
+    const engine = new OpenVpnEngine(tunnel, {
+      onStage: (stage) => calls.push(`stage ${stage}`),
+      onStatus: (status) => calls.push(`status ${status === emptyTunnelStatus ? 'empty' : 'other'}`),
+    });
+    await engine.initialize({
+      ...initializeOptions({}),
+      lastStage: (stage) => calls.push(`last stage ${stage}`),
+      lastStatus: (status) => calls.push(`last status ${status.byteIn}`),
+    });
+    expect(calls).toEqual(['status empty', 'last status 0', 'last stage disconnected']);
+  });
+
+  it('refuses to connect before initialize, asynchronously, without starting anything', async () => {
+    const spawn = vi.fn();
+    const log: string[] = [];
+    const events = recorder();
+    const engine = new OpenVpnEngine(new OpenVpnTunnel({ spawn }), events.callbacks, (line) => log.push(line));
+    expect(() => engine.connect(CONFIG, 'x')).not.toThrow();
+    expect(events.stages).toEqual([]);
+    await waitFor('the failure', () => events.stages.length > 0);
+    expect(events.stages).toEqual(['error']);
+    expect(log).toEqual([NOT_INITIALIZED]);
+    expect(spawn).not.toHaveBeenCalled();
+  });
+
+  it('confirms a disconnect with nothing running', async () => {
+    const events = recorder();
+    const engine = new OpenVpnEngine(new OpenVpnTunnel({ spawn: vi.fn() }), events.callbacks);
+    await engine.initialize(initializeOptions({}));
+    engine.disconnect();
+    await waitFor('disconnected', () => events.stage === 'disconnected');
+  });
+});
