@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX, type AgentMessage } from '../src/bridge_protocol.js';
+import { startBridge, type BridgeEngine, type RunningBridge } from '../src/bridge.js';
+import { emptyTunnelStatus, type LogLine, type TunnelCallbacks } from '../src/contract.js';
+import { waitFor } from './helpers.js';
+
+const ORIGIN = 'http://127.0.0.1:8787';
+
+/** An engine the test drives by hand, remembering what the bridge asked of it. */
+class ScriptedEngine implements BridgeEngine {
+  readonly calls: string[] = [];
+  constructor(
+    readonly callbacks: TunnelCallbacks,
+    readonly log: LogLine,
+  ) {}
+  async initialize(options: Parameters<BridgeEngine['initialize']>[0]): Promise<void> {
+    this.calls.push('initialize');
+    this.callbacks.onStatus(emptyTunnelStatus);
+    options.lastStatus({ ...emptyTunnelStatus, connectedOn: new Date('2026-01-15T12:00:00Z'), byteIn: '42' });
+    options.lastStage('connected');
+  }
+  connect(config: string, name: string): void {
+    this.calls.push(`connect ${name} ${config.length}`);
+  }
+  disconnect(): void {
+    this.calls.push('disconnect');
+  }
+  close(): void {
+    this.calls.push('close');
+  }
+}
+
+let bridge: RunningBridge;
+const engines: ScriptedEngine[] = [];
+const refusals: string[] = [];
+
+beforeAll(async () => {
+  bridge = await startBridge({
+    createEngine: (callbacks, log) => {
+      const engine = new ScriptedEngine(callbacks, log);
+      engines.push(engine);
+      return engine;
+    },
+    allowedOrigins: [ORIGIN],
+    log: (line) => refusals.push(line),
+  });
+});
+afterAll(() => bridge.close());
+
+function open(options: { origin?: string; protocols?: string[] } = {}) {
+  const protocols = options.protocols ?? [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${bridge.secret}`];
+  const ws = new WebSocket(bridge.url, protocols, options.origin === undefined ? {} : { origin: options.origin });
+  const messages: AgentMessage[] = [];
+  ws.on('message', (data) => messages.push(JSON.parse(data.toString()) as AgentMessage));
+  const opened = new Promise<void>((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('unexpected-response', (_request, response) => reject(new Error(`status ${response.statusCode}`)));
+    ws.once('error', reject);
+  });
+  return { ws, messages, opened };
+}
+
+describe('who may use the bridge', () => {
+  it('listens on loopback with a long random secret', () => {
+    expect(bridge.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(bridge.secret).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ['no origin', { protocols: undefined, origin: undefined }, 403],
+    ['another origin', { origin: 'http://evil.example' }, 403],
+    ['the right host on another port', { origin: 'http://127.0.0.1:9999' }, 403],
+    ['no secret', { origin: ORIGIN, protocols: [BRIDGE_PROTOCOL] }, 401],
+    ['a wrong secret', { origin: ORIGIN, protocols: [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${'0'.repeat(64)}`] }, 401],
+    ['a cut secret', { origin: ORIGIN, protocols: [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}abc`] }, 401],
+  ])('refuses %s', async (_case, options, status) => {
+    const before = engines.length;
+    const client = open(options);
+    await expect(client.opened).rejects.toThrow(`status ${status}`);
+    expect(engines.length).toBe(before);
+    expect(refusals.at(-1)).toMatch(/^Tunnel bridge refused a client/);
+  });
+});
+
+describe('the engine contract over the bridge', () => {
+  it('carries initialize, connect and disconnect in, and stages, status and log lines out', async () => {
+    const client = open({ origin: ORIGIN });
+    await client.opened;
+    expect(client.ws.protocol).toBe(BRIDGE_PROTOCOL);
+    const engine = engines.at(-1)!;
+    client.ws.send(JSON.stringify({ type: 'initialize' }));
+    await waitFor('initialized', () => client.messages.some((m) => m.type === 'initialized'));
+    expect(client.messages).toEqual([
+      { type: 'status', status: { duration: '00:00:00', byteIn: '0', byteOut: '0', packetsIn: '0', packetsOut: '0' } },
+      {
+        type: 'initialized',
+        stage: 'connected',
+        status: { connectedOn: '2026-01-15T12:00:00.000Z', duration: '00:00:00', byteIn: '42', byteOut: '0', packetsIn: '0', packetsOut: '0' },
+      },
+    ]);
+
+    client.ws.send(JSON.stringify({ type: 'connect', config: 'client\n', name: 'Japan Tokyo' }));
+    client.ws.send(JSON.stringify({ type: 'connect', config: 5 }));
+    client.ws.send('not json');
+    client.ws.send(JSON.stringify({ type: 'disconnect' }));
+    await waitFor('the disconnect', () => engine.calls.includes('disconnect'));
+    expect(engine.calls).toEqual(['initialize', 'connect Japan Tokyo 7', 'disconnect']);
+    expect(client.messages.filter((m) => m.type === 'log')).toHaveLength(2);
+
+    const count = client.messages.length;
+    engine.callbacks.onStage('wait_connection');
+    engine.log('a line');
+    await waitFor('the events', () => client.messages.length === count + 2);
+    expect(client.messages.slice(count)).toEqual([
+      { type: 'stage', stage: 'wait_connection' },
+      { type: 'log', line: 'a line' },
+    ]);
+
+    client.ws.close();
+    await waitFor('the engine let go', () => engine.calls.includes('close'));
+  });
+});
