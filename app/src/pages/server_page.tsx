@@ -36,6 +36,14 @@ interface TabControl {
   indexIsChanging: boolean;
 }
 
+/** The one or two pages a pager position shows. */
+function pagesInView(position: number, count: number): number[] {
+  const clamped = Math.min(Math.max(position, 0), count - 1);
+  const first = Math.floor(clamped);
+  const last = Math.ceil(clamped);
+  return first === last ? [first] : [first, last];
+}
+
 function sameIndexes(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }
@@ -70,6 +78,7 @@ export function ServerPage() {
     const onScroll = (api: EmblaCarouselType) => {
       const position = api.scrollProgress() * (tabs.length - 1);
       if (marker.current) marker.current.style.transform = `translateX(${position * 100}%)`;
+      if (!control.current.indexIsChanging) showBuilt(pagesInView(position, tabs.length));
       setStoredHeight(
         heightForMoment({
           ...control.current,
@@ -82,16 +91,13 @@ export function ServerPage() {
       );
     };
     const onSelect = (api: EmblaCarouselType) => setSelectedTab(api.selectedScrollSnap());
-    const onInView = (api: EmblaCarouselType) => {
-      if (!control.current.indexIsChanging) showBuilt([...api.slidesInView()].sort((a, b) => a - b));
-    };
     const onSettle = (api: EmblaCarouselType) => {
       control.current = { index: api.selectedScrollSnap(), indexIsChanging: false };
       showBuilt([api.selectedScrollSnap()]);
     };
-    embla.on('scroll', onScroll).on('select', onSelect).on('slidesInView', onInView).on('settle', onSettle);
+    embla.on('scroll', onScroll).on('select', onSelect).on('settle', onSettle);
     return () => {
-      embla.off('scroll', onScroll).off('select', onSelect).off('slidesInView', onInView).off('settle', onSettle);
+      embla.off('scroll', onScroll).off('select', onSelect).off('settle', onSettle);
     };
   }, [embla, tabs, showBuilt]);
 
