@@ -13,6 +13,7 @@ import { startBridge, type RunningBridge } from '../src/bridge.js';
 import { tunnelStages, type TunnelStage, type TunnelStatus } from '../src/contract.js';
 import { OpenVpnEngine } from '../src/engine.js';
 import { OpenVpnTunnel } from '../src/tunnel.js';
+import { startAppOnRealTunnel, type AppHarness } from './app_session.js';
 import { initializeOptions, recorder, waitFor } from './helpers.js';
 import {
   createNamespacePair,
@@ -42,6 +43,7 @@ describe.skipIf(blocked !== undefined)('a real tunnel between two network namesp
   let tunnel: OpenVpnTunnel | undefined;
   let bridge: RunningBridge | undefined;
   let echo: { stop(): Promise<void> } | undefined;
+  let app: AppHarness | undefined;
   let config: string;
   const agentLog: string[] = [];
   const openvpnTail: string[] = [];
@@ -105,6 +107,7 @@ describe.skipIf(blocked !== undefined)('a real tunnel between two network namesp
 
   afterAll(async () => {
     const steps: Array<() => Promise<unknown> | undefined> = [
+      () => app?.stop(),
       () => bridge?.close(),
       () => tunnel?.shutdown(),
       () => echo?.stop(),
@@ -222,4 +225,36 @@ describe.skipIf(blocked !== undefined)('a real tunnel between two network namesp
       await new Promise((resolve) => setTimeout(resolve, 1500));
       expect(engineEvents.statuses.length).toBe(statusCount);
     }), 30_000);
+
+  it('runs the app’s session over it: connect, traffic, restart of the app while up, disconnect', () =>
+    withOutput(async () => {
+      expect(bridge).toBeDefined();
+      const started = async () => {
+        app = await startAppOnRealTunnel({ backend: backend!, bridge: bridge!, origin: APP_ORIGIN });
+        await waitFor('the server list', () => app!.controllers.tovraApi.allServers.length > 0, 15_000);
+        await app.controllers.home.init();
+        return app.controllers.home;
+      };
+      let home = await started();
+      expect(home.vpnStage).toBe('disconnected');
+
+      const began = performance.now();
+      await home.connect();
+      await waitFor('connected', () => home.vpnStage === 'connected', 30_000);
+      console.log(`app connect → connected in ${Math.round(performance.now() - began)} ms (backend client, bridge, openvpn)`);
+      await ping();
+      await waitFor('traffic on the home screen', () => BigInt(home.vpnStatus?.byteIn ?? '0') > 0n);
+
+      // The app goes away, the tunnel stays; the next start sees it up at once.
+      await app!.stop();
+      app = undefined;
+      home = await started();
+      expect(home.vpnStage).toBe('connected');
+      expect(home.vpnStatus?.connectedOn).toBeInstanceOf(Date);
+
+      await home.disconnect();
+      expect(home.vpnStage).toBe('disconnected');
+      await waitFor('the tunnel down', () => tunnel!.stage === 'disconnected' && tunnel!.pid === undefined, 15_000);
+      expect(await tunDevices()).toBe('');
+    }), 90_000);
 });

@@ -12,6 +12,8 @@ import { createSystemUi } from './system_ui';
 import { createBackButton } from './back_button';
 import { createStoreOpener } from './store';
 import { createSimulatedEngineFactory } from './simulated_engine';
+import { createAgentEngineFactory } from './agent_engine';
+import { Consts } from '../../utils/consts';
 import { createDeviceIdChannel } from './device_id';
 import { createNetworkInterfaces } from './network_interfaces';
 import { createConnectivity } from './connectivity';
@@ -40,7 +42,7 @@ export function createBrowserPlatform(): Platform {
     keyValue: createKeyValuePersistence(),
     http,
     uuid: createUuidSource(),
-    tunnel: createSimulatedEngineFactory(),
+    tunnel: Consts.webTunnel === 'agent' ? createAgentEngineFactory() : createSimulatedEngineFactory(),
     deviceId: createDeviceIdChannel(),
     networkInterfaces: createNetworkInterfaces(),
     reachability: createReachabilityChecker(),

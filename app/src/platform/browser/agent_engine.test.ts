@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../../kit/debug_log';
+import { emptyTunnelStatus, type TunnelStage, type TunnelStatus } from '../ports';
+import { createAgentEngineFactory } from './agent_engine';
+
+const handoff = { url: 'ws://127.0.0.1:40123/', secret: 'ab'.repeat(32) };
+
+/** A socket the test plays the agent's side of. */
+class ScriptedSocket {
+  static made: ScriptedSocket[] = [];
+  readonly OPEN = 1;
+  readyState = 0;
+  sent: unknown[] = [];
+  private listeners = new Map<string, Array<(event: { data?: unknown }) => void>>();
+  constructor(
+    readonly url: string,
+    readonly protocols: string[],
+  ) {
+    ScriptedSocket.made.push(this);
+  }
+  addEventListener(type: string, listener: (event: { data?: unknown }) => void) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {
+    this.fire('close');
+  }
+  fire(type: string, data?: unknown) {
+    if (type === 'open') this.readyState = 1;
+    if (type === 'close') this.readyState = 3;
+    for (const listener of this.listeners.get(type) ?? []) listener({ data: typeof data === 'string' ? data : JSON.stringify(data) });
+  }
+}
+
+const log = captureDebugLog();
+afterEach(() => {
+  ScriptedSocket.made = [];
+  log.lines.length = 0;
+});
+
+function engineWith(source: () => Promise<unknown>) {
+  const stages: TunnelStage[] = [];
+  const statuses: TunnelStatus[] = [];
+  const initial: { stage?: TunnelStage; status?: TunnelStatus } = {};
+  const engine = createAgentEngineFactory({ handoff: source, WebSocket: ScriptedSocket as unknown as typeof WebSocket })({
+    onStage: (stage) => stages.push(stage),
+    onStatus: (status) => statuses.push(status),
+  });
+  const initialize = () =>
+    engine.initialize({
+      providerBundleIdentifier: 'b',
+      groupIdentifier: 'g',
+      localizedDescription: 'TOVRA VPN',
+      lastStage: (stage) => (initial.stage = stage),
+      lastStatus: (status) => (initial.status = status),
+    });
+  return { engine, stages, statuses, initial, initialize };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the tunnel agent adapter', () => {
+  it('carries the contract over the agent socket, with the secret as a sub-protocol', async () => {
+    const { engine, stages, statuses, initial, initialize } = engineWith(async () => handoff);
+    const ready = initialize();
+    await settle();
+    const socket = ScriptedSocket.made[0];
+    expect(socket.url).toBe(handoff.url);
+    expect(socket.protocols).toEqual(['tovra-agent.v1', `secret.${handoff.secret}`]);
+    socket.fire('open');
+    expect(socket.sent).toEqual([{ type: 'initialize' }]);
+    socket.fire('message', { type: 'stage', stage: 'connecting' });
+    const wire = { connectedOn: '2026-05-01T12:00:00.000Z', duration: '00:00:05', byteIn: '9', byteOut: '4', packetsIn: '0', packetsOut: '0' };
+    socket.fire('message', { type: 'initialized', stage: 'connected', status: wire });
+    await ready;
+    expect(initial.stage).toBe('connected');
+    expect(initial.status).toEqual({ ...wire, connectedOn: new Date(wire.connectedOn) });
+    expect(stages).toEqual([]);
+    expect(statuses).toEqual([emptyTunnelStatus]);
+
+    socket.fire('message', { type: 'stage', stage: 'some_new_stage' });
+    socket.fire('message', { type: 'status', status: { ...wire, connectedOn: undefined, byteIn: '12' } });
+    socket.fire('message', { type: 'log', line: 'OpenVPN configuration refused: "up" runs a program (line 3)' });
+    socket.fire('message', '{"type":"stage"}');
+    expect(stages).toEqual(['unknown']);
+    expect(statuses.at(-1)).toEqual({ duration: '00:00:05', byteIn: '12', byteOut: '4', packetsIn: '0', packetsOut: '0' });
+    expect(log.lines).toEqual(['OpenVPN configuration refused: "up" runs a program (line 3)', 'Tunnel agent sent an unreadable message']);
+
+    engine.connect('client\n', 'Japan Tokyo');
+    engine.disconnect();
+    expect(socket.sent.slice(1)).toEqual([{ type: 'connect', config: 'client\n', name: 'Japan Tokyo' }, { type: 'disconnect' }]);
+    socket.fire('close');
+    expect(stages.at(-1)).toBe('disconnected');
+  });
+
+  it.each([
+    ['no agent', () => Promise.reject(new Error('agent.json answered 404'))],
+    ['an address off this machine', async () => ({ ...handoff, url: 'ws://203.0.113.5:4000/' })],
+    ['a short secret', async () => ({ ...handoff, secret: 'abc' })],
+  ])('with %s reports an idle engine whose connect ends in error', async (_case, source) => {
+    const { engine, stages, initial, initialize } = engineWith(source);
+    await initialize();
+    expect(ScriptedSocket.made).toEqual([]);
+    expect(initial).toEqual({ stage: 'disconnected', status: emptyTunnelStatus });
+    expect(log.lines[0]).toMatch(/^Tunnel agent not reachable: /);
+    engine.connect('client\n', 'x');
+    expect(stages).toEqual([]);
+    await settle();
+    expect(stages).toEqual(['error']);
+  });
+
+  it('fails a connect before initialize later, never to the caller', async () => {
+    const { engine, stages } = engineWith(async () => handoff);
+    expect(() => engine.connect('client\n', 'x')).not.toThrow();
+    await settle();
+    expect(stages).toEqual(['error']);
+    expect(log.lines).toEqual(['OpenVPN need to be initialized']);
+  });
+
+  it('reports an idle engine when the agent refuses the socket', async () => {
+    const { initial, initialize } = engineWith(async () => handoff);
+    const ready = initialize();
+    await settle();
+    ScriptedSocket.made[0].fire('close');
+    await ready;
+    expect(initial.stage).toBe('disconnected');
+    expect(log.lines[0]).toBe('Tunnel agent not reachable: the tunnel agent refused the connection or went away');
+  });
+});
