@@ -2,7 +2,10 @@
 // makes goes to the configured server URL: the SDK's remote configuration,
 // diagnostics and every autocapture feature (attribution, page views, forms,
 // downloads, element clicks …) are off; only session events can be on.
-import { createInstance, Types } from '@amplitude/analytics-browser';
+// The SDK is the biggest piece of the app's script, so it is loaded after the
+// first paint; what the app hands over before then waits in order and is
+// replayed once the SDK is there.
+import type { Types } from '@amplitude/analytics-browser';
 import { Consts } from '../../utils/consts';
 import type { AnalyticsSink, EventProperties } from '../ports';
 
@@ -14,8 +17,39 @@ export interface AmplitudeSinkOptions {
   identityStorage?: Types.BrowserOptions['identityStorage'];
 }
 
+type Client = ReturnType<(typeof import('@amplitude/analytics-browser'))['createInstance']>;
+
+/** After the first paint: when the main thread is idle, or after a second at the latest. */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+// Types.LogLevel.None, written out so that no SDK code is needed to name it.
+const LOG_LEVEL_NONE = 0 as Types.LogLevel;
+
 export function createAmplitudeSink(options: AmplitudeSinkOptions = {}): AnalyticsSink {
-  const client = createInstance();
+  let client: Client | undefined;
+  let pending: Array<(client: Client) => void> = [];
+  const withClient = (call: (client: Client) => void) => {
+    if (client) call(client);
+    else pending.push(call);
+  };
+  const loading = afterFirstPaint()
+    .then(() => import('@amplitude/analytics-browser'))
+    .then((sdk) => {
+      client = sdk.createInstance();
+      const calls = pending;
+      pending = [];
+      for (const call of calls) call(client);
+    })
+    .catch(() => {
+      // Without the SDK there is no analytics; the app carries on.
+      pending = [];
+    });
+  void loading;
   // The SDK reads this object again at every session change, so switching
   // session tracking on after initialisation still takes effect.
   const autocapture: Types.AutocaptureOptions & { sessions: boolean } = {
@@ -40,7 +74,7 @@ export function createAmplitudeSink(options: AmplitudeSinkOptions = {}): Analyti
   function start(apiKey: string): void {
     if (started) return;
     started = true;
-    queueMicrotask(() => {
+    queueMicrotask(() => withClient((client) => {
       client
         .init(apiKey, {
           serverUrl: options.serverUrl ?? Consts.amplitudeServerUrl,
@@ -50,10 +84,10 @@ export function createAmplitudeSink(options: AmplitudeSinkOptions = {}): Analyti
           remoteConfig: { fetchRemoteConfig: false },
           enableDiagnostics: false,
           identityStorage: options.identityStorage ?? defaultIdentityStorage(),
-          logLevel: Types.LogLevel.None,
+          logLevel: LOG_LEVEL_NONE,
         })
         .promise.catch(() => {});
-    });
+    }));
   }
 
   return {
@@ -62,13 +96,13 @@ export function createAmplitudeSink(options: AmplitudeSinkOptions = {}): Analyti
       autocapture.sessions = enabled;
     },
     setUserId(userId) {
-      client.setUserId(userId);
+      withClient((client) => client.setUserId(userId));
     },
     track(eventName, properties?: EventProperties) {
       // Sent before init, events wait in the SDK's own queue.
-      client.track(eventName, properties).promise.catch(() => {});
+      withClient((client) => client.track(eventName, properties).promise.catch(() => {}));
     },
-    getSessionId: () => client.getSessionId(),
+    getSessionId: () => client?.getSessionId(),
   };
 }
 
