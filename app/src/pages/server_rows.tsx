@@ -1,5 +1,7 @@
-// The rows of a server list, shared by the four tab pages.
-import { memo } from 'react';
+// The rows of a server list, shared by the four tab pages. Rows have one fixed
+// height, so only those near the visible part of the scrolling page are built:
+// a catalogue of hundreds of servers opens as fast as one of ten.
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { TovraApiController } from '../controllers/tovra_api_controller';
 import { h } from '../kit/design_units';
 import type { Server } from '../models/serverList';
@@ -14,9 +16,44 @@ export function isSelectedRow(rule: SelectionRule, selected: Server | undefined,
   return rule === 'sameId' ? selected?.id === row.id : selected === row;
 }
 
-const ServerRow = memo(function ServerRow({ kind, server, selected }: { kind: ServerTabKind; server: Server; selected: boolean }) {
+/**
+ * Rows built before the first measurement: what a full default tab area shows
+ * plus the overscan, so the measurement usually changes nothing.
+ */
+const firstRows = 14;
+/** Rows built beyond each edge of the visible part. */
+const overscanRows = 6;
+
+export interface RowWindow {
+  start: number;
+  end: number;
+}
+
+/**
+ * The rows to build for a scroll position; all of them when there is nothing
+ * to measure (no layout, as in a document without a screen).
+ */
+export function visibleRows(input: { count: number; rowPx: number; listTop: number; scrollTop: number; viewportPx: number }): RowWindow {
+  const { count, rowPx, listTop, scrollTop, viewportPx } = input;
+  if (!(rowPx > 0) || !(viewportPx > 0)) return { start: 0, end: count };
+  const start = Math.max(0, Math.floor((scrollTop - listTop) / rowPx) - overscanRows);
+  const end = Math.min(count, Math.ceil((scrollTop + viewportPx - listTop) / rowPx) + overscanRows);
+  return { start: Math.min(start, end), end };
+}
+
+const ServerRow = memo(function ServerRow({
+  kind,
+  server,
+  selected,
+  index,
+}: {
+  kind: ServerTabKind;
+  server: Server;
+  selected: boolean;
+  index: number;
+}) {
   return (
-    <div className="server-list__row" style={{ height: h(rowExtentH) }}>
+    <div className="server-list__row" role="listitem" style={{ height: h(rowExtentH), top: h(rowExtentH * index) }}>
       <ServerTile
         title={server.country ?? ''}
         subtitle={server.region ?? ''}
@@ -37,12 +74,58 @@ interface Props {
   rule: SelectionRule;
 }
 
+function sameWindow(a: RowWindow, b: RowWindow): boolean {
+  return a.start === b.start && a.end === b.end;
+}
+
 export function ServerRows({ kind, servers, selected, rule }: Props) {
+  const list = useRef<HTMLDivElement>(null);
+  const count = servers.length;
+  const [rows, setRows] = useState<RowWindow>({ start: 0, end: Math.min(count, firstRows) });
+
+  useLayoutEffect(() => {
+    const element = list.current;
+    const scroller = element?.closest<HTMLElement>('.no-glow');
+    if (!element || !scroller) {
+      setRows({ start: 0, end: count });
+      return;
+    }
+    const measure = () => {
+      const listBox = element.getBoundingClientRect();
+      const scrollBox = scroller.getBoundingClientRect();
+      const next = visibleRows({
+        count,
+        rowPx: count === 0 ? 0 : listBox.height / count,
+        listTop: listBox.top - scrollBox.top + scroller.scrollTop,
+        scrollTop: scroller.scrollTop,
+        viewportPx: scroller.clientHeight,
+      });
+      setRows((current) => (sameWindow(current, next) ? current : next));
+    };
+    measure();
+    scroller.addEventListener('scroll', measure, { passive: true });
+    window.addEventListener('resize', measure);
+    return () => {
+      scroller.removeEventListener('scroll', measure);
+      window.removeEventListener('resize', measure);
+    };
+  }, [count]);
+
+  const shown = servers.slice(rows.start, Math.min(rows.end, count));
   return (
-    <div className="server-list" role="list">
-      {servers.map((server, index) => (
-        <ServerRow key={`${index}:${server.id ?? ''}`} kind={kind} server={server} selected={isSelectedRow(rule, selected, server)} />
-      ))}
+    <div className="server-list" role="list" ref={list} style={{ height: h(rowExtentH * count) }}>
+      {shown.map((server, offset) => {
+        const index = rows.start + offset;
+        return (
+          <ServerRow
+            key={`${index}:${server.id ?? ''}`}
+            kind={kind}
+            index={index}
+            server={server}
+            selected={isSelectedRow(rule, selected, server)}
+          />
+        );
+      })}
     </div>
   );
 }
