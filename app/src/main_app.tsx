@@ -31,16 +31,13 @@ export function routeForName(platformName: PlatformName, name: string): RouteOpt
   return name === '/' ? { kind: 'page', name: '/', render: () => <HomePage /> } : undefined;
 }
 
-const rooted = new WeakSet<Navigator>();
-
-/** Installs the screen-view observer, then the home route, once per navigator. */
-function setUpNavigator(target: Navigator): void {
-  if (rooted.has(target)) return;
-  rooted.add(target);
+/** Installs the screen-view observer, then the home route; returns the observer's removal. */
+function setUpNavigator(target: Navigator): () => void {
   const analytics = platform().firebaseAnalytics;
-  target.addObserver(createScreenViewObserver((name) => analytics.logScreenView(name)));
+  const removeObserver = target.addObserver(createScreenViewObserver((name) => analytics.logScreenView(name)));
   const home = routeForName(platform().name, '/');
   if (home) target.setRoot(home);
+  return removeObserver;
 }
 
 const StackHost = memo(function StackHost({ target, backPops }: { target: Navigator; backPops: boolean; revision: string }) {
@@ -48,7 +45,9 @@ const StackHost = memo(function StackHost({ target, backPops }: { target: Naviga
 });
 
 export function MyApp({ target = navigator }: { target?: Navigator }) {
-  useState(() => setUpNavigator(target));
+  // Once, when the root's state is created: the first screen must be there for the first paint.
+  const [removeObserver] = useState(() => setUpNavigator(target));
+  useEffect(() => removeObserver, [removeObserver]);
   const language = useController(LanguageController);
   const appConfig = useController(AppConfigController);
   const revision = language.locale === undefined ? '' : localeKeyOf(language.locale);

@@ -63,7 +63,11 @@ interface LayerProps {
 function RouteLayer({ route, navigator, isFirst, isTop, behindSheet }: LayerProps) {
   // Routes below the top stay mounted (they keep their state) but take no focus or touches.
   const inert = !isTop;
-  const content = <RouteErrorBoundary>{route.render()}</RouteErrorBoundary>;
+  const content = (
+    <RouteErrorBoundary>
+      <RouteContent route={route} />
+    </RouteErrorBoundary>
+  );
 
   if (route.kind === 'page') {
     const classes = ['route', 'route--page'];
@@ -88,6 +92,11 @@ function RouteLayer({ route, navigator, isFirst, isTop, behindSheet }: LayerProp
       </div>
     </div>
   );
+}
+
+// Inside the boundary, so an error thrown by the route's render function is caught too.
+function RouteContent({ route }: { route: Route }) {
+  return route.render();
 }
 
 /** A view that fails to render is reported and leaves an empty space; the rest of the app carries on. */

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { r } from '../kit/design_units';
+import { navigator } from '../kit/navigator';
 import { useController } from '../kit/use_controller';
 import { HomeController } from '../controllers/home_controller';
 import { assetUrl } from './asset_image';
@@ -8,11 +9,19 @@ import { assetUrl } from './asset_image';
 export function Background({ child }: { child: ReactNode }) {
   const home = useController(HomeController);
   const connected = home.vpnStage === 'connected';
+  // The sheet flag changes without notifying views, so the corners follow the stack: a sheet
+  // opened from here rounds them, and they square again as soon as it is gone.
+  const routes = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.routes,
+  );
+  const card = home.isBottomSheetOpen && routes.some((route) => route.kind === 'sheet');
   return (
     <div
       className={connected ? 'home-background home-background--connected' : 'home-background'}
       data-connected={connected}
-      style={{ borderRadius: home.isBottomSheetOpen ? `${r(14)} ${r(14)} 0 0` : 0 }}
+      data-card={card}
+      style={{ borderRadius: card ? `${r(14)} ${r(14)} 0 0` : 0 }}
     >
       <div className="home-background__glow" aria-hidden="true" />
       <div className="home-background__map" aria-hidden="true" style={{ backgroundImage: `url("${assetUrl('assets/png/world_dot.png')}")` }} />

@@ -1,0 +1,163 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { captureDebugLog } from './debug_log';
+import { Navigator, type RouteOptions } from './navigator';
+import { NavigatorHost } from './navigator_host';
+import { installPlatform } from './platform';
+
+let platform: FakePlatform;
+let backHandlers: Array<() => void>;
+let exits: number;
+
+beforeEach(() => {
+  backHandlers = [];
+  exits = 0;
+  platform = createFakePlatform({
+    backButton: {
+      onBack: (handler) => {
+        backHandlers.push(handler);
+        return { cancel: async () => void backHandlers.splice(backHandlers.indexOf(handler), 1) };
+      },
+      exitApp: () => void (exits += 1),
+    },
+  });
+  installPlatform(platform);
+});
+afterEach(cleanup);
+
+const page = (text: string, extra: Partial<RouteOptions> = {}): RouteOptions => ({ kind: 'page', name: `/${text}`, render: () => <p>{text}</p>, ...extra });
+const sheet = (text: string, barrierDismissible = true): RouteOptions => ({ kind: 'sheet', barrierDismissible, render: () => <p>{text}</p> });
+const dialog = (text: string, barrierDismissible: boolean): RouteOptions => ({ kind: 'dialog', barrierDismissible, render: () => <p>{text}</p> });
+
+function host(options: { backPops?: boolean } = {}) {
+  const navigator = new Navigator();
+  navigator.setRoot(page('home'));
+  const view = render(<NavigatorHost navigator={navigator} backPops={options.backPops} />);
+  const push = (route: RouteOptions) => {
+    let pending!: Promise<unknown>;
+    act(() => {
+      pending = navigator.push(route);
+    });
+    return pending;
+  };
+  const layerOf = (text: string) => screen.getByText(text).closest('.route') as HTMLElement;
+  return { navigator, view, push, layerOf };
+}
+
+const back = () => act(() => backHandlers.forEach((handler) => handler()));
+
+describe('the stack', () => {
+  it('draws every route, topmost last; only the topmost takes focus and touches', () => {
+    const { push, layerOf } = host();
+    void push(sheet('servers'));
+    void push(dialog('no internet', true));
+    expect(layerOf('home').classList).toContain('route--page');
+    expect(layerOf('servers').classList).toContain('route--sheet');
+    expect(layerOf('no internet').classList).toContain('route--dialog');
+    expect(['home', 'servers', 'no internet'].map((text) => layerOf(text).hasAttribute('inert'))).toEqual([true, true, false]);
+    expect(screen.getAllByRole('dialog')).toHaveLength(2);
+  });
+
+  it('a pushed page slides in; the first one does not', () => {
+    const { push, layerOf } = host();
+    void push(page('sign in'));
+    expect(layerOf('home').classList).not.toContain('route--pushed');
+    expect(layerOf('sign in').classList).toContain('route--pushed');
+  });
+
+  it.each([
+    ['stacks as a card behind a sheet', true, true],
+    ['stays as it is behind a sheet', false, false],
+  ])('a page that supports stacked sheets %s', (_label, stacked, expected) => {
+    const navigator = new Navigator();
+    navigator.setRoot(page('home', { stackedSheets: stacked }));
+    render(<NavigatorHost navigator={navigator} />);
+    act(() => void navigator.push(sheet('servers')));
+    act(() => void navigator.push(dialog('error', true)));
+    const home = screen.getByText('home').closest('.route')!;
+    expect(home.classList.contains('route--behind-sheet')).toBe(expected);
+  });
+
+  it('push settles with the result of the pop that removes the route', async () => {
+    const { navigator, push } = host();
+    const closed = push(sheet('servers'));
+    act(() => void navigator.pop('picked'));
+    await expect(closed).resolves.toBe('picked');
+    expect(screen.queryByText('servers')).toBeNull();
+  });
+});
+
+describe('the barrier', () => {
+  it.each([
+    ['dialog', (text: string, dismissible: boolean) => dialog(text, dismissible)],
+    ['sheet', (text: string, dismissible: boolean) => sheet(text, dismissible)],
+  ])('a tap outside a dismissible %s closes it; outside a non-dismissible one it does nothing', (_kind, make) => {
+    const { push, layerOf } = host();
+    void push(make('sticky', false));
+    fireEvent.click(layerOf('sticky').querySelector('.route__barrier')!);
+    expect(screen.queryByText('sticky')).not.toBeNull();
+    void push(make('loose', true));
+    fireEvent.click(screen.getByText('loose'));
+    expect(screen.queryByText('loose')).not.toBeNull();
+    fireEvent.click(layerOf('loose').querySelector('.route__barrier')!);
+    expect(screen.queryByText('loose')).toBeNull();
+    expect(screen.queryByText('sticky')).not.toBeNull();
+  });
+});
+
+describe('the back button', () => {
+  it('pops the topmost route, and at the root leaves the app', () => {
+    const { push } = host();
+    void push(sheet('settings'));
+    void push(page('sign in'));
+    back();
+    expect(screen.queryByText('sign in')).toBeNull();
+    back();
+    expect(screen.queryByText('settings')).toBeNull();
+    expect(exits).toBe(0);
+    back();
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(exits).toBe(1);
+  });
+
+  it('when popping is off, leaves the app and keeps the stack', () => {
+    const { push } = host({ backPops: false });
+    void push(dialog('error', true));
+    back();
+    expect(screen.getByText('error')).toBeTruthy();
+    expect(exits).toBe(1);
+  });
+
+  it('lets go of the platform listener when the host goes', () => {
+    const { view } = host();
+    expect(backHandlers).toHaveLength(1);
+    view.unmount();
+    return vi.waitFor(() => expect(backHandlers).toHaveLength(0));
+  });
+});
+
+describe('a route that fails to render', () => {
+  it('is reported as a framework error and leaves the routes beneath working', async () => {
+    const capture = captureDebugLog();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { push } = host();
+      void push({
+        kind: 'sheet',
+        barrierDismissible: true,
+        render: () => {
+          throw new Error('bad sheet');
+        },
+      });
+      expect(screen.getByText('home')).toBeTruthy();
+      await vi.waitFor(() => expect(platform.fakes.crashlytics.reports).toHaveLength(1));
+      expect(platform.fakes.crashlytics.reports[0]).toMatchObject({ fatal: false, reason: 'thrown while rendering a route' });
+      expect(capture.lines).toContain('Framework error: Error: bad sheet');
+    } finally {
+      capture.stop();
+      vi.restoreAllMocks();
+    }
+  });
+});

@@ -1,0 +1,114 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../../test/fake_platform';
+import { captureDebugLog } from '../kit/debug_log';
+import { navigator } from '../kit/navigator';
+import { NavigatorHost } from '../kit/navigator_host';
+import { installPlatform } from '../kit/platform';
+import { pushSheet } from '../kit/routes';
+import { CrossButton } from './cross_button';
+import { ImagePlaceholder } from './image_placeholder';
+import { VpnButton } from './vpn_button';
+import { VpnTextButton } from './vpn_text_button';
+import { VpnTile } from './vpn_tile';
+
+beforeEach(() => installPlatform(createFakePlatform()));
+afterEach(cleanup);
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+describe('VpnButton', () => {
+  it('defaults: 56 h by 327 w, orange fill, 12 r corners, no border, a centred one-line label', () => {
+    render(<VpnButton text="Okay" onTap={() => {}} />);
+    const { style } = button('Okay');
+    expect([style.height, style.width, style.borderRadius]).toEqual(['calc(56 * var(--h))', 'calc(327 * var(--w))', 'calc(12 * var(--r))']);
+    expect(style.background).toBe('rgb(244, 130, 48)');
+    expect(button('Okay').querySelector('.vpn-button__label')?.getAttribute('style')).toContain('font-family: "InterMedium"');
+  });
+
+  it.each([
+    ['disabled, with an action', { disabled: true, onTap: vi.fn() }],
+    ['without an action', {}],
+  ])('%s: shows the disabled colour and ignores presses', (_label, props) => {
+    render(<VpnButton text="Go" color={0xff112233} disabledColor={0xff015f54} {...props} />);
+    fireEvent.click(button('Go'));
+    if ('onTap' in props) expect(props.onTap).not.toHaveBeenCalled();
+    expect(button('Go').style.background).toBe('rgb(1, 95, 84)');
+    expect((button('Go') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('bordered: transparent inside a green border of borderWidth, whatever the colour', () => {
+    render(<VpnButton text="Server" bordered color={0xffff0000} borderWidth={2} radius={16} onTap={() => {}} />);
+    const { style } = button('Server');
+    expect(style.background).toBe('rgba(0, 0, 0, 0)');
+    expect(style.border).toBe('calc(2 * var(--w)) solid #00e7bb');
+    expect(style.borderRadius).toBe('calc(16 * var(--r))');
+  });
+
+  it('runs its action on press; a failing asynchronous action is logged, not left unhandled', async () => {
+    const capture = captureDebugLog();
+    try {
+      const onTap = vi.fn(() => Promise.reject(new Error('offline')));
+      render(<VpnButton text="Connect" onTap={onTap} />);
+      fireEvent.click(button('Connect'));
+      await vi.waitFor(() => expect(capture.lines).toEqual(['Button action failed: Error: offline']));
+      expect(onTap).toHaveBeenCalledTimes(1);
+    } finally {
+      capture.stop();
+    }
+  });
+
+  it('a child replaces the label; the accessible name can be given', () => {
+    render(<VpnButton label="Disconnect" onTap={() => {}} child={<img alt="" src="pause.png" />} />);
+    expect(button('Disconnect').querySelector('.vpn-button__label')).toBeNull();
+  });
+});
+
+describe('VpnTile', () => {
+  it('shows the arrow without a trailing text, and the trailing text instead of it', () => {
+    const onTap = vi.fn();
+    const { rerender } = render(<VpnTile iconPath="assets/svg/note.svg" title="Privacy Policy" onTap={onTap} titleFlex={4} trailingFlex={2} />);
+    const row = button('Privacy Policy');
+    expect(row.querySelector('img[src$="assets/svg/right_arrow.svg"]')).not.toBeNull();
+    expect((row.querySelector('.vpn-tile__title') as HTMLElement).style.flex).toContain('4');
+    fireEvent.click(row);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    rerender(<VpnTile iconPath="assets/svg/profile_filled.svg" title="Identity" trailing={<span>ada@example.com</span>} />);
+    expect(screen.getByText('ada@example.com')).toBeTruthy();
+    expect(document.querySelector('img[src$="right_arrow.svg"]')).toBeNull();
+    // No action: the row cannot be pressed, and its fill stays transparent.
+    expect((button(/^Identity/) as HTMLButtonElement).disabled).toBe(true);
+    expect(button(/^Identity/).style.background).toBe('rgba(0, 0, 0, 0)');
+  });
+});
+
+describe('VpnTextButton', () => {
+  it('uses mediumInter 12 by default and runs its action', () => {
+    const onTap = vi.fn();
+    render(<VpnTextButton text="Skip for now" onTap={onTap} />);
+    fireEvent.click(button('Skip for now'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(button('Skip for now').style.fontSize).toBe('calc(12 * var(--r))');
+  });
+});
+
+describe('CrossButton', () => {
+  it('runs the shared close action: pops only the topmost route', () => {
+    navigator.setRoot({ kind: 'page', name: '/', render: () => <p>home</p> });
+    render(<NavigatorHost navigator={navigator} />);
+    act(() => void pushSheet(() => <p>first sheet</p>));
+    act(() => void pushSheet(() => <CrossButton color={0xffffffff} />));
+    fireEvent.click(button('close'));
+    expect(screen.queryByRole('button', { name: 'close' })).toBeNull();
+    expect(screen.getByText('first sheet')).toBeTruthy();
+  });
+});
+
+describe('ImagePlaceholder', () => {
+  it('is a 40 h circle in 0xFF2B6955 by default', () => {
+    const { container } = render(<ImagePlaceholder />);
+    const circle = container.firstElementChild as HTMLElement;
+    expect([circle.style.width, circle.style.height, circle.style.background]).toEqual(['calc(40 * var(--h))', 'calc(40 * var(--h))', 'rgb(43, 105, 85)']);
+  });
+});
