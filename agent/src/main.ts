@@ -72,6 +72,7 @@ async function main(): Promise<void> {
     await bridge.close();
     await tunnel.shutdown();
     if (handoff) await rm(handoff, { force: true });
+    log('Tunnel agent stopped');
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
