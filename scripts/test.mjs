@@ -20,7 +20,7 @@ if (!chromium) process.exit(1);
 process.env.CHROMIUM_PATH = chromium;
 
 run('lint', 'npx', ['eslint', '.']);
-for (const workspace of ['app', 'backend', 'agent']) {
+for (const workspace of ['app', 'backend', 'agent', 'bench']) {
   run(`typecheck ${workspace}`, 'npx', ['tsc', '-p', workspace, '--noEmit']);
 }
 for (const workspace of ['app', 'backend', 'agent']) {
