@@ -14,3 +14,17 @@ export function useController<T extends Controller>(type: ControllerClass<T>): T
   );
   return controller;
 }
+
+/**
+ * Binds a view to one value of a controller: it re-renders only when that
+ * value changes, not on every notification. The selector must return a value
+ * that is stable between notifications (a field, a primitive), not a new
+ * object each call.
+ */
+export function useControllerValue<T extends Controller, V>(type: ControllerClass<T>, select: (controller: T) => V): V {
+  const controller = find(type);
+  return useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => select(controller),
+  );
+}
