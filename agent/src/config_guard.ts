@@ -22,6 +22,7 @@ export function describeRefusal(check: Extract<ConfigCheck, { ok: false }>): str
 interface Rule {
   /** The only file allowed is the one inside the configuration: "[inline]". */
   inlineFile?: boolean;
+  /** More arguments than this name a file (or are not openvpn's). */
   maxArgs?: number;
 }
 
@@ -29,6 +30,7 @@ const RUNS_PROGRAM = 'runs a program';
 const LOADS_CODE = 'loads code';
 const CONTROL_CHANNEL = 'opens a control channel';
 const TOUCHES_FILES = 'touches files outside the configuration';
+const LOOSENS_CHECKS = "loosens openvpn's own checks";
 const NOT_ALLOWED = 'is not an allowed client directive';
 
 const plain: Rule = {};
@@ -38,7 +40,7 @@ const clientRules: Readonly<Record<string, Rule>> = {
   client: plain,
   'tls-client': plain,
   pull: plain,
-  dev: { maxArgs: 1 },
+  dev: plain,
   'dev-type': plain,
   proto: plain,
   remote: plain,
@@ -153,9 +155,10 @@ const knownReasons: ReadonlyArray<[RegExp, string]> = [
   [/^management/, CONTROL_CHANNEL],
   [/^(plugin|providers|engine|pkcs11-providers|pkcs11-id|pkcs11-id-management)$/, LOADS_CODE],
   [
-    /^(up|down|down-pre|up-restart|up-delay|route-up|route-pre-down|ipchange|tls-verify|learn-address|client-connect|client-disconnect|auth-user-pass-verify|iproute|setenv|setenv-safe|script-security|ignore-unknown-option)$/,
+    /^(up|down|down-pre|up-restart|up-delay|route-up|route-pre-down|ipchange|tls-verify|learn-address|client-connect|client-disconnect|auth-user-pass-verify|iproute)$/,
     RUNS_PROGRAM,
   ],
+  [/^(script-security|setenv|setenv-safe|ignore-unknown-option)$/, LOOSENS_CHECKS],
   [
     /^(config|cd|chroot|daemon|log|log-append|syslog|status|status-version|writepid|tmp-dir|replay-persist|dev-node|askpass|tls-export-cert|dh|ifconfig-pool-persist|service)$/,
     TOUCHES_FILES,
@@ -291,7 +294,7 @@ function checkSection(
       return { ok: false, directive: name, reason: TOUCHES_FILES, line: lineNumber };
     }
     if (rule.maxArgs !== undefined && args.length > rule.maxArgs) {
-      return { ok: false, directive: name, reason: `${TOUCHES_FILES} (more than ${rule.maxArgs} arguments)`, line: lineNumber };
+      return { ok: false, directive: name, reason: `${TOUCHES_FILES} (a file as argument ${rule.maxArgs + 1})`, line: lineNumber };
     }
     if (name === 'remote') section.sawRemote = true;
     if (name === 'client' || name === 'tls-client') section.sawClient = true;

@@ -1,7 +1,7 @@
 // A real tunnel: the backend issues a client configuration, an OpenVPN server
 // signed by the backend's CA runs in one network namespace, the agent's
 // openvpn in another, joined by a veth pair.
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,7 +68,7 @@ describe.skipIf(blocked !== undefined)('a real tunnel between two network namesp
   beforeAll(async () => {
     workDir = await mkdtemp(join(tmpdir(), 'tovra-tunnel-e2e-'));
     runDirs = join(workDir, 'runs');
-    await import('node:fs/promises').then((fs) => fs.mkdir(runDirs, { mode: 0o700 }));
+    await mkdir(runDirs, { mode: 0o700 });
     net = await createNamespacePair();
     backend = await buildServer({
       dataDir: workDir,
