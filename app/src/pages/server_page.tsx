@@ -61,6 +61,18 @@ export function ServerPage() {
   const control = useRef<TabControl>({ index: 0, indexIsChanging: false });
   const marker = useRef<HTMLSpanElement>(null);
   const [viewportRef, embla] = useEmblaCarousel({ duration: 24, skipSnaps: false });
+  // The pager measures the whole layout when it starts; after the first frame, the sheet shows sooner.
+  const [pagerAttached, setPagerAttached] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPagerAttached(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
 
   useEffect(() => {
     const api = TovraApiController.to;
@@ -145,7 +157,7 @@ export function ServerPage() {
         data-height-h={storedHeight ?? defaultTabAreaH}
         style={{ height: h(storedHeight ?? defaultTabAreaH) }}
       >
-        <div className="server-sheet__viewport" ref={viewportRef}>
+        <div className="server-sheet__viewport" ref={pagerAttached ? viewportRef : undefined}>
           <div className="server-sheet__pages">
             {tabs.map((kind, index) => (
               <div

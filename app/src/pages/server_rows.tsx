@@ -1,7 +1,7 @@
 // The rows of a server list, shared by the four tab pages. Rows have one fixed
 // height, so only those near the visible part of the scrolling page are built:
 // a catalogue of hundreds of servers opens as fast as one of ten.
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { TovraApiController } from '../controllers/tovra_api_controller';
 import { h } from '../kit/design_units';
 import type { Server } from '../models/serverList';
@@ -16,11 +16,8 @@ export function isSelectedRow(rule: SelectionRule, selected: Server | undefined,
   return rule === 'sameId' ? selected?.id === row.id : selected === row;
 }
 
-/**
- * Rows built before the first measurement: what a full default tab area shows
- * plus the overscan, so the measurement usually changes nothing.
- */
-const firstRows = 14;
+/** Rows built for the first frame, before anything is measured: what a full default tab area shows. */
+const firstRows = 8;
 /** Rows built beyond each edge of the visible part. */
 const overscanRows = 6;
 
@@ -83,7 +80,8 @@ export function ServerRows({ kind, servers, selected, rule }: Props) {
   const count = servers.length;
   const [rows, setRows] = useState<RowWindow>({ start: 0, end: Math.min(count, firstRows) });
 
-  useLayoutEffect(() => {
+  // Measured after the first paint: reading the layout earlier would hold the opening frame back.
+  useEffect(() => {
     const element = list.current;
     const scroller = element?.closest<HTMLElement>('.no-glow');
     if (!element || !scroller) {
