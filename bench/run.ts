@@ -70,7 +70,8 @@ async function main(): Promise<void> {
       return [
         { figure: 'React commits per second while connected', unit: '/s', value: r.commitsPerSecond.toFixed(2), target: '', note: `over ${r.seconds} s` },
         { figure: 'Components rendered while connected (renders)', unit: '', value: names.map(([n, c]) => `${n} ${c}`).join(', '), target: 'timer text and traffic figures only' },
-        { figure: 'Main-thread time per tick (4× CPU)', unit: 'ms', summary: r.mainThreadMsPerTick, target: '< 2 ms', met: r.mainThreadMsPerTick.median < 2 },
+        { figure: 'Main-thread time per tick and status report (4× CPU)', unit: 'ms', summary: r.mainThreadMsPerTick, target: '< 2 ms', met: r.mainThreadMsPerTick.median < 2, note: 'looping decorations held still' },
+        { figure: 'Main-thread time per connected second, decorations running (4× CPU)', unit: 'ms', summary: r.mainThreadMsPerSecond, target: '' },
       ];
     });
     await attempt('Big catalogue', rows, async () => {
