@@ -107,9 +107,13 @@ export function ServerPage() {
       control.current = { index: api.selectedScrollSnap(), indexIsChanging: false };
       showBuilt([api.selectedScrollSnap()]);
     };
-    embla.on('scroll', onScroll).on('select', onSelect).on('settle', onSettle);
+    // A finger on the pager takes over from a tapped label's movement.
+    const onPointerDown = (api: EmblaCarouselType) => {
+      if (control.current.indexIsChanging) control.current = { index: api.selectedScrollSnap(), indexIsChanging: false };
+    };
+    embla.on('scroll', onScroll).on('select', onSelect).on('settle', onSettle).on('pointerDown', onPointerDown);
     return () => {
-      embla.off('scroll', onScroll).off('select', onSelect).off('settle', onSettle);
+      embla.off('scroll', onScroll).off('select', onSelect).off('settle', onSettle).off('pointerDown', onPointerDown);
     };
   }, [embla, tabs, showBuilt]);
 
