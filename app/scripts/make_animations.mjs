@@ -241,10 +241,31 @@ function gamepad() {
   ];
 }
 
+/**
+ * The same animation at another frame rate: every keyframe time, in and out
+ * point scales with it. The looping decorations play at 30 frames a second,
+ * which the eye can't tell from 60 at their size, for half the drawing.
+ */
+function atFrameRate(data, fr) {
+  const factor = fr / data.fr;
+  const scale = (node) => {
+    if (Array.isArray(node)) return node.forEach(scale);
+    if (node === null || typeof node !== 'object') return;
+    for (const [key, value] of Object.entries(node)) {
+      if ((key === 't' || key === 'ip' || key === 'op') && typeof value === 'number') node[key] = value * factor;
+      else scale(value);
+    }
+  };
+  const copy = structuredClone(data);
+  scale(copy);
+  copy.fr = fr;
+  return copy;
+}
+
 const animations = {
-  'world.json': world(),
-  'wifi_signal.json': wifiSignal(),
-  'loading_lines.json': loadingLines(),
+  'world.json': atFrameRate(world(), 30),
+  'wifi_signal.json': atFrameRate(wifiSignal(), 30),
+  'loading_lines.json': atFrameRate(loadingLines(), 30),
   'premium.json': cardAnimation('premium', crown(), '#FFC24B'),
   'streaming.json': cardAnimation('streaming', screenWithPlay(), '#00E7BB'),
   'gaming.json': cardAnimation('gaming', gamepad(), '#F48230'),

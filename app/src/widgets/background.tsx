@@ -1,21 +1,21 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { r } from '../kit/design_units';
 import { navigator } from '../kit/navigator';
-import { useController } from '../kit/use_controller';
+import { useControllerValue } from '../kit/use_controller';
 import { HomeController } from '../controllers/home_controller';
 import { assetUrl } from './asset_image';
 
 /** The dotted world map behind the home screen, over a green glow while connected. */
 export function Background({ child }: { child: ReactNode }) {
-  const home = useController(HomeController);
-  const connected = home.vpnStage === 'connected';
+  const connected = useControllerValue(HomeController, (home) => home.vpnStage === 'connected');
+  const sheetOpen = useControllerValue(HomeController, (home) => home.isBottomSheetOpen);
   // The sheet flag changes without notifying views, so the corners follow the stack: a sheet
   // opened from here rounds them, and they square again as soon as it is gone.
   const routes = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.routes,
   );
-  const card = home.isBottomSheetOpen && routes.some((route) => route.kind === 'sheet');
+  const card = sheetOpen && routes.some((route) => route.kind === 'sheet');
   return (
     <div
       className={connected ? 'home-background home-background--connected' : 'home-background'}

@@ -1,6 +1,6 @@
 import { h, r, w } from '../kit/design_units';
 import { tr } from '../kit/translation';
-import { useController } from '../kit/use_controller';
+import { useController, useControllerValue } from '../kit/use_controller';
 import { HomeController } from '../controllers/home_controller';
 import { TimerController } from '../controllers/timer_controller';
 import { VpnFonts } from '../utils/vpn_fonts';
@@ -9,8 +9,8 @@ import { LottieAnimation } from './lottie_animation';
 
 /** The connection badge and, while connected, the elapsed time. */
 export function ConnectionWidget() {
-  const home = useController(HomeController);
-  const connected = home.vpnStage === 'connected';
+  // Bound to the stage alone: status reports leave the badge as it is.
+  const connected = useControllerValue(HomeController, (home) => home.vpnStage === 'connected');
   return (
     <div className="connection-widget" style={{ marginTop: h(28) }}>
       <div

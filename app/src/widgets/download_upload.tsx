@@ -1,6 +1,6 @@
 import { h, w } from '../kit/design_units';
 import { tr } from '../kit/translation';
-import { useController } from '../kit/use_controller';
+import { useControllerValue } from '../kit/use_controller';
 import { HomeController } from '../controllers/home_controller';
 import { trafficFigure } from '../utils/traffic';
 import { VpnFonts } from '../utils/vpn_fonts';
@@ -8,19 +8,21 @@ import { AssetImage } from './asset_image';
 
 /** Received and sent traffic while connected; an empty line of the same height otherwise. */
 export function DownloadUpload() {
-  const home = useController(HomeController);
+  const connected = useControllerValue(HomeController, (home) => home.vpnStage === 'connected');
   const height = h(56);
-  if (home.vpnStage !== 'connected') return <div className="download-upload" style={{ height }} />;
+  if (!connected) return <div className="download-upload" style={{ height }} />;
   return (
     <div className="download-upload" style={{ height, padding: `0 ${w(28)}` }}>
-      <TrafficFigure icon="assets/svg/download.svg" label={tr('download')} figure={trafficFigure(home.vpnStatus?.byteIn)} />
+      <TrafficFigure icon="assets/svg/download.svg" label={tr('download')} counter="byteIn" />
       <AssetImage path="assets/svg/shield.svg" width={h(30)} height={h(30)} />
-      <TrafficFigure icon="assets/svg/upload.svg" label={tr('upload')} figure={trafficFigure(home.vpnStatus?.byteOut)} alignEnd />
+      <TrafficFigure icon="assets/svg/upload.svg" label={tr('upload')} counter="byteOut" alignEnd />
     </div>
   );
 }
 
-function TrafficFigure({ icon, label, figure, alignEnd = false }: { icon: string; label: string; figure: string; alignEnd?: boolean }) {
+// Bound to its own figure: a status report re-renders the figures that changed and nothing else.
+function TrafficFigure({ icon, label, counter, alignEnd = false }: { icon: string; label: string; counter: 'byteIn' | 'byteOut'; alignEnd?: boolean }) {
+  const figure = useControllerValue(HomeController, (home) => trafficFigure(home.vpnStatus?.[counter]));
   return (
     <div className={alignEnd ? 'traffic traffic--end' : 'traffic'} style={{ gap: w(10) }}>
       <AssetImage path={icon} width={h(32)} height={h(32)} />

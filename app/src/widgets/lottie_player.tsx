@@ -35,6 +35,8 @@ export default function LottiePlayer({ path, width, height, playing, loop, perio
 
   useEffect(() => {
     if (!ready) return;
+    // Draw only the animation's own frames, not one per display refresh.
+    lottie.animationItem?.setSubframe(false);
     if (periodSeconds !== undefined && natural > 0) lottie.setSpeed(natural / periodSeconds);
     if (playing) lottie.play();
     else lottie.pause();

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { h } from '../kit/design_units';
-import { useController } from '../kit/use_controller';
+import { useControllerValue } from '../kit/use_controller';
 import { HomeController, type AnimationDriver } from '../controllers/home_controller';
 import { LottieAnimation } from './lottie_animation';
 import { mainButtonState } from './vpn_main_button';
@@ -9,7 +9,7 @@ const periodSeconds = 2;
 
 /** The circle behind the main button; while idle a faint globe turns over it. */
 export function LottieWorldAnimation() {
-  const home = useController(HomeController);
+  const idle = useControllerValue(HomeController, (home) => mainButtonState(home) === 'idle');
   const [looping, setLooping] = useState(true);
 
   useEffect(() => {
@@ -27,7 +27,6 @@ export function LottieWorldAnimation() {
     };
   }, []);
 
-  const idle = mainButtonState(home) === 'idle';
   return (
     <div
       className={idle ? 'world-circle' : 'world-circle world-circle--filled'}

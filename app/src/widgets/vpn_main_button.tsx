@@ -1,5 +1,5 @@
 import { h } from '../kit/design_units';
-import { useController } from '../kit/use_controller';
+import { useControllerValue } from '../kit/use_controller';
 import { HomeController } from '../controllers/home_controller';
 import { analyticsEvents } from '../services/analytics_events';
 import { a11yLabel } from './a11y_labels';
@@ -38,8 +38,8 @@ export function VpnMainButton() {
 }
 
 function MainButtonProper() {
-  const home = useController(HomeController);
-  const state = mainButtonState(home);
+  // Bound to the derived state: status reports while connected change nothing here.
+  const state = useControllerValue(HomeController, mainButtonState);
   switch (state) {
     case 'connected':
       return (
