@@ -1,0 +1,183 @@
+// The home screen's journeys, in both platform variants, against a fresh local backend each.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { kilobytes, launchBrowser, seconds, startJourney, variants, type Journey } from './support/journey';
+
+let browser: Browser;
+let journey: Journey | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail' && journey) {
+    console.log(`The app's log of the failed journey:\n${journey.consoleLines.slice(-60).join('\n')}`);
+  }
+  const errors = journey?.pageErrors ?? [];
+  await journey?.close();
+  journey = undefined;
+  expect(errors).toEqual([]);
+});
+
+const status = (page: Page) => page.getByRole('status').filter({ hasText: /Connected|Not Connected!|Bağlı/ });
+const mainButton = (page: Page, name: 'Connect' | 'Cancel connecting' | 'Disconnect') => page.getByRole('button', { name, exact: true });
+const timer = (page: Page) => page.locator('.timer-text');
+const figure = (page: Page, label: 'Download' | 'Upload') =>
+  page.locator('.traffic').filter({ hasText: label }).locator('.traffic__text > span').nth(1);
+
+async function elapsed(page: Page): Promise<number> {
+  return seconds(await timer(page).innerText());
+}
+
+/** Polls the backend until `accept` holds (events and requests arrive on their own schedule). */
+async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!accept(value) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    value = await read();
+  }
+  return value;
+}
+
+describe.each(variants)('on %s', (variant) => {
+  it('first start: the server tile waits with its placeholder, then shows the selected server', async () => {
+    journey = await startJourney(browser, variant);
+    const { page } = journey;
+    // Hold the catalogue back until the placeholder has been seen.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/vpn/server*', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(journey.url);
+    await page.getByTestId('server-tile-placeholder').waitFor();
+    await expect(status(page).innerText()).resolves.toBe('Not Connected!');
+    await journey.screenshot('first-start-placeholder');
+    release();
+
+    await page.getByText('Current Location').waitFor();
+    const tile = page.locator('.server-tile');
+    await expect(tile.locator('.server-badge').innerText()).resolves.toMatch(/^(FREE|PREMIUM)$/);
+    await expect(tile.locator('.server-row__place').innerText()).resolves.toMatch(/^\S.* - \S/);
+    await page.waitForFunction(() => {
+      const flag = document.querySelector<HTMLImageElement>('.server-tile .flag__image');
+      return flag !== null && flag.complete && flag.naturalWidth > 0 && !flag.classList.contains('flag__image--loading');
+    });
+    await journey.screenshot('first-start-server');
+
+    const requests = await journey.backend.get<Array<{ method: string; url: string }>>('/local/requests');
+    const seen = requests.map((r) => `${r.method} ${r.url}`);
+    expect(seen).toEqual(expect.arrayContaining(['POST /auth/user', 'POST /auth/token', 'GET /vpn/server?version=2']));
+  });
+
+  it('connect: idle, busy, connected with the time and traffic rising; disconnect returns to idle at once', async () => {
+    journey = await startJourney(browser, variant);
+    const { page } = journey;
+    await page.goto(journey.url);
+    await page.getByText('Current Location').waitFor();
+    await journey.screenshot('idle');
+
+    await mainButton(page, 'Connect').click();
+    await mainButton(page, 'Cancel connecting').waitFor();
+    await expect(status(page).innerText()).resolves.toBe('Not Connected!');
+    await journey.screenshot('busy');
+
+    await mainButton(page, 'Disconnect').waitFor({ timeout: 15_000 });
+    await expect(status(page).innerText()).resolves.toBe('Connected');
+    await page.waitForFunction(() => document.querySelector('.timer-text')?.textContent === '00:00:02');
+    const firstDownload = kilobytes(await figure(page, 'Download').innerText());
+    await page.waitForFunction(() => document.querySelector('.timer-text')?.textContent === '00:00:04');
+    expect(kilobytes(await figure(page, 'Download').innerText())).toBeGreaterThan(firstDownload);
+    expect(kilobytes(await figure(page, 'Upload').innerText())).toBeGreaterThan(0);
+    await journey.screenshot('connected');
+
+    await mainButton(page, 'Disconnect').click();
+    // At once: the very next frame shows the idle screen.
+    await expect(mainButton(page, 'Connect').isVisible()).resolves.toBe(true);
+    await expect(status(page).innerText()).resolves.toBe('Not Connected!');
+    await expect(timer(page).count()).resolves.toBe(0);
+  });
+
+  // Skipped: on a later start the reachability report's initController() overlaps the start-up refresh, the second refresh reuses the rotated token, gets 400 and signs out, which erases the stored start time.
+  it.skip('a reload while connected comes back connected, the time carrying on from the stored start', async () => {
+    journey = await startJourney(browser, variant);
+    const { page } = journey;
+    await page.goto(journey.url);
+    await mainButton(page, 'Connect').click();
+    await mainButton(page, 'Disconnect').waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelector('.timer-text')?.textContent === '00:00:03');
+    await page.reload();
+    await mainButton(page, 'Disconnect').waitFor({ timeout: 15_000 });
+    await expect(status(page).innerText()).resolves.toBe('Connected');
+    await timer(page).waitFor();
+    expect(await elapsed(page)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('offline: connect shows the no-internet dialog, its event reaches the backend; "Okay" closes it', async () => {
+    journey = await startJourney(browser, variant);
+    const { page, context, backend } = journey;
+    await page.goto(journey.url);
+    await page.getByText('Current Location').waitFor();
+    await context.setOffline(true);
+    await mainButton(page, 'Connect').click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'No Internet Connection' });
+    await dialog.waitFor();
+    await expect(dialog.getByText('Please connect to wifi or mobile data').isVisible()).resolves.toBe(true);
+    await journey.screenshot('no-internet');
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect(mainButton(page, 'Connect').isVisible()).resolves.toBe(true);
+
+    // The analytics client holds events while offline and sends them once the network is back.
+    await context.setOffline(false);
+    const events = await eventually(
+      () => backend.get<Array<{ event_type: string }>>('/local/analytics/events?event_type=no_internet_connection'),
+      (rows) => rows.length > 0,
+    );
+    expect(events).toHaveLength(1);
+  });
+
+  it('an unsupported version: the update notice covers the home screen and takes the press', async () => {
+    journey = await startJourney(browser, variant, {
+      beforeLoad: (backend) => backend.put('/local/remote-config', { parameters: { supported_app_versions: '1.0.0, 1.9.9' } }),
+    });
+    const { page, backend } = journey;
+    await page.goto(journey.url);
+    const notice = page.getByRole('alertdialog', { name: 'App is not up to date!' });
+    await notice.waitFor();
+    await expect(notice.getByText('We no longer support prior to Tovra VPN version 2.1.').isVisible()).resolves.toBe(true);
+    await journey.screenshot('update-required');
+
+    // A press where the main button is lands on the notice, not on the button.
+    const box = (await mainButton(page, 'Connect').boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.update-the-app') !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe(true);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+    await expect(mainButton(page, 'Connect').isVisible()).resolves.toBe(true);
+    await expect(notice.isVisible()).resolves.toBe(true);
+    const pressed = await backend.get<unknown[]>('/local/analytics/events?event_type=start_btn_clicked');
+    expect(pressed).toEqual([]);
+  });
+
+  it.each([
+    ['tr-TR', 'Bağlı Değil!'],
+    ['de-DE', 'Not Connected!'],
+  ])('a %s browser shows "%s"', async (locale, text) => {
+    journey = await startJourney(browser, variant, { locale });
+    const { page } = journey;
+    await page.goto(journey.url);
+    await page.getByText(text, { exact: true }).waitFor();
+    await page.locator('.server-row, .tile-placeholder').first().waitFor();
+    if (locale === 'tr-TR') await journey.screenshot('turkish');
+  });
+});

@@ -1,0 +1,124 @@
+// What every journey needs: a fresh local backend serving the built app, and a
+// phone-sized page in Debian's Chromium.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+
+interface ListeningServer {
+  listen(options: { port: number; host: string }): Promise<string>;
+  close(): Promise<void>;
+}
+type BuildServer = (options: { dataDir: string; appDistDir: string; logger: boolean }) => Promise<ListeningServer>;
+
+// Loaded by path so this folder's type-check stays out of the backend's sources (they build with its own settings).
+const serverModule = new URL('../../backend/src/server.ts', import.meta.url).href;
+
+const root = new URL('../../', import.meta.url).pathname;
+export const artifactsDir = join(root, 'e2e', 'artifacts');
+
+export type Variant = 'android' | 'ios';
+export const variants: Variant[] = ['android', 'ios'];
+
+export interface Backend {
+  origin: string;
+  get<T>(path: string): Promise<T>;
+  put(path: string, body: unknown): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startBackend(): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovra-journey-'));
+  const { buildServer } = (await import(/* @vite-ignore */ serverModule)) as { buildServer: BuildServer };
+  const server = await buildServer({ dataDir, appDistDir: join(root, 'app', 'dist'), logger: false });
+  const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
+  return {
+    origin,
+    async get<T>(path: string) {
+      const response = await fetch(`${origin}${path}`);
+      if (!response.ok) throw new Error(`GET ${path}: ${response.status}`);
+      return (await response.json()) as T;
+    },
+    async put(path: string, body: unknown) {
+      const response = await fetch(`${origin}${path}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`PUT ${path}: ${response.status} ${await response.text()}`);
+    },
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium to run the journeys in');
+  return chromium.launch({ executablePath, args: chromiumArgs() });
+}
+
+export interface Journey {
+  backend: Backend;
+  context: BrowserContext;
+  page: Page;
+  /** The app's address for this variant. */
+  url: string;
+  /** Errors the page threw; a journey ends with none. */
+  pageErrors: string[];
+  /** The page's console lines (the app's debug log), for the report of a failed journey. */
+  consoleLines: string[];
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startJourney(
+  browser: Browser,
+  variant: Variant,
+  options: { locale?: string; beforeLoad?: (backend: Backend) => Promise<void> } = {},
+): Promise<Journey> {
+  const backend = await startBackend();
+  await options.beforeLoad?.(backend);
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    locale: options.locale ?? 'en-US',
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  const url = `${backend.origin}/?platform=${variant}`;
+  mkdirSync(artifactsDir, { recursive: true });
+  return {
+    backend,
+    context,
+    page,
+    url,
+    pageErrors,
+    consoleLines,
+    screenshot: async (name) => {
+      await page.screenshot({ path: join(artifactsDir, `${variant}-${name}.png`) });
+    },
+    async close() {
+      await context.close();
+      await backend.close();
+    },
+  };
+}
+
+/** Reads the elapsed-time line ("00:01:05") as seconds. */
+export function seconds(text: string): number {
+  const [h, m, s] = text.trim().split(':').map(Number);
+  return h * 3600 + m * 60 + s;
+}
+
+/** The traffic figure "123.5 Kb" as a number. */
+export function kilobytes(text: string): number {
+  return Number.parseFloat(text);
+}
