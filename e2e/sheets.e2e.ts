@@ -42,6 +42,18 @@ async function settledAreaHeight(page: Page, expected: number): Promise<number> 
   return Math.round((await area(page).boundingBox())!.height);
 }
 
+/** Waits until the pager has come to rest on the named tab's page. */
+async function pagerAt(page: Page, panel: string): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      const element = [...document.querySelectorAll('[role="tabpanel"]')].find((p) => p.getAttribute('aria-label') === name);
+      return element !== undefined && Math.abs(element.getBoundingClientRect().x) < 0.5;
+    },
+    panel,
+    { timeout: 5_000 },
+  );
+}
+
 async function cardCount(page: Page, panel: string): Promise<number> {
   const title = await page.getByRole('tabpanel', { name: panel }).locator('.server-info-card__title').innerText();
   return Number(/\((\d+)\)/.exec(title)![1]);
@@ -67,11 +79,13 @@ describe.each(variants)('on %s', (variant) => {
     expect(gaming).toBeGreaterThan(0);
     await expect(settledAreaHeight(page, gaming * 82 + 148)).resolves.toBe(gaming * 82 + 148);
     await expect(page.getByRole('tabpanel', { name: 'Gaming' }).getByRole('listitem').count()).resolves.toBe(gaming);
+    await pagerAt(page, 'Gaming');
     await journey.screenshot('server-sheet-gaming');
 
     await page.getByRole('tab', { name: 'Premium' }).click();
     const premium = await cardCount(page, 'Premium');
     await expect(settledAreaHeight(page, premium * 82 + 148)).resolves.toBe(premium * 82 + 148);
+    await pagerAt(page, 'Premium');
     await journey.screenshot('server-sheet-premium');
 
     // A swipe past half a tab from Premium back to All: 14 servers do not fit, so the area falls back to 640 h.

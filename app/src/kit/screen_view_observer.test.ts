@@ -51,13 +51,15 @@ describe('screen views', () => {
     expect(sent).toEqual(['/', '/']);
   });
 
-  it('a page popped onto a sheet reports nothing (the route beneath is not a page)', () => {
+  it('a page popped onto a sheet reports the page under the sheet (the sign-in round trip from settings)', () => {
     const { navigator, sent } = setUp();
     navigator.setRoot(page('/'));
     void navigator.push(sheet);
     void navigator.push(page('/SignInPage'));
     navigator.pop();
-    expect(sent).toEqual(['/', '/SignInPage']);
+    expect(sent).toEqual(['/', '/SignInPage', '/']);
+    navigator.pop();
+    expect(sent).toEqual(['/', '/SignInPage', '/']);
   });
 
   it.each([

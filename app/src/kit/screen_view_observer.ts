@@ -16,12 +16,19 @@ export function createScreenViewObserver(logScreenView: (name: string) => Promis
     }
     pending.catch((error: unknown) => debugLog(`Failed to send screen view: ${errorText(error)}`));
   };
+  // The pages on the stack, bottom first: a page popped off a sheet brings back the page under that sheet.
+  const pages: Route[] = [];
   return {
-    didPush(route) {
+    didPush(route, previous) {
+      if (previous === undefined) pages.length = 0;
+      if (route.kind === 'page') pages.push(route);
       send(route);
     },
-    didPop(route, previous) {
-      if (route.kind === 'page') send(previous);
+    didPop(route) {
+      if (route.kind !== 'page') return;
+      const at = pages.lastIndexOf(route);
+      if (at !== -1) pages.splice(at, 1);
+      send(pages[pages.length - 1]);
     },
   };
 }
