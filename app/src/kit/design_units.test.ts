@@ -8,7 +8,7 @@ describe('design units', () => {
     [390, 844, 390, 844, { h: 844 / 812, w: 390 / 375, r: 844 / 812 }],
     [320, 568, 320, 568, { h: 568 / 812, w: 320 / 375, r: 568 / 812 }],
     // A desktop window: a phone-sized frame, and the units follow the frame.
-    [1440, 900, 430, 900, { h: 900 / 812, w: 430 / 375, r: 900 / 812 }],
+    [1440, 900, 430, 868, { h: 868 / 812, w: 430 / 375, r: 868 / 812 }],
     [1920, 1200, 430, 932, { h: 932 / 812, w: 430 / 375, r: 430 / 375 }],
   ])('a %i × %i window draws in a %i × %i frame', (winW, winH, frameW, frameH, factors) => {
     expect(frameSize(winW, winH)).toEqual({ width: frameW, height: frameH });

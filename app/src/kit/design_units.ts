@@ -8,6 +8,8 @@ export const designHeight = 812;
 export const maxFrameWidth = 430;
 /** ...and no taller than this (a tall phone). */
 export const maxFrameHeight = 932;
+/** Space kept above and below the desktop frame, so it reads as a device. */
+const desktopMargin = 16;
 
 export interface DesignFactors {
   h: number;
@@ -27,7 +29,7 @@ export function designFactors(width: number, height: number): DesignFactors {
  */
 export function frameSize(windowWidth: number, windowHeight: number): { width: number; height: number } {
   if (windowWidth <= maxFrameWidth) return { width: windowWidth, height: windowHeight };
-  return { width: maxFrameWidth, height: Math.min(windowHeight, maxFrameHeight) };
+  return { width: maxFrameWidth, height: Math.min(windowHeight - 2 * desktopMargin, maxFrameHeight) };
 }
 
 /**
