@@ -89,7 +89,9 @@ describe('the update notice', () => {
     expect(screen.getByRole('alertdialog', { name: 'App is not up to date!' })).toBeTruthy();
     expect(screen.getByText('We no longer support prior to Tovra VPN version 2.1.')).toBeTruthy();
     expect(navigator.routes).toHaveLength(2);
+    expect(screen.getByText('a dialog').closest('[inert]')).not.toBeNull();
     unsupported(false);
+    expect(screen.getByText('a dialog').closest('[inert]')).toBeNull();
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 

@@ -61,9 +61,12 @@ export function MyApp({ target = navigator }: { target?: Navigator }) {
   return (
     <RootErrorBoundary>
       <div className="app-frame">
-        {/* The locale key busts the memo, so a locale change rebuilds every route. */}
-        <StackHost target={target} backPops={supported} revision={revision} />
-        <NoticeHost />
+        {/* Inert under the update notice: no touch, key or screen reader reaches the screens beneath. */}
+        <div className="app-frame__stack" inert={!supported}>
+          {/* The locale key busts the memo, so a locale change rebuilds every route. */}
+          <StackHost target={target} backPops={supported} revision={revision} />
+          <NoticeHost />
+        </div>
         {!supported && <UpdateTheApp />}
       </div>
     </RootErrorBoundary>

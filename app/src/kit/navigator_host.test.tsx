@@ -60,6 +60,17 @@ describe('the stack', () => {
     expect(screen.getAllByRole('dialog')).toHaveLength(2);
   });
 
+  it('focus moves into an opened dialog and back where it was when it closes', () => {
+    const navigator = new Navigator();
+    navigator.setRoot({ kind: 'page', name: '/', render: () => <button type="button">settings</button> });
+    render(<NavigatorHost navigator={navigator} />);
+    screen.getByRole('button', { name: 'settings' }).focus();
+    act(() => void navigator.push(dialog('error', true)));
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    act(() => void navigator.pop());
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'settings' }));
+  });
+
   it('a pushed page slides in; the first one does not', () => {
     const { push, layerOf } = host();
     void push(page('sign in'));

@@ -1,5 +1,5 @@
 // Draws the navigator's stack: pages, sheets and dialogs, topmost last.
-import { Component, useEffect, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useRef, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import type { Navigator, Route } from './navigator';
 import { platform } from './platform';
 import { recordFrameworkError } from '../services/crash_reports';
@@ -80,6 +80,17 @@ function RouteLayer({ route, navigator, isFirst, isTop, behindSheet }: LayerProp
     );
   }
 
+  return <ModalLayer route={route} navigator={navigator} inert={inert} content={content} />;
+}
+
+function ModalLayer({ route, navigator, inert, content }: { route: Route; navigator: Navigator; inert: boolean; content: ReactNode }) {
+  const panel = useRef<HTMLDivElement>(null);
+  // Focus moves into the sheet or dialog (the routes beneath are inert) and goes back where it was when it closes.
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    panel.current?.focus({ preventScroll: true });
+    return () => previous?.focus({ preventScroll: true });
+  }, []);
   const dismiss = () => {
     if (route.barrierDismissible) navigator.popRoute(route);
   };
@@ -87,7 +98,7 @@ function RouteLayer({ route, navigator, isFirst, isTop, behindSheet }: LayerProp
   return (
     <div className={`route ${kindClass}`} inert={inert}>
       <div className="route__barrier" data-testid="barrier" onClick={dismiss} aria-hidden="true" />
-      <div className="route__panel" role="dialog" aria-modal="true">
+      <div ref={panel} className="route__panel" role="dialog" aria-modal="true" tabIndex={-1}>
         {content}
       </div>
     </div>
