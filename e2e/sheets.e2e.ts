@@ -137,9 +137,19 @@ describe.each(variants)('on %s', (variant) => {
     expect(clients).toHaveLength(2);
   });
 
-  it('the settings sheet shows its rows and opens the privacy page', async () => {
-    journey = await startJourney(browser, variant);
+  it('the settings sheet shows its rows, drafts the support mail and opens the privacy page', async () => {
+    journey = await startJourney(browser, variant, {
+      beforeLoad: (backend) => setVpnVariables(backend, { support_mail: 'help@tovra.example' }),
+    });
     const { page, context } = journey;
+    // A browser hands a mailto link to the mail program; the journey reads the link instead.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __mailto: string[] };
+      w.__mailto = [];
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.href.startsWith('mailto:')) w.__mailto.push(this.href);
+      };
+    });
     await page.goto(journey.url);
     await waitForHome(page);
     await openSettings(page);
@@ -148,6 +158,12 @@ describe.each(variants)('on %s', (variant) => {
     }
     await expect(page.getByRole('button', { name: 'Sign Out' }).count()).resolves.toBe(0);
     await journey.screenshot('settings-sheet');
+
+    await page.getByRole('button', { name: 'Support' }).click();
+    await page.waitForFunction(() => (window as unknown as { __mailto: string[] }).__mailto.length > 0);
+    await expect(page.evaluate(() => (window as unknown as { __mailto: string[] }).__mailto)).resolves.toEqual([
+      'mailto:help@tovra.example?subject=Tovra%20Vpn%20Feedback',
+    ]);
 
     const popup = context.waitForEvent('page');
     await page.getByRole('button', { name: 'Privacy Policy' }).click();
