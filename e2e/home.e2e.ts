@@ -80,6 +80,7 @@ describe.each(variants)('on %s', (variant) => {
     const { page } = journey;
     await page.goto(journey.url);
     await page.getByText('Current Location').waitFor();
+    await page.locator('.world-circle__globe svg').waitFor();
     await journey.screenshot('idle');
 
     await mainButton(page, 'Connect').click();
@@ -177,7 +178,8 @@ describe.each(variants)('on %s', (variant) => {
     const { page } = journey;
     await page.goto(journey.url);
     await page.getByText(text, { exact: true }).waitFor();
-    await page.locator('.server-row, .tile-placeholder').first().waitFor();
+    await page.locator('.server-row').waitFor();
+    await page.locator('.world-circle__globe svg').waitFor();
     if (locale === 'tr-TR') await journey.screenshot('turkish');
   });
 });
