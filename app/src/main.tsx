@@ -21,7 +21,7 @@ async function pickPlatform(): Promise<Platform> {
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element');
-  watchDesignUnits(document.documentElement);
+  watchDesignUnits(document.documentElement, { framed: !runsNatively() });
   await startApp(await pickPlatform());
   createRoot(element).render(<MyApp />);
 }

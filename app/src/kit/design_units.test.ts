@@ -18,14 +18,21 @@ describe('design units', () => {
     expect(actual.r).toBeCloseTo(factors.r, 10);
   });
 
+  it('the app shell fills a wide screen (a tablet) instead of framing it', () => {
+    expect(frameSize(1024, 1366, { framed: false })).toEqual({ width: 1024, height: 1366 });
+  });
+
   it('sets the factors as lengths, so calc() of a design number is a length', () => {
     const values = new Map<string, string>();
-    const element = { style: { setProperty: (name: string, value: string) => values.set(name, value) } } as unknown as HTMLElement;
+    const element = { dataset: {}, style: { setProperty: (name: string, value: string) => values.set(name, value) } } as unknown as HTMLElement;
     applyDesignUnits(element, 400, 1624);
     expect(values.get('--h')).toBe('2px');
     expect(values.get('--w')).toBe(`${400 / 375}px`);
     expect(values.get('--r')).toBe(`${400 / 375}px`);
     expect(values.get('--frame-height')).toBe('1624px');
+    expect(element.dataset.framed).toBe('false');
+    applyDesignUnits(element, 1280, 800);
+    expect(element.dataset.framed).toBe('true');
     expect([h(56), w(327), r(12)]).toEqual(['calc(56 * var(--h))', 'calc(327 * var(--w))', 'calc(12 * var(--r))']);
   });
 

@@ -27,8 +27,12 @@ export function designFactors(width: number, height: number): DesignFactors {
  * The frame the app draws in: the whole window on a phone-sized window, a
  * centred phone-sized frame on a wide desktop window.
  */
-export function frameSize(windowWidth: number, windowHeight: number): { width: number; height: number } {
-  if (windowWidth <= maxFrameWidth) return { width: windowWidth, height: windowHeight };
+export function frameSize(
+  windowWidth: number,
+  windowHeight: number,
+  options: { framed?: boolean } = {},
+): { width: number; height: number } {
+  if (options.framed === false || windowWidth <= maxFrameWidth) return { width: windowWidth, height: windowHeight };
   return { width: maxFrameWidth, height: Math.min(windowHeight - 2 * desktopMargin, maxFrameHeight) };
 }
 
@@ -36,8 +40,14 @@ export function frameSize(windowWidth: number, windowHeight: number): { width: n
  * Sets --h, --w, --r (and the frame size) on the element; descendants inherit them.
  * Each is the length of one design unit in CSS pixels, so "56 * var(--h)" is a length.
  */
-export function applyDesignUnits(element: HTMLElement, windowWidth: number, windowHeight: number): void {
-  const frame = frameSize(windowWidth, windowHeight);
+export function applyDesignUnits(
+  element: HTMLElement,
+  windowWidth: number,
+  windowHeight: number,
+  options: { framed?: boolean } = {},
+): void {
+  const frame = frameSize(windowWidth, windowHeight, options);
+  element.dataset.framed = String(frame.width < windowWidth);
   const factors = designFactors(frame.width, frame.height);
   element.style.setProperty('--h', `${factors.h}px`);
   element.style.setProperty('--w', `${factors.w}px`);
@@ -46,9 +56,12 @@ export function applyDesignUnits(element: HTMLElement, windowWidth: number, wind
   element.style.setProperty('--frame-height', `${frame.height}px`);
 }
 
-/** Keeps the units in step with the window; returns the stop function. */
-export function watchDesignUnits(element: HTMLElement, win: Window = window): () => void {
-  const apply = () => applyDesignUnits(element, win.innerWidth, win.innerHeight);
+/**
+ * Keeps the units in step with the window; returns the stop function.
+ * `framed: false` (the app shell, phones and tablets alike) always fills the window.
+ */
+export function watchDesignUnits(element: HTMLElement, options: { framed?: boolean } = {}, win: Window = window): () => void {
+  const apply = () => applyDesignUnits(element, win.innerWidth, win.innerHeight, options);
   apply();
   win.addEventListener('resize', apply);
   return () => win.removeEventListener('resize', apply);
