@@ -108,8 +108,10 @@ export class ManagementClient {
     onMessage: (message: ManagementMessage) => void,
     options: ManagementClientOptions = {},
   ): Promise<ManagementClient> {
-    const attempts = options.attempts ?? 200;
-    const interval = options.retryIntervalMs ?? 25;
+    // openvpn opens its socket a few tens of milliseconds after it starts; a
+    // short interval keeps that wait from adding to every connect (10 s in all).
+    const attempts = options.attempts ?? 5000;
+    const interval = options.retryIntervalMs ?? 2;
     let lastError: unknown;
     for (let attempt = 0; attempt < attempts && !options.gaveUp?.(); attempt++) {
       try {
