@@ -80,7 +80,7 @@ export function ServerRows({ kind, servers, selected, rule }: Props) {
   const count = servers.length;
   const [rows, setRows] = useState<RowWindow>({ start: 0, end: Math.min(count, firstRows) });
 
-  // Measured after the first paint: reading the layout earlier would hold the opening frame back.
+  // Reading the layout before the first paint would hold the opening frame back.
   useEffect(() => {
     const element = list.current;
     const scroller = element?.closest<HTMLElement>('.no-glow');
@@ -100,10 +100,16 @@ export function ServerRows({ kind, servers, selected, rule }: Props) {
       });
       setRows((current) => (sameWindow(current, next) ? current : next));
     };
-    measure();
+    // The first reading waits for the first frame, when the layout is done anyway.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(measure);
+    });
     scroller.addEventListener('scroll', measure, { passive: true });
     window.addEventListener('resize', measure);
     return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
       scroller.removeEventListener('scroll', measure);
       window.removeEventListener('resize', measure);
     };
