@@ -170,6 +170,33 @@ describe.each(variants)('on %s', (variant) => {
     expect(pressed).toEqual([]);
   });
 
+  it('a sheet over the home screen: stacked as a card on iOS only; the back action closes it; only "/" is a screen view', async () => {
+    journey = await startJourney(browser, variant);
+    const { page, backend } = journey;
+    await page.goto(journey.url);
+    await page.getByText('Current Location').waitFor();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const sheet = page.locator('.route--sheet [role="dialog"]');
+    await sheet.getByText('Privacy Policy').waitFor();
+    const home = page.locator('.route--page[data-route="/"]');
+    await expect(home.evaluate((element) => element.classList.contains('route--behind-sheet'))).resolves.toBe(variant === 'ios');
+    await expect(page.locator('.home-background').getAttribute('data-card')).resolves.toBe('true');
+    await page.waitForTimeout(300);
+    await journey.screenshot('settings-over-home');
+
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect(home.evaluate((element) => element.classList.contains('route--behind-sheet'))).resolves.toBe(false);
+    await expect(page.locator('.home-background').getAttribute('data-card')).resolves.toBe('false');
+    await expect(mainButton(page, 'Connect').isVisible()).resolves.toBe(true);
+
+    const views = await eventually(
+      () => backend.get<Array<{ screen_name: string }>>('/local/screen-views'),
+      (rows) => rows.length > 0,
+    );
+    expect(views.map((row) => row.screen_name)).toEqual(['/']);
+  });
+
   it.each([
     ['tr-TR', 'Bağlı Değil!'],
     ['de-DE', 'Not Connected!'],
