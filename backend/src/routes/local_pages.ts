@@ -10,6 +10,13 @@ const PAGES: Record<string, { title: string; sections: [string, string][] }> = {
       ['Deleting data', 'Stop the server and remove its data folder to forget everything.'],
     ],
   },
+  maker: {
+    title: 'Tovra',
+    sections: [
+      ['About', 'Tovra makes a VPN app for phones. This is the maker\'s page as a local test installation serves it.'],
+      ['Support', 'Write to the support address shown in the app\'s settings.'],
+    ],
+  },
   terms: {
     title: 'Terms of use',
     sections: [
