@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { captureDebugLog } from './debug_log';
@@ -60,13 +60,13 @@ describe('the stack', () => {
     expect(screen.getAllByRole('dialog')).toHaveLength(2);
   });
 
-  it('focus moves into an opened dialog and back where it was when it closes', () => {
+  it('focus moves into an opened dialog once it is drawn, and back where it was when it closes', async () => {
     const navigator = new Navigator();
     navigator.setRoot({ kind: 'page', name: '/', render: () => <button type="button">settings</button> });
     render(<NavigatorHost navigator={navigator} />);
     screen.getByRole('button', { name: 'settings' }).focus();
     act(() => void navigator.push(dialog('error', true)));
-    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('dialog')));
     act(() => void navigator.pop());
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'settings' }));
   });

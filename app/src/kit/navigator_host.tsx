@@ -86,10 +86,14 @@ function RouteLayer({ route, navigator, isFirst, isTop, behindSheet }: LayerProp
 function ModalLayer({ route, navigator, inert, content }: { route: Route; navigator: Navigator; inert: boolean; content: ReactNode }) {
   const panel = useRef<HTMLDivElement>(null);
   // Focus moves into the sheet or dialog (the routes beneath are inert) and goes back where it was when it closes.
+  // Focusing forces a layout, so it waits for the first frame of the route to be drawn.
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    panel.current?.focus({ preventScroll: true });
-    return () => previous?.focus({ preventScroll: true });
+    const frame = requestAnimationFrame(() => panel.current?.focus({ preventScroll: true }));
+    return () => {
+      cancelAnimationFrame(frame);
+      previous?.focus({ preventScroll: true });
+    };
   }, []);
   const dismiss = () => {
     if (route.barrierDismissible) navigator.popRoute(route);

@@ -37,16 +37,34 @@ async function openSheet(load: () => Promise<ComponentType>): Promise<void> {
   }
 }
 
+// The sheets' code stays out of the home screen's bundle; it is fetched once
+// the home screen has been painted and the main thread is idle, so a tap
+// doesn't wait for it.
+const loadServerPage = () => import('./server_page');
+const loadSettingsPage = () => import('./settings_page');
+
+function preloadSheets(): () => void {
+  const load = () => {
+    loadServerPage().catch(logFailure('Preloading the server sheet'));
+    loadSettingsPage().catch(logFailure('Preloading the settings sheet'));
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(load, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(load, 1000);
+  return () => clearTimeout(handle);
+}
+
 export async function onServerCardTapped(): Promise<void> {
   analyticsEvents.serverChangerClicked();
   if (TovraApiController.to.allServers.length === 0) return;
-  // Loaded when first needed, so the home screen's bundle stays small.
-  await openSheet(async () => (await import('./server_page')).ServerPage);
+  await openSheet(async () => (await loadServerPage()).ServerPage);
 }
 
 export async function onSettingsTapped(): Promise<void> {
   analyticsEvents.settingsButtonClicked();
-  await openSheet(async () => (await import('./settings_page')).SettingsPage);
+  await openSheet(async () => (await loadSettingsPage()).SettingsPage);
 }
 
 function logFailure(what: string) {
@@ -59,6 +77,8 @@ export function HomePage() {
     init().catch(logFailure('Home init'));
     platform().analytics.setUserId('');
   }, []);
+
+  useEffect(preloadSheets, []);
 
   return (
     <Background
