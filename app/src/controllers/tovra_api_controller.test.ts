@@ -76,6 +76,19 @@ describe('start-up sign-in', () => {
     expect(controllers.user.userModel).toMatchObject({ signInMethod: 'anonymous', userIdToken: backend.users[1], email: '' });
   });
 
+  it('sends a refresh token once when the connectivity monitor runs the sequence during the start-up refresh', async () => {
+    backend.refreshTokens.add('stored-refresh');
+    harness = await startHarness({ platform, store: { user: storedUser({ signInMethod: 'google', email: 'a@b.c' }), tempUser: storedTempUser } });
+    // The first reachability report arrives while the start-up refresh is still on its way.
+    platform.fakes.reachability.report(true);
+    await vi.advanceTimersByTimeAsync(0);
+    const paths_ = platform.fakes.http.paths();
+    expect(paths_.filter((p) => p === paths.refresh)).toHaveLength(1);
+    expect(paths_).not.toContain(paths.user);
+    expect(harness.controllers.user.userModel).toMatchObject({ signInMethod: 'google', email: 'a@b.c', userIdToken: 'stored-id' });
+    expect(backend.refreshTokens.has(harness.controllers.user.userModel.apiRefreshToken ?? '')).toBe(true);
+  });
+
   it('does not ask "/refresh" without a refresh token', async () => {
     await start({ user: storedUser({ apiRefreshToken: null }), tempUser: storedTempUser });
     expect(log.lines).toContain('REFRESH TOKEN IS NULL!!');

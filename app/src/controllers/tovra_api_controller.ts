@@ -93,12 +93,30 @@ export class TovraApiController extends Controller {
     }
   }
 
+  /**
+   * Refresh tokens are single-use: a second run of the start-up sequence (the
+   * connectivity monitor's, while the catalogue is still empty) that sent the
+   * same token again would be answered 400 and sign the user out. So a run
+   * that finds a refresh of the same token under way waits for that one.
+   */
   async refreshToken(): Promise<void> {
     const refreshToken = UserController.to.userModel.apiRefreshToken;
     if (refreshToken === undefined) {
       debugLog('REFRESH TOKEN IS NULL!!');
       return;
     }
+    const running = this.refreshInFlight;
+    if (running && running.token === refreshToken) return running.done;
+    const done = this.refreshWith(refreshToken).finally(() => {
+      if (this.refreshInFlight?.done === done) this.refreshInFlight = undefined;
+    });
+    this.refreshInFlight = { token: refreshToken, done };
+    return done;
+  }
+
+  private refreshInFlight: { token: string; done: Promise<void> } | undefined;
+
+  private async refreshWith(refreshToken: string): Promise<void> {
     const result = await this.tovraApiServices.refreshToken(refreshToken);
     if (result === 400) {
       await this.anonymousLogin();

@@ -205,19 +205,29 @@ export class SimulatedTunnelEngine implements TunnelEngine {
   }
 
   private restore(): SavedTunnel | undefined {
-    let saved: unknown;
-    try {
-      saved = JSON.parse(this.options.storage?.getItem(storageKey) ?? 'null');
-    } catch {
-      return undefined;
-    }
-    if (typeof saved !== 'object' || saved === null) return undefined;
-    const record = saved as Record<string, unknown>;
-    const numbers = ['connectedOn', 'byteIn', 'byteOut', 'packetsIn', 'packetsOut'].every(
-      (key) => Number.isSafeInteger(record[key]) && (record[key] as number) >= 0,
-    );
-    return numbers && toTunnelStage(record.stage) === 'connected' ? (record as unknown as SavedTunnel) : undefined;
+    return readSavedTunnel(this.options.storage);
   }
+}
+
+/** The tunnel a page left up before a reload, if the kept record is sound. */
+function readSavedTunnel(storage: Pick<Storage, 'getItem'> | undefined): SavedTunnel | undefined {
+  let saved: unknown;
+  try {
+    saved = JSON.parse(storage?.getItem(storageKey) ?? 'null');
+  } catch {
+    return undefined;
+  }
+  if (typeof saved !== 'object' || saved === null) return undefined;
+  const record = saved as Record<string, unknown>;
+  const numbers = ['connectedOn', 'byteIn', 'byteOut', 'packetsIn', 'packetsOut'].every(
+    (key) => Number.isSafeInteger(record[key]) && (record[key] as number) >= 0,
+  );
+  return numbers && toTunnelStage(record.stage) === 'connected' ? (record as unknown as SavedTunnel) : undefined;
+}
+
+/** Whether the simulated tunnel is up, as a device would show it by a tunnel interface. */
+export function simulatedTunnelIsUp(storage: Pick<Storage, 'getItem'> | undefined = typeof sessionStorage === 'undefined' ? undefined : sessionStorage): boolean {
+  return readSavedTunnel(storage) !== undefined;
 }
 
 /** Hours, then two-digit minutes and seconds, as the native engines report. */
