@@ -104,19 +104,27 @@ describe.each(variants)('on %s', (variant) => {
     await expect(timer(page).count()).resolves.toBe(0);
   });
 
-  // Skipped: on a later start the reachability report's initController() overlaps the start-up refresh, the second refresh reuses the rotated token, gets 400 and signs out, which erases the stored start time.
-  it.skip('a reload while connected comes back connected, the time carrying on from the stored start', async () => {
+  it('a reload while connected comes back connected and keeps the stored start; on iOS the time carries on from it', async () => {
     journey = await startJourney(browser, variant);
     const { page } = journey;
     await page.goto(journey.url);
     await mainButton(page, 'Connect').click();
     await mainButton(page, 'Disconnect').waitFor({ timeout: 15_000 });
     await page.waitForFunction(() => document.querySelector('.timer-text')?.textContent === '00:00:03');
+    const storedStart = () => page.evaluate(() => localStorage.getItem('tovra.connectedOn'));
+    const startBefore = await storedStart();
+    expect(startBefore).not.toBeNull();
     await page.reload();
     await mainButton(page, 'Disconnect').waitFor({ timeout: 15_000 });
     await expect(status(page).innerText()).resolves.toBe('Connected');
     await timer(page).waitFor();
-    expect(await elapsed(page)).toBeGreaterThanOrEqual(3);
+    if (variant === 'ios') {
+      // The tunnel interface is there, so the timer starts again from the stored start.
+      await page.waitForFunction(() => (document.querySelector('.timer-text')?.textContent ?? '') >= '00:00:04');
+      expect(await elapsed(page)).toBeGreaterThanOrEqual(4);
+    }
+    // Android restarts the count only with the next entry into the connected stage; the start stays stored.
+    await expect(storedStart()).resolves.toBe(startBefore);
   });
 
   it('offline: connect shows the no-internet dialog, its event reaches the backend; "Okay" closes it', async () => {
