@@ -13,7 +13,9 @@ export interface ReachabilityOptions {
 
 const fetchProbe: ReachabilityProbe = async (url, signal) => {
   // Any status counts: an answer means the network carried the request.
-  await fetch(url, { method: 'GET', cache: 'no-store', mode: 'no-cors', signal });
+  const response = await fetch(url, { method: 'GET', cache: 'no-store', mode: 'no-cors', signal });
+  // Read to the end, so the abort that ends every probe cancels nothing still in flight.
+  await response.arrayBuffer().catch(() => undefined);
 };
 
 export function probesFromSetting(setting: string): string[] {
