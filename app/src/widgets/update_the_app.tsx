@@ -31,7 +31,7 @@ export function UpdateTheApp() {
           className="update-the-app__banner"
           style={{ height: h(150), backgroundImage: `url("${assetUrl('assets/png/update_bg.png')}")` }}
         >
-          <h2 id="update-the-app-title" style={{ ...VpnFonts.boldInter(26, 0xff00e7bb), width: w(170), marginLeft: w(24) }}>
+          <h2 id="update-the-app-title" style={{ ...VpnFonts.boldInter(24, 0xff00e7bb), width: w(150), marginLeft: w(24) }}>
             {tr('app_is_not_up_to_date')}
           </h2>
         </div>
