@@ -244,7 +244,8 @@ function gamepad() {
 /**
  * The same animation at another frame rate: every keyframe time, in and out
  * point scales with it. The looping decorations play at 30 frames a second,
- * which the eye can't tell from 60 at their size, for half the drawing.
+ * which the eye can't tell from 60 at their size, for half the drawing
+ * (their player is told to draw only the animation's own frames).
  */
 function atFrameRate(data, fr) {
   const factor = fr / data.fr;
@@ -263,7 +264,8 @@ function atFrameRate(data, fr) {
 }
 
 const animations = {
-  'world.json': atFrameRate(world(), 30),
+  // The globe is drawn at the display's full frame rate.
+  'world.json': world(),
   'wifi_signal.json': atFrameRate(wifiSignal(), 30),
   'loading_lines.json': atFrameRate(loadingLines(), 30),
   'premium.json': cardAnimation('premium', crown(), '#FFC24B'),

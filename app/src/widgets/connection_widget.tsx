@@ -25,7 +25,7 @@ export function ConnectionWidget() {
         }}
       >
         {connected ? (
-          <LottieAnimation path="assets/animations/wifi_signal.json" width={h(22)} height={h(22)} loop />
+          <LottieAnimation path="assets/animations/wifi_signal.json" width={h(22)} height={h(22)} loop ownFrameRate />
         ) : (
           <AssetImage path="assets/svg/not_connected.svg" width={h(18)} height={h(18)} />
         )}

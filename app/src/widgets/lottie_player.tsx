@@ -12,6 +12,8 @@ export interface LottiePlayerProps {
   loop: boolean;
   /** When given, one run of the animation lasts this long. */
   periodSeconds?: number;
+  /** Draw only the animation's own frames (cheaper) instead of one per display refresh. */
+  ownFrameRate?: boolean;
   /** Where the picture sits inside its box (CSS object-position terms). */
   align?: 'center' | 'bottom' | 'right';
   className?: string;
@@ -23,7 +25,7 @@ const alignments = {
   right: 'xMaxYMid meet',
 } as const;
 
-export default function LottiePlayer({ path, width, height, playing, loop, periodSeconds, align = 'center', className }: LottiePlayerProps) {
+export default function LottiePlayer({ path, width, height, playing, loop, periodSeconds, ownFrameRate = false, align = 'center', className }: LottiePlayerProps) {
   const lottie = useLottieLight({
     src: assetUrl(path),
     loop,
@@ -35,13 +37,13 @@ export default function LottiePlayer({ path, width, height, playing, loop, perio
 
   useEffect(() => {
     if (!ready) return;
-    // Draw only the animation's own frames, not one per display refresh.
-    lottie.animationItem?.setSubframe(false);
+    // Either one frame per display refresh, or only the animation's own frames.
+    lottie.animationItem?.setSubframe(!ownFrameRate);
     if (periodSeconds !== undefined && natural > 0) lottie.setSpeed(natural / periodSeconds);
     if (playing) lottie.play();
     else lottie.pause();
     // Not keyed on the instance: it changes with every state report, and re-running then would fight the player.
-  }, [ready, playing, periodSeconds, natural]);
+  }, [ready, playing, periodSeconds, natural, ownFrameRate]);
 
   return <div ref={lottie.setDisplayRef} className={className} aria-hidden="true" style={{ width, height, flex: 'none' }} />;
 }

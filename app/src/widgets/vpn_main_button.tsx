@@ -64,7 +64,7 @@ function MainButtonProper() {
           width={h(120)}
           radius={999}
           className="main-button__button"
-          child={<LottieAnimation path="assets/animations/loading_lines.json" width={h(72)} height={h(72)} loop decorative={false} />}
+          child={<LottieAnimation path="assets/animations/loading_lines.json" width={h(72)} height={h(72)} loop ownFrameRate decorative={false} />}
         />
       );
     case 'idle':
