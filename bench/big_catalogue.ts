@@ -55,6 +55,8 @@ export async function benchBigCatalogue(browser: Browser, options: { appDist: st
         await page.addInitScript(sheetProbe);
         await page.goto(backend.url);
         await page.getByText('Current Location').waitFor({ timeout: 60_000 });
+        // A person looks at the home screen before tapping: let it settle first.
+        await page.waitForLoadState('networkidle');
         await page.getByText('Current Location').click();
         await page.waitForFunction(() => (window as unknown as { __benchListAt?: number }).__benchListAt !== undefined, null, { timeout: 30_000, polling: 20 });
         const rows = await page.locator(ROWS).count();

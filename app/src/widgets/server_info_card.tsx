@@ -39,9 +39,13 @@ export function ServerInfoCard({
       }}
     >
       <div className="server-info-card__text" style={{ gap: h(8) }}>
-        <h3 className="server-info-card__title" style={{ ...VpnFonts.semiboldInter(16, 0xffdaf1e5), margin: 0, gap: w(6) }}>
-          <span>{`${title} (${serverCount})`}</span>
-          <AssetImage path="assets/svg/i.svg" width={h(16)} height={h(16)} />
+        <h3 className="server-info-card__title" style={{ ...VpnFonts.semiboldInter(16, 0xffdaf1e5), margin: 0 }}>
+          {`${title} `}
+          {/* The count and the info mark stay together when a long title wraps. */}
+          <span className="server-info-card__count">
+            {`(${serverCount})`}
+            <AssetImage path="assets/svg/i.svg" width={h(16)} height={h(16)} style={{ display: 'inline-block' }} />
+          </span>
         </h3>
         <p className="server-info-card__desc" style={{ ...VpnFonts.regularInter(12, 0xccdaf1e5), margin: 0 }}>
           {description}
