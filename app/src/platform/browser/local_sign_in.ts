@@ -5,6 +5,7 @@
 // by the backend's provider stand-in, so the backend exchange accepts them.
 import * as v from 'valibot';
 import { Consts } from '../../utils/consts';
+import { requestFacebookProfile } from '../shared/facebook_profile';
 import type {
   AppleIdCredential,
   AppleSignInClient,
@@ -206,21 +207,10 @@ function createLocalFacebook(options: LocalSignInOptions): FacebookLoginClient {
     },
     async getUserData(fields) {
       if (accessToken === undefined) throw new Error('No Facebook user is logged in');
-      let response: Response;
-      try {
-        response = await doFetch(`${servicesUrl}/signin/facebook/me?fields=${encodeURIComponent(fields)}`, {
-          headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' },
-          signal: AbortSignal.timeout(options.profileTimeoutMs ?? 10_000),
-        });
-      } catch (error) {
-        throw new Error('The Facebook profile request got no answer', { cause: error });
-      }
-      if (!response.ok) throw new Error(`The Facebook profile request failed with status ${response.status}`);
-      try {
-        return (await response.json()) as unknown;
-      } catch {
-        throw new Error('The Facebook profile answer is not JSON');
-      }
+      return requestFacebookProfile(`${servicesUrl}/signin/facebook/me`, accessToken, fields, {
+        timeoutMs: options.profileTimeoutMs ?? 10_000,
+        fetch: doFetch,
+      });
     },
     async logOut() {
       accessToken = undefined;

@@ -20,6 +20,7 @@
 // - Apple: every rejection (the user's cancel included, ASAuthorizationError
 //   1001) is raised; the sign-in flow treats them alike.
 import { FirebaseAuthentication, type SignInResult } from '@capacitor-firebase/authentication';
+import { requestFacebookProfile } from '../shared/facebook_profile';
 import type {
   AppleSignInClient,
   FacebookLoginClient,
@@ -115,22 +116,7 @@ function createFacebook(): FacebookLoginClient {
     },
     async getUserData(fields) {
       if (accessToken === undefined) throw new Error('No Facebook user is logged in');
-      let response: Response;
-      try {
-        // The token goes in the header, never in the URL (URLs end up in logs).
-        response = await fetch(`${graphProfileUrl}?fields=${encodeURIComponent(fields)}`, {
-          headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' },
-          signal: AbortSignal.timeout(profileTimeoutMs),
-        });
-      } catch (error) {
-        throw new Error('The Facebook profile request got no answer', { cause: error });
-      }
-      if (!response.ok) throw new Error(`The Facebook profile request failed with status ${response.status}`);
-      try {
-        return (await response.json()) as unknown;
-      } catch {
-        throw new Error('The Facebook profile answer is not JSON');
-      }
+      return requestFacebookProfile(graphProfileUrl, accessToken, fields, { timeoutMs: profileTimeoutMs });
     },
     async logOut() {
       accessToken = undefined;
