@@ -1,26 +1,9 @@
 // The home screen's journeys, in both platform variants, against a fresh local backend each.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { kilobytes, launchBrowser, seconds, startJourney, variants, type Journey } from './support/journey';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { kilobytes, seconds, variants, journeyHooks } from './support/journey';
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail' && journey) {
-    console.log(`The app's log of the failed journey:\n${journey.consoleLines.slice(-60).join('\n')}`);
-  }
-  const errors = journey?.pageErrors ?? [];
-  await journey?.close();
-  journey = undefined;
-  expect(errors).toEqual([]);
-});
+const journeys = journeyHooks();
 
 const status = (page: Page) => page.getByRole('status').filter({ hasText: /Connected|Not Connected!|Bağlı/ });
 const mainButton = (page: Page, name: 'Connect' | 'Cancel connecting' | 'Disconnect') => page.getByRole('button', { name, exact: true });
@@ -45,7 +28,7 @@ async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boole
 
 describe.each(variants)('on %s', (variant) => {
   it('first start: the server tile waits with its placeholder, then shows the selected server', async () => {
-    journey = await startJourney(browser, variant);
+    const journey = await journeys.start(variant);
     const { page } = journey;
     // Hold the catalogue back until the placeholder has been seen.
     let release!: () => void;
@@ -76,7 +59,7 @@ describe.each(variants)('on %s', (variant) => {
   });
 
   it('connect: idle, busy, connected with the time and traffic rising; disconnect returns to idle at once', async () => {
-    journey = await startJourney(browser, variant);
+    const journey = await journeys.start(variant);
     const { page } = journey;
     await page.goto(journey.url);
     await page.getByText('Current Location').waitFor();
@@ -105,7 +88,7 @@ describe.each(variants)('on %s', (variant) => {
   });
 
   it('a reload while connected comes back connected and keeps the stored start; on iOS the time carries on from it', async () => {
-    journey = await startJourney(browser, variant);
+    const journey = await journeys.start(variant);
     const { page } = journey;
     await page.goto(journey.url);
     await mainButton(page, 'Connect').click();
@@ -128,7 +111,7 @@ describe.each(variants)('on %s', (variant) => {
   });
 
   it('offline: connect shows the no-internet dialog, its event reaches the backend; "Okay" closes it', async () => {
-    journey = await startJourney(browser, variant);
+    const journey = await journeys.start(variant);
     const { page, context, backend } = journey;
     await page.goto(journey.url);
     await page.getByText('Current Location').waitFor();
@@ -152,7 +135,7 @@ describe.each(variants)('on %s', (variant) => {
   });
 
   it('an unsupported version: the update notice covers the home screen and takes the press', async () => {
-    journey = await startJourney(browser, variant, {
+    const journey = await journeys.start(variant, {
       beforeLoad: (backend) => backend.put('/local/remote-config', { parameters: { supported_app_versions: '1.0.0, 1.9.9' } }),
     });
     const { page, backend } = journey;
@@ -179,7 +162,7 @@ describe.each(variants)('on %s', (variant) => {
   });
 
   it('a sheet over the home screen: stacked as a card on iOS only; the back action closes it; only "/" is a screen view', async () => {
-    journey = await startJourney(browser, variant);
+    const journey = await journeys.start(variant);
     const { page, backend } = journey;
     await page.goto(journey.url);
     await page.getByText('Current Location').waitFor();
@@ -209,7 +192,7 @@ describe.each(variants)('on %s', (variant) => {
     ['tr-TR', 'Bağlı Değil!'],
     ['de-DE', 'Not Connected!'],
   ])('a %s browser shows "%s"', async (locale, text) => {
-    journey = await startJourney(browser, variant, { locale });
+    const journey = await journeys.start(variant, { locale });
     const { page } = journey;
     await page.goto(journey.url);
     await page.getByText(text, { exact: true }).waitFor();

@@ -1,24 +1,10 @@
 // The rating prompt after the second connection of a fresh install, and where each rating leads.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startJourney, variants, type Journey } from './support/journey';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { variants, journeyHooks } from './support/journey';
 import { connect, disconnect, eventually, feedbackDialog, rateDialog, thanksDialog, waitForHome } from './support/sheets_steps';
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  const errors = journey?.pageErrors ?? [];
-  await journey?.close();
-  journey = undefined;
-  expect(errors).toEqual([]);
-});
+const journeys = journeyHooks();
 
 const storePages = {
   android: 'https://play.google.com/store/apps/details',
@@ -40,7 +26,7 @@ const star = (page: Page, n: number) => rateDialog(page).getByRole('button', { n
 
 describe.each(variants)('on %s', (variant) => {
   it('two stars lead to the form; "Other" with a message is stored with exactly date, feedback and id, then thanks', async () => {
-    journey = await startJourney(browser, variant);
+    const journey = await journeys.start(variant);
     const { page, backend } = journey;
     await page.goto(journey.url);
     await waitForHome(page);
@@ -85,7 +71,7 @@ describe.each(variants)('on %s', (variant) => {
   });
 
   it('five stars on another fresh install open the store page and never the form', async () => {
-    journey = await startJourney(browser, variant);
+    const journey = await journeys.start(variant);
     const { page, context } = journey;
     // No network here: the store answers locally so the opened address can be read.
     await context.route(/^https:\/\/(play\.google\.com|apps\.apple\.com)\//, (route) =>

@@ -1,7 +1,7 @@
 // The server selection sheet and the settings sheet in a real browser, against a fresh local backend.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startJourney, variants, type Journey } from './support/journey';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { variants, journeyHooks } from './support/journey';
 import {
   connect,
   eventually,
@@ -13,21 +13,7 @@ import {
   waitForHome,
 } from './support/sheets_steps';
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  const errors = journey?.pageErrors ?? [];
-  await journey?.close();
-  journey = undefined;
-  expect(errors).toEqual([]);
-});
+const journeys = journeyHooks();
 
 const tabNames = (page: Page) => page.getByRole('tab').allInnerTexts();
 const area = (page: Page) => page.locator('.server-sheet__area');
@@ -61,7 +47,7 @@ async function cardCount(page: Page, panel: string): Promise<number> {
 
 describe.each(variants)('on %s', (variant) => {
   it('the tabs follow the remote flags and the tab area takes the height of the tab in view', async () => {
-    journey = await startJourney(browser, variant, {
+    const journey = await journeys.start(variant, {
       beforeLoad: (backend) => setVpnVariables(backend, { show_streaming_tab: false, show_gaming_tab: true }),
     });
     const { page } = journey;
@@ -98,14 +84,14 @@ describe.each(variants)('on %s', (variant) => {
     await expect(page.getByRole('tab', { selected: true }).innerText()).resolves.toBe('All');
 
     const events = await eventually(
-      async () => (await journey!.backend.get<Array<{ event_type: string }>>('/local/analytics/events')).map((e) => e.event_type),
+      async () => (await journey.backend.get<Array<{ event_type: string }>>('/local/analytics/events')).map((e) => e.event_type),
       (names) => names.includes('premium_servers_tab_clicked'),
     );
     expect(events.filter((name) => name.endsWith('_tab_clicked'))).toEqual(['gaming_servers_tab_clicked', 'premium_servers_tab_clicked']);
   });
 
   it('selecting a server while connected disconnects, closes the sheet, connects to it and shows it on the tile', async () => {
-    journey = await startJourney(browser, variant);
+    const journey = await journeys.start(variant);
     const { page } = journey;
     await page.goto(journey.url);
     await waitForHome(page);
@@ -138,7 +124,7 @@ describe.each(variants)('on %s', (variant) => {
   });
 
   it('the settings sheet shows its rows, drafts the support mail and opens the privacy page', async () => {
-    journey = await startJourney(browser, variant, {
+    const journey = await journeys.start(variant, {
       beforeLoad: (backend) => setVpnVariables(backend, { support_mail: 'help@tovra.example' }),
     });
     const { page, context } = journey;

@@ -1,24 +1,10 @@
 // Settings → sign-in screen → a provider of the local sign-in page, in both platform variants.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startJourney, variants, type Journey } from './support/journey';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { variants, journeyHooks } from './support/journey';
 import { eventually, openSettings, screenViews, waitForHome } from './support/sheets_steps';
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  const errors = journey?.pageErrors ?? [];
-  await journey?.close();
-  journey = undefined;
-  expect(errors).toEqual([]);
-});
+const journeys = journeyHooks();
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in to Tovra' });
 const signOutRow = (page: Page) => page.getByRole('button', { name: 'Sign Out' });
@@ -34,7 +20,7 @@ async function openSignIn(page: Page): Promise<void> {
 
 describe.each(variants)('on %s', (variant) => {
   it('signs in with Google through the provider page, shows the success notice and the sign-out row; sign-out brings the sign-in button back', async () => {
-    journey = await startJourney(browser, variant);
+    const journey = await journeys.start(variant);
     const { page, context } = journey;
     await page.goto(journey.url);
     await waitForHome(page);
@@ -81,7 +67,7 @@ describe.each(variants)('on %s', (variant) => {
   });
 
   it('skip returns to the settings sheet; the screen views read "/", "/SignInPage", "/"', async () => {
-    journey = await startJourney(browser, variant);
+    const journey = await journeys.start(variant);
     const { page, backend } = journey;
     await page.goto(journey.url);
     await waitForHome(page);
@@ -102,7 +88,7 @@ describe.each(variants)('on %s', (variant) => {
   });
 
   it('cancelling the provider page leaves the sign-in screen open without a notice', async () => {
-    journey = await startJourney(browser, variant);
+    const journey = await journeys.start(variant);
     const { page, context } = journey;
     await page.goto(journey.url);
     await waitForHome(page);

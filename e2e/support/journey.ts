@@ -1,6 +1,7 @@
 // What every journey needs: a fresh local backend serving the built app, and a
 // phone-sized page in Debian's Chromium.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -61,6 +62,11 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: chromiumArgs() });
 }
 
+export interface StartOptions {
+  locale?: string;
+  beforeLoad?: (backend: Backend) => Promise<void>;
+}
+
 export interface Journey {
   backend: Backend;
   context: BrowserContext;
@@ -78,7 +84,7 @@ export interface Journey {
 export async function startJourney(
   browser: Browser,
   variant: Variant,
-  options: { locale?: string; beforeLoad?: (backend: Backend) => Promise<void> } = {},
+  options: StartOptions = {},
 ): Promise<Journey> {
   const backend = await startBackend();
   await options.beforeLoad?.(backend);
@@ -121,4 +127,36 @@ export function seconds(text: string): number {
 /** The traffic figure "123.5 Kb" as a number. */
 export function kilobytes(text: string): number {
   return Number.parseFloat(text);
+}
+
+/**
+ * The hooks every journey file shares: one browser for the file; each test's
+ * journey is closed after it, its app log is printed when it failed, and it
+ * must end without errors thrown in the page.
+ */
+export function journeyHooks(): { start(variant: Variant, options?: StartOptions): Promise<Journey> } {
+  let browser: Browser | undefined;
+  let journey: Journey | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail' && journey) {
+      console.log(`The app's log of the failed journey:\n${journey.consoleLines.slice(-60).join('\n')}`);
+    }
+    const errors = journey?.pageErrors ?? [];
+    await journey?.close();
+    journey = undefined;
+    expect(errors).toEqual([]);
+  });
+  return {
+    async start(variant, options) {
+      if (!browser) throw new Error('The browser is not running');
+      journey = await startJourney(browser, variant, options);
+      return journey;
+    },
+  };
 }
