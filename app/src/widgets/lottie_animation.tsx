@@ -1,14 +1,23 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useSyncExternalStore, type ComponentType } from 'react';
 import { debugLog, errorText } from '../kit/debug_log';
 import type { LottiePlayerProps } from './lottie_player';
 
 // A player that cannot be fetched (offline, a stale deployment) leaves an empty box, not a broken screen.
-const LottiePlayer = lazy(() =>
-  import('./lottie_player').catch((error: unknown) => {
+let playerModule: Promise<{ default: ComponentType<LottiePlayerProps> }> | undefined;
+function loadPlayer(): Promise<{ default: ComponentType<LottiePlayerProps> }> {
+  playerModule ??= import('./lottie_player').catch((error: unknown) => {
     debugLog(`Animation player failed to load: ${errorText(error)}`);
     return { default: EmptyBox };
-  }),
-);
+  });
+  return playerModule;
+}
+
+/** Fetches the player's code ahead of the first animation that needs it. */
+export function preloadLottiePlayer(): void {
+  void loadPlayer();
+}
+
+const LottiePlayer = lazy(loadPlayer);
 
 function EmptyBox({ width, height }: Pick<LottiePlayerProps, 'width' | 'height'>) {
   return <div aria-hidden="true" style={{ width, height, flex: 'none' }} />;

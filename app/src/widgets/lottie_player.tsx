@@ -1,7 +1,8 @@
 // Loaded on first use (see lottie_animation.tsx): keeps lottie-web out of the first paint.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useLottieLight } from 'lottie-react';
-import { assetUrl } from './asset_image';
+import { debugLog, errorText } from '../kit/debug_log';
+import { loadAnimationText, loadedAnimationText } from './animation_data';
 
 export interface LottiePlayerProps {
   path: string;
@@ -25,9 +26,58 @@ const alignments = {
   right: 'xMaxYMid meet',
 } as const;
 
+/** Runs `work` once the frame now being prepared has been painted; returns the cancel. */
+function afterPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
+ * The animation's data, parsed for this player alone. It is taken up only
+ * after the player's first frame has been painted, so the state change that
+ * shows a player (idle → busy → connected) is drawn without building the
+ * animation first.
+ */
+function useAnimationData(path: string): object | undefined {
+  const [data, setData] = useState<{ path: string; value: object }>();
+  useEffect(() => {
+    let live = true;
+    const show = (text: string) => {
+      if (!live) return;
+      try {
+        setData({ path, value: JSON.parse(text) as object });
+      } catch (error) {
+        debugLog(`Animation ${path} is not JSON: ${errorText(error)}`);
+      }
+    };
+    const cancel = afterPaint(() => {
+      const text = loadedAnimationText(path);
+      if (text !== undefined) show(text);
+      else loadAnimationText(path).then(show, (error: unknown) => debugLog(`Animation ${path} failed to load: ${errorText(error)}`));
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [path]);
+  return data?.path === path ? data.value : undefined;
+}
+
 export default function LottiePlayer({ path, width, height, playing, loop, periodSeconds, ownFrameRate = false, align = 'center', className }: LottiePlayerProps) {
+  const data = useAnimationData(path);
   const lottie = useLottieLight({
-    src: assetUrl(path),
+    // Until the data is there the box stays empty and the engine is not started (no display element).
+    src: data ?? path,
     loop,
     autoplay: false,
     rendererSettings: { preserveAspectRatio: alignments[align] },
@@ -45,5 +95,5 @@ export default function LottiePlayer({ path, width, height, playing, loop, perio
     // Not keyed on the instance: it changes with every state report, and re-running then would fight the player.
   }, [ready, playing, periodSeconds, natural, ownFrameRate]);
 
-  return <div ref={lottie.setDisplayRef} className={className} aria-hidden="true" style={{ width, height, flex: 'none' }} />;
+  return <div ref={data === undefined ? undefined : lottie.setDisplayRef} className={className} aria-hidden="true" style={{ width, height, flex: 'none' }} />;
 }
