@@ -19,12 +19,17 @@ export interface AmplitudeSinkOptions {
 
 type Client = ReturnType<(typeof import('@amplitude/analytics-browser'))['createInstance']>;
 
-/** After the first paint: when the main thread is idle, or after a second at the latest. */
-function afterFirstPaint(): Promise<void> {
+/** When the main thread is idle, or after `timeoutMs` at the latest. */
+function whenIdle(timeoutMs = 500): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
     else setTimeout(resolve, 0);
   });
+}
+
+/** After the first paint: when the main thread is idle, or after a second at the latest. */
+function afterFirstPaint(): Promise<void> {
+  return whenIdle(1000);
 }
 
 // Types.LogLevel.None, written out so that no SDK code is needed to name it.
@@ -33,17 +38,27 @@ const LOG_LEVEL_NONE = 0 as Types.LogLevel;
 export function createAmplitudeSink(options: AmplitudeSinkOptions = {}): AnalyticsSink {
   let client: Client | undefined;
   let pending: Array<(client: Client) => void> = [];
+  let handOverScheduled = false;
+  const handOver = () => {
+    handOverScheduled = false;
+    const calls = pending;
+    pending = [];
+    if (client) for (const call of calls) call(client);
+  };
+  // The SDK's own work for a call (identity, storage, its queue) waits for an
+  // idle moment, so an event sent from a press does not hold up what the
+  // press starts. Calls keep their order either way.
   const withClient = (call: (client: Client) => void) => {
-    if (client) call(client);
-    else pending.push(call);
+    pending.push(call);
+    if (!client || handOverScheduled) return;
+    handOverScheduled = true;
+    void whenIdle().then(handOver);
   };
   const loading = afterFirstPaint()
     .then(() => import('@amplitude/analytics-browser'))
     .then((sdk) => {
       client = sdk.createInstance();
-      const calls = pending;
-      pending = [];
-      for (const call of calls) call(client);
+      handOver();
     })
     .catch(() => {
       // Without the SDK there is no analytics; the app carries on.
