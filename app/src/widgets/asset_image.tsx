@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { argb } from '../kit/design_units';
 
 /** The URL of an application resource named like "assets/svg/settings.svg". */
@@ -18,8 +18,11 @@ interface Props {
   style?: CSSProperties;
 }
 
-/** An SVG or PNG resource of the app, optionally tinted. */
-export function AssetImage({ path, width, height, tint, alt, className, style }: Props) {
+/**
+ * An SVG or PNG resource of the app, optionally tinted. Memoised: its props are
+ * strings and numbers, so a parent re-rendering for a new figure leaves it alone.
+ */
+export const AssetImage = memo(function AssetImage({ path, width, height, tint, alt, className, style }: Props) {
   const url = assetUrl(path);
   if (tint === undefined) {
     return (
@@ -53,4 +56,4 @@ export function AssetImage({ path, width, height, tint, alt, className, style }:
       }}
     />
   );
-}
+});
