@@ -19,6 +19,37 @@ export function preloadLottiePlayer(): void {
 
 const LottiePlayer = lazy(loadPlayer);
 
+// The player's code is not needed for the first paint: until the first frame
+// that holds an animation box has been drawn, every box stays empty and the
+// player is not requested.
+let firstFramePainted = false;
+let paintWatch: (() => void)[] | undefined;
+
+function subscribeFirstFrame(listener: () => void): () => void {
+  if (firstFramePainted) return () => {};
+  if (paintWatch === undefined) {
+    paintWatch = [];
+    const done = () => {
+      firstFramePainted = true;
+      const listeners = paintWatch ?? [];
+      paintWatch = undefined;
+      for (const notify of listeners) notify();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
+    else setTimeout(done, 0);
+  }
+  const listeners = paintWatch;
+  listeners.push(listener);
+  return () => {
+    const index = listeners.indexOf(listener);
+    if (index >= 0) listeners.splice(index, 1);
+  };
+}
+
+function useFirstFramePainted(): boolean {
+  return useSyncExternalStore(subscribeFirstFrame, () => firstFramePainted);
+}
+
 function EmptyBox({ width, height }: Pick<LottiePlayerProps, 'width' | 'height'>) {
   return <div aria-hidden="true" style={{ width, height, flex: 'none' }} />;
 }
@@ -49,7 +80,9 @@ interface Props extends Omit<LottiePlayerProps, 'playing'> {
 /** A JSON vector animation from the app's assets, loaded on first use. */
 export function LottieAnimation({ playing = true, decorative = true, ...rest }: Props) {
   const reduced = usePrefersReducedMotion();
+  const painted = useFirstFramePainted();
   const active = playing && !(decorative && reduced);
+  if (!painted) return <EmptyBox width={rest.width} height={rest.height} />;
   return (
     <Suspense fallback={<EmptyBox width={rest.width} height={rest.height} />}>
       <LottiePlayer {...rest} playing={active} />
