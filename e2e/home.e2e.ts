@@ -73,9 +73,9 @@ describe.each(variants)('on %s', (variant) => {
 
     await mainButton(page, 'Disconnect').waitFor({ timeout: 15_000 });
     await expect(status(page).innerText()).resolves.toBe('Connected');
-    await page.waitForFunction(() => document.querySelector('.timer-text')?.textContent === '00:00:02');
+    await page.waitForFunction(() => (document.querySelector('.timer-text')?.textContent ?? '') >= '00:00:02');
     const firstDownload = kilobytes(await figure(page, 'Download').innerText());
-    await page.waitForFunction(() => document.querySelector('.timer-text')?.textContent === '00:00:04');
+    await page.waitForFunction(() => (document.querySelector('.timer-text')?.textContent ?? '') >= '00:00:04');
     expect(kilobytes(await figure(page, 'Download').innerText())).toBeGreaterThan(firstDownload);
     expect(kilobytes(await figure(page, 'Upload').innerText())).toBeGreaterThan(0);
     await journey.screenshot('connected');
@@ -93,7 +93,7 @@ describe.each(variants)('on %s', (variant) => {
     await page.goto(journey.url);
     await mainButton(page, 'Connect').click();
     await mainButton(page, 'Disconnect').waitFor({ timeout: 15_000 });
-    await page.waitForFunction(() => document.querySelector('.timer-text')?.textContent === '00:00:03');
+    await page.waitForFunction(() => (document.querySelector('.timer-text')?.textContent ?? '') >= '00:00:03');
     const storedStart = () => page.evaluate(() => localStorage.getItem('tovra.connectedOn'));
     const startBefore = await storedStart();
     expect(startBefore).not.toBeNull();
