@@ -1,6 +1,6 @@
 // A long session: an hour of connected time (3,600 timer ticks and status
 // reports on a fake clock) with the home screen mounted, and the heap's growth
-// across it after forced collections.
+// across it after forced collections, measured after a ten-minute warm-up.
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, render } from '@testing-library/react';
@@ -12,6 +12,8 @@ import { HomePage } from '../app/src/pages/home_page';
 
 // jsdom draws nothing: the decorative animations are left out of the heap figure.
 vi.mock('../app/src/widgets/lottie_player', () => ({ default: () => null }));
+
+const warmUpTicks = 600;
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
@@ -46,16 +48,18 @@ it('an hour connected', async () => {
     engine.status({ byteIn: String(bytes), byteOut: String(Math.floor(bytes / 3)) });
     await vi.advanceTimersByTimeAsync(1000);
   };
+  // Ten minutes first: what the run allocates once (compiled code, caches)
+  // settles there, so the hour measures only what the ticks keep.
   await act(async () => {
     engine.stage('connected');
-    for (let i = 0; i < 60; i++) await tick();
+    for (let i = 0; i < warmUpTicks; i++) await tick();
   });
   const before = heapAfterCollection();
   await act(async () => {
     for (let i = 0; i < 3600; i++) await tick();
   });
   const after = heapAfterCollection();
-  expect(harness.controllers.timer.getTime()).toBe('01:01:01');
+  expect(harness.controllers.timer.getTime()).toBe('01:10:01');
   const out = join(process.cwd(), 'bench', 'tmp');
   mkdirSync(out, { recursive: true });
   writeFileSync(join(out, 'long_session.json'), JSON.stringify({ before, after, growthBytes: after - before }));

@@ -85,7 +85,7 @@ async function main(): Promise<void> {
     sh('npx', ['vitest', 'run', '--config', 'bench/vitest.config.ts']);
     const r = JSON.parse(readFileSync(`${tmp}long_session.json`, 'utf8')) as { growthBytes: number };
     const mb = r.growthBytes / (1024 * 1024);
-    return [{ figure: 'Heap growth over an hour connected (3,600 ticks, after GC)', unit: 'MB', value: mb.toFixed(3), target: '< 1 MB', met: mb < 1 }];
+    return [{ figure: 'Heap growth over an hour connected (3,600 ticks after a 10-minute warm-up, after GC)', unit: 'MB', value: mb.toFixed(3), target: '< 1 MB', met: mb < 1 }];
   });
   await attempt('Real connection', rows, async () => {
     const r = await benchRealConnection({ runs: quick ? 3 : 7 });
