@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadCertificateAuthority } from '../src/pki.js';
+import { block } from '../src/openvpn_config.js';
 import { defaultDataDir } from '../src/paths.js';
 
 export interface OpenVpnServerOptions {
@@ -46,7 +47,6 @@ export interface RunningOpenVpnServer {
   kill(): Promise<void>;
 }
 
-const block = (tag: string, pem: string): string => `<${tag}>\n${pem.trim()}\n</${tag}>`;
 
 function parseSubnet(subnet: string): { network: string; netmask: string; first: string } {
   const match = /^(\d+)\.(\d+)\.(\d+)\.(\d+)\/(\d+)$/.exec(subnet);

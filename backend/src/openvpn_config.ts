@@ -9,7 +9,8 @@ export interface OpenVpnClientConfig {
   privateKeyPem: string;
 }
 
-const block = (tag: string, pem: string): string => `<${tag}>\n${pem.trim()}\n</${tag}>`;
+/** A PEM as an inline block of an OpenVPN configuration. */
+export const block = (tag: string, pem: string): string => `<${tag}>\n${pem.trim()}\n</${tag}>`;
 
 // Host names and addresses only: anything else could smuggle extra directives into the profile.
 const SAFE_HOST = /^[A-Za-z0-9.:-]+$/;
