@@ -1,10 +1,17 @@
 // Settings → sign-in screen → a provider of the local sign-in page, in both platform variants.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { variants, journeyHooks } from './support/journey';
 import { eventually, openSettings, screenViews, waitForHome } from './support/sheets_steps';
 
 const journeys = journeyHooks();
+
+/** The provider page closes itself right after the press, which can end the click's own wait. */
+async function pressInPopup(popup: Page, button: Locator): Promise<void> {
+  await button.click().catch((error: unknown) => {
+    if (!popup.isClosed()) throw error;
+  });
+}
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in to Tovra' });
 const signOutRow = (page: Page) => page.getByRole('button', { name: 'Sign Out' });
@@ -38,7 +45,7 @@ describe.each(variants)('on %s', (variant) => {
     const provider = await popup;
     await provider.locator('button.account').first().waitFor();
     const email = await provider.locator('button.account').first().getAttribute('data-email');
-    await provider.locator('button.account').first().click();
+    await pressInPopup(provider, provider.locator('button.account').first());
 
     const notice = page.locator('.notice').filter({ hasText: "You're successfully logged in" });
     await notice.waitFor();
@@ -96,7 +103,7 @@ describe.each(variants)('on %s', (variant) => {
     const popup = context.waitForEvent('page');
     await page.getByRole('button', { name: 'Continue with Facebook' }).click();
     const provider = await popup;
-    await provider.getByRole('button', { name: 'Cancel' }).click();
+    await pressInPopup(provider, provider.getByRole('button', { name: 'Cancel' }));
     await page.waitForTimeout(800);
     await expect(signInScreen(page).isVisible()).resolves.toBe(true);
     await expect(page.locator('.notice').count()).resolves.toBe(0);

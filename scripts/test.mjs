@@ -1,18 +1,53 @@
 // The one test command: lint, type-check, unit and contract tests of every
-// workspace, then the browser journeys in headless Chromium.
+// workspace, then the browser journeys in headless Chromium. It ends with one
+// line that adds up every test run: "tests: N passed, N failed, N skipped".
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+const totals = { passed: 0, failed: 0, skipped: 0 };
+
+function printTotals() {
+  console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+}
+
+function stop(label, status) {
+  console.error(`\n${label} failed`);
+  printTotals();
+  process.exit(status ?? 1);
+}
 
 function run(label, command, args, options = {}) {
   console.log(`\n== ${label}`);
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
-  if (result.status !== 0) {
-    console.error(`\n${label} failed`);
-    process.exit(result.status ?? 1);
+  if (result.status !== 0) stop(label, result.status);
+}
+
+// Vitest's summary line reads like "Tests  2 failed | 120 passed | 3 skipped (125)".
+function countTests(output) {
+  // eslint-disable-next-line no-control-regex
+  const plain = output.replace(/\u001b\[[0-9;]*m/g, '');
+  const line = plain.split('\n').find((l) => /^\s*Tests\s+\d/.test(l));
+  if (!line) return;
+  for (const kind of Object.keys(totals)) {
+    const match = line.match(new RegExp(`(\\d+) ${kind}`));
+    if (match) totals[kind] += Number(match[1]);
   }
+}
+
+function runTests(label, args, options = {}) {
+  console.log(`\n== ${label}`);
+  const result = spawnSync('npx', ['vitest', 'run', ...args], {
+    cwd: root,
+    stdio: ['inherit', 'pipe', 'inherit'],
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+    ...options,
+  });
+  process.stdout.write(result.stdout ?? '');
+  countTests(result.stdout ?? '');
+  if (result.status !== 0) stop(label, result.status);
 }
 
 const chromium = findChromium({ install: true });
@@ -24,10 +59,11 @@ for (const workspace of ['app', 'backend', 'agent', 'bench']) {
   run(`typecheck ${workspace}`, 'npx', ['tsc', '-p', workspace, '--noEmit']);
 }
 for (const workspace of ['app', 'backend', 'agent']) {
-  run(`tests ${workspace}`, 'npx', ['vitest', 'run', '--passWithNoTests'], { cwd: `${root}${workspace}` });
+  runTests(`tests ${workspace}`, ['--passWithNoTests'], { cwd: `${root}${workspace}` });
 }
 if (existsSync(`${root}e2e/vitest.config.ts`)) {
   run('build app', 'npm', ['run', 'build', '-w', 'app']);
-  run('browser journeys', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts']);
+  runTests('browser journeys', ['--config', 'e2e/vitest.config.ts']);
 }
 console.log('\nAll checks passed');
+printTotals();

@@ -49,7 +49,10 @@ describe.skipIf(!hasChromium)('sign-in popup in a browser', () => {
     popup.on('pageerror', (err) => errors.push(err.message));
     await popup.waitForLoadState();
     const closed = popup.waitForEvent('close');
-    await act(popup);
+    // The page closes itself right after the press, which can end the click's own wait.
+    await act(popup).catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
     await closed;
     expect(errors).toEqual([]);
     return opener.evaluate(() => (window as unknown as { posted: Posted[] }).posted);
