@@ -91,6 +91,8 @@ describe.each(variants)('on %s', (variant) => {
     const journey = await journeys.start(variant);
     const { page } = journey;
     await page.goto(journey.url);
+    // A press before the catalogue has arrived fails quietly, as it should: wait for it.
+    await page.getByText('Current Location').waitFor();
     await mainButton(page, 'Connect').click();
     await mainButton(page, 'Disconnect').waitFor({ timeout: 15_000 });
     await page.waitForFunction(() => (document.querySelector('.timer-text')?.textContent ?? '') >= '00:00:03');
