@@ -6,13 +6,12 @@
 import * as v from 'valibot';
 import { Consts } from '../../utils/consts';
 import { requestFacebookProfile } from '../shared/facebook_profile';
+import { googleClient } from '../shared/google_client';
 import type {
   AppleIdCredential,
   AppleSignInClient,
   FacebookLoginClient,
   FacebookLoginResult,
-  GoogleAccount,
-  GoogleAuthentication,
   GoogleSignInClient,
 } from '../ports';
 
@@ -161,25 +160,14 @@ export function createLocalSignIn(options: LocalSignInOptions = {}): {
 }
 
 function createLocalGoogle(options: LocalSignInOptions): GoogleSignInClient {
-  // The account last signed in, with its tokens, as Google's client keeps it.
-  let current: { account: GoogleAccount; authentication: GoogleAuthentication } | undefined;
-  return {
+  return googleClient({
     async signIn() {
       const outcome = await runLocalSignIn('GOOGLE', options);
       if (outcome.result === 'cancel') return null;
       if (outcome.result === 'failed') throw new Error(outcome.message ?? 'Google sign-in failed');
-      const account: GoogleAccount = { email: outcome.email ?? '' };
-      current = { account, authentication: { idToken: outcome.token, accessToken: outcome.accessToken } };
-      return account;
+      return { email: outcome.email ?? '', idToken: outcome.token, accessToken: outcome.accessToken };
     },
-    async authentication(account) {
-      if (current?.account !== account) throw new Error('This Google account is not signed in');
-      return current.authentication;
-    },
-    async signOut() {
-      current = undefined;
-    },
-  };
+  });
 }
 
 function createLocalFacebook(options: LocalSignInOptions): FacebookLoginClient {

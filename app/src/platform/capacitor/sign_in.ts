@@ -21,12 +21,11 @@
 //   1001) is raised; the sign-in flow treats them alike.
 import { FirebaseAuthentication, type SignInResult } from '@capacitor-firebase/authentication';
 import { requestFacebookProfile } from '../shared/facebook_profile';
+import { googleClient } from '../shared/google_client';
 import type {
   AppleSignInClient,
   FacebookLoginClient,
   FacebookLoginResult,
-  GoogleAccount,
-  GoogleAuthentication,
   GoogleSignInClient,
 } from '../ports';
 
@@ -67,8 +66,7 @@ export function emailClaim(token: string | undefined): string | undefined {
 }
 
 function createGoogle(): GoogleSignInClient {
-  let current: { account: GoogleAccount; authentication: GoogleAuthentication } | undefined;
-  return {
+  return googleClient({
     async signIn() {
       let result: SignInResult;
       try {
@@ -79,20 +77,11 @@ function createGoogle(): GoogleSignInClient {
         throw error;
       }
       const idToken = result.credential?.idToken;
-      const account: GoogleAccount = { email: emailClaim(idToken) ?? result.user?.email ?? '' };
-      current = { account, authentication: { idToken, accessToken: result.credential?.accessToken } };
-      return account;
+      return { email: emailClaim(idToken) ?? result.user?.email ?? '', idToken, accessToken: result.credential?.accessToken };
     },
-    async authentication(account) {
-      if (current?.account !== account) throw new Error('This Google account is not signed in');
-      return current.authentication;
-    },
-    async signOut() {
-      current = undefined;
-      // The plugin's one sign-out ends the native Google (and Facebook) session.
-      await FirebaseAuthentication.signOut();
-    },
-  };
+    // The plugin's one sign-out ends the native Google (and Facebook) session.
+    signOut: () => FirebaseAuthentication.signOut(),
+  });
 }
 
 function createFacebook(): FacebookLoginClient {
