@@ -55,10 +55,10 @@ if (!chromium) process.exit(1);
 process.env.CHROMIUM_PATH = chromium;
 
 run('lint', 'npx', ['eslint', '.']);
-for (const workspace of ['app', 'backend', 'agent', 'bench']) {
+for (const workspace of ['contract', 'app', 'backend', 'agent', 'bench']) {
   run(`typecheck ${workspace}`, 'npx', ['tsc', '-p', workspace, '--noEmit']);
 }
-for (const workspace of ['app', 'backend', 'agent']) {
+for (const workspace of ['contract', 'app', 'backend', 'agent']) {
   runTests(`tests ${workspace}`, ['--passWithNoTests'], { cwd: `${root}${workspace}` });
 }
 if (existsSync(`${root}e2e/vitest.config.ts`)) {

@@ -2,10 +2,10 @@ import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { checkClientConfig, describeRefusal } from './config_guard.js';
+import { checkClientConfig, describeRefusal } from '@tovra/contract/config_guard';
 import { emptyTunnelStatus, type LogLine, type TunnelStage, type TunnelStatus } from './contract.js';
 import { LineSplitter, ManagementClient, type ManagementMessage } from './management.js';
-import { stageOfOpenVpnState } from './state_map.js';
+import { stageOfOpenVpnState } from '@tovra/contract/openvpn_states';
 import { ByteCounters, formatDuration } from './traffic.js';
 
 export interface TunnelListener {

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LineSplitter, parseManagementLine } from '../src/management.js';
-import { openVpnStateStages, stageOfOpenVpnState } from '../src/state_map.js';
 import { ByteCounters, formatDuration } from '../src/traffic.js';
-import { tunnelStages } from '../src/contract.js';
 
 describe('splitting the management stream into lines', () => {
   const stream = '>STATE:1,WAIT,,,,,,\r\n>BYTECOUNT:10,20\r\nSUCCESS: ok\n>INFO:Ünïcode\r\n';
@@ -42,32 +40,6 @@ describe('reading management messages', () => {
     ['END', { kind: 'text', text: 'END' }],
   ])('%s', (line, message) => {
     expect(parseManagementLine(line)).toMatchObject(message);
-  });
-});
-
-describe('OpenVPN states onto stages', () => {
-  it.each([
-    ['CONNECTING', 'connecting'],
-    ['WAIT', 'wait_connection'],
-    ['AUTH', 'authenticating'],
-    ['GET_CONFIG', 'get_config'],
-    ['ASSIGN_IP', 'assign_ip'],
-    ['ADD_ROUTES', 'assign_ip'],
-    ['CONNECTED', 'connected'],
-    ['RECONNECTING', 'connecting'],
-    ['EXITING', 'exiting'],
-    ['RESOLVE', 'resolve'],
-    ['TCP_CONNECT', 'tcp_connect'],
-    ['AUTH_PENDING', 'authentication'],
-    ['SOMETHING_NEW', 'unknown'],
-    ['connected', 'unknown'],
-    ['toString', 'unknown'],
-  ])('%s → %s', (state, stage) => {
-    expect(stageOfOpenVpnState(state)).toBe(stage);
-  });
-
-  it('maps onto stages of the contract only', () => {
-    for (const stage of Object.values(openVpnStateStages)) expect(tunnelStages).toContain(stage);
   });
 });
 

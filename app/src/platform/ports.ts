@@ -96,34 +96,8 @@ export interface UuidSource {
 // ---------------------------------------------------------------------------
 // Tunnel engine
 
-export const tunnelStages = [
-  'prepare',
-  'authenticating',
-  'connecting',
-  'authentication',
-  'connected',
-  'disconnected',
-  'disconnecting',
-  'denied',
-  'error',
-  'wait_connection',
-  'vpn_generate_config',
-  'get_config',
-  'tcp_connect',
-  'udp_connect',
-  'assign_ip',
-  'resolve',
-  'exiting',
-  'unknown',
-] as const;
-export type TunnelStage = (typeof tunnelStages)[number];
-
-/** Maps any stage name onto the list; a name outside it arrives as 'unknown'. */
-export function toTunnelStage(name: unknown): TunnelStage {
-  return typeof name === 'string' && (tunnelStages as readonly string[]).includes(name)
-    ? (name as TunnelStage)
-    : 'unknown';
-}
+export { toTunnelStage, tunnelStages, type TunnelStage } from '@tovra/contract/tunnel_stages';
+import type { TunnelStage } from '@tovra/contract/tunnel_stages';
 
 export interface TunnelStatus {
   connectedOn?: Date;

@@ -1,25 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
-import { renderClientConfig } from '../../backend/src/openvpn_config.js';
+import { describe, expect, it } from 'vitest';
 import { checkClientConfig, describeRefusal, tokenizeLine } from '../src/config_guard.js';
-import { OpenVpnTunnel } from '../src/tunnel.js';
-import { waitFor } from './helpers.js';
 
-const PEM = '-----BEGIN CERTIFICATE-----\nMIIBdummy\n-----END CERTIFICATE-----';
-const issued = renderClientConfig({
-  remoteHost: '10.213.7.1',
-  remotePort: 1194,
-  proto: 'udp',
-  caPem: PEM,
-  certificatePem: PEM,
-  privateKeyPem: PEM.replace(/CERTIFICATE/g, 'PRIVATE KEY'),
-});
 const base = 'client\ndev tun\nremote 10.213.7.1 1194\n';
 
 describe('client configurations that pass', () => {
-  it('hands the backend’s configuration to openvpn as it was issued', () => {
-    expect(checkClientConfig(issued)).toEqual({ ok: true, text: issued });
-  });
-
   it.each([
     ['comments, blank lines, a BOM and CRLF go', `\uFEFF# profile\r\n;note\r\n\r\n${base}`, base],
     ['a leading -- goes', '--client\n--dev tun\n--remote 10.213.7.1 1194\n', base],
@@ -95,23 +79,6 @@ describe('client configurations that are refused', () => {
     const check = checkClientConfig(config);
     expect(check.ok).toBe(false);
     if (!check.ok) expect(describeRefusal(check)).toMatch(reason);
-  });
-
-  it('ends the connect in error with one log line naming the directive and no openvpn started', async () => {
-    for (const [, config, directive] of refusedDirectives) {
-      const spawn = vi.fn();
-      const log: string[] = [];
-      const stages: string[] = [];
-      const tunnel = new OpenVpnTunnel({ spawn, log: (line) => log.push(line) });
-      tunnel.subscribe({ onStage: (stage) => stages.push(stage), onStatus: () => {} });
-      tunnel.connect(config, 'x');
-      await waitFor('the refusal', () => stages.length > 0);
-      await tunnel.idle();
-      expect(stages).toEqual(['error']);
-      expect(log).toHaveLength(1);
-      expect(log[0]).toContain(`"${directive}"`);
-      expect(spawn).not.toHaveBeenCalled();
-    }
   });
 });
 

@@ -1,4 +1,5 @@
-import type { TunnelStage } from './contract.js';
+import table from './openvpn_states.json' with { type: 'json' };
+import type { TunnelStage } from './tunnel_stages.js';
 
 /**
  * OpenVPN's management states (">STATE:" messages) onto the app's stages.
@@ -24,20 +25,11 @@ import type { TunnelStage } from './contract.js';
  * The end of the openvpn process is reported as `disconnected`, a refused
  * configuration as `error`, a refused authentication as `denied`.
  */
-export const openVpnStateStages: Readonly<Record<string, TunnelStage>> = Object.freeze({
-  CONNECTING: 'connecting',
-  RESOLVE: 'resolve',
-  TCP_CONNECT: 'tcp_connect',
-  WAIT: 'wait_connection',
-  AUTH: 'authenticating',
-  AUTH_PENDING: 'authentication',
-  GET_CONFIG: 'get_config',
-  ASSIGN_IP: 'assign_ip',
-  ADD_ROUTES: 'assign_ip',
-  CONNECTED: 'connected',
-  RECONNECTING: 'connecting',
-  EXITING: 'exiting',
-});
+// The table itself is data (openvpn_states.json) so that the Android engine
+// reads the very same one.
+export const openVpnStateStages: Readonly<Record<string, TunnelStage>> = Object.freeze(
+  table as Record<string, TunnelStage>,
+);
 
 export function stageOfOpenVpnState(state: string): TunnelStage {
   return Object.hasOwn(openVpnStateStages, state) ? openVpnStateStages[state] : 'unknown';
