@@ -1,324 +1,188 @@
 // A configuration comes from a server, and openvpn runs as root: only
 // directives known to be harmless in a client reach it. Anything that runs a
-// program, loads code, opens a control channel or reads or writes files is
-// refused, since a server could use it to take over the machine.
+// program, loads code, opens a control channel, reads or writes files or
+// weakens the connection's protection is refused.
 //
-// The reader follows openvpn's own (options.c: parse_line, inline blocks,
-// "--" prefixes, its 256-byte line buffer), and what openvpn is given is the
-// checked directives written out again, so it reads exactly what was checked.
+// What openvpn is given is the approved directives written out again, each
+// line short enough for every one of openvpn's readers (the top level and the
+// re-reading of a <connection> block alike), so it reads exactly what was
+// approved and nothing else.
+import {
+  clientOptions,
+  inlineBlockNames,
+  refusalReasonFor,
+  TOUCHES_FILES,
+  type OptionRule,
+} from './openvpn_client_options.js';
+import { byteLength, MAX_LINE_BYTES, tokenizeLine, trimLeadingSpace, writeLine } from './openvpn_syntax.js';
+
+export { MAX_LINE_BYTES, tokenizeLine } from './openvpn_syntax.js';
 
 export type ConfigCheck =
   | { ok: true; text: string }
   | { ok: false; directive?: string; line?: number; reason: string };
 
+type Refusal = Extract<ConfigCheck, { ok: false }>;
+
+/** One approved directive, as openvpn will read it from the written text. */
+export type ApprovedDirective =
+  | { kind: 'line'; words: string[] }
+  | { kind: 'inline'; name: string; content: string[] }
+  | { kind: 'connection'; directives: ApprovedDirective[] };
+
+export type ConfigApproval = { ok: true; text: string; directives: ApprovedDirective[] } | Refusal;
+
 /** The one log line for a refused configuration. */
-export function describeRefusal(check: Extract<ConfigCheck, { ok: false }>): string {
+export function describeRefusal(check: Refusal): string {
   const where = check.line === undefined ? '' : ` (line ${check.line})`;
   return check.directive === undefined
     ? `OpenVPN configuration refused: ${check.reason}${where}`
     : `OpenVPN configuration refused: "${check.directive}" ${check.reason}${where}`;
 }
 
-interface Rule {
-  /** The only file allowed is the one inside the configuration: "[inline]". */
-  inlineFile?: boolean;
-  /** More arguments than this name a file (or are not openvpn's). */
-  maxArgs?: number;
-}
-
-const RUNS_PROGRAM = 'runs a program';
-const LOADS_CODE = 'loads code';
-const CONTROL_CHANNEL = 'opens a control channel';
-const TOUCHES_FILES = 'touches files outside the configuration';
-const LOOSENS_CHECKS = "loosens openvpn's own checks";
-const NOT_ALLOWED = 'is not an allowed client directive';
-
-const plain: Rule = {};
-const inlineFile: Rule = { inlineFile: true };
-
-const clientRules: Readonly<Record<string, Rule>> = {
-  client: plain,
-  'tls-client': plain,
-  pull: plain,
-  dev: plain,
-  'dev-type': plain,
-  proto: plain,
-  remote: plain,
-  'remote-random': plain,
-  'remote-random-hostname': plain,
-  'resolv-retry': plain,
-  nobind: plain,
-  bind: plain,
-  port: plain,
-  lport: plain,
-  rport: plain,
-  float: plain,
-  'persist-key': plain,
-  'persist-tun': plain,
-  'connect-retry': plain,
-  'connect-retry-max': plain,
-  'connect-timeout': plain,
-  'server-poll-timeout': plain,
-  'explicit-exit-notify': plain,
-  'http-proxy': { maxArgs: 2 },
-  'socks-proxy': { maxArgs: 2 },
-  'remote-cert-tls': plain,
-  'remote-cert-ku': plain,
-  'remote-cert-eku': plain,
-  'verify-x509-name': plain,
-  'tls-version-min': plain,
-  'tls-version-max': plain,
-  'tls-cipher': plain,
-  'tls-ciphersuites': plain,
-  'tls-groups': plain,
-  'tls-cert-profile': plain,
-  cipher: plain,
-  'data-ciphers': plain,
-  'data-ciphers-fallback': plain,
-  'ncp-ciphers': plain,
-  auth: plain,
-  'key-direction': plain,
-  ca: inlineFile,
-  cert: inlineFile,
-  key: inlineFile,
-  'extra-certs': inlineFile,
-  'tls-auth': inlineFile,
-  'tls-crypt': inlineFile,
-  'tls-crypt-v2': inlineFile,
-  pkcs12: inlineFile,
-  'crl-verify': inlineFile,
-  secret: inlineFile,
-  // Without a file the credentials are asked for over the management interface.
-  'auth-user-pass': { maxArgs: 0 },
-  'auth-nocache': plain,
-  'auth-retry': plain,
-  verb: plain,
-  mute: plain,
-  'mute-replay-warnings': plain,
-  'comp-lzo': plain,
-  compress: plain,
-  ping: plain,
-  'ping-restart': plain,
-  'ping-exit': plain,
-  'ping-timer-rem': plain,
-  keepalive: plain,
-  inactive: plain,
-  'reneg-sec': plain,
-  'reneg-bytes': plain,
-  'reneg-pkts': plain,
-  'hand-window': plain,
-  'tran-window': plain,
-  'tls-timeout': plain,
-  'tls-exit': plain,
-  'replay-window': plain,
-  route: plain,
-  'route-ipv6': plain,
-  'route-gateway': plain,
-  'route-metric': plain,
-  'route-delay': plain,
-  'route-nopull': plain,
-  'redirect-gateway': plain,
-  'redirect-private': plain,
-  'block-ipv6': plain,
-  'dhcp-option': plain,
-  'pull-filter': plain,
-  'allow-pull-fqdn': plain,
-  topology: plain,
-  'tun-mtu': plain,
-  'tun-mtu-extra': plain,
-  'link-mtu': plain,
-  mssfix: plain,
-  fragment: plain,
-  'mtu-disc': plain,
-  sndbuf: plain,
-  rcvbuf: plain,
-  txqueuelen: plain,
-  'fast-io': plain,
-  'push-peer-info': plain,
-  'disable-dco': plain,
-};
-
-// What openvpn accepts inside <connection>.
-const connectionRules: Readonly<Record<string, Rule>> = Object.fromEntries(
-  [
-    'remote', 'proto', 'port', 'lport', 'rport', 'bind', 'nobind', 'float', 'connect-retry', 'connect-timeout',
-    'server-poll-timeout', 'explicit-exit-notify', 'http-proxy', 'socks-proxy', 'link-mtu', 'tun-mtu',
-    'tun-mtu-extra', 'mssfix', 'fragment',
-  ].map((name) => [name, clientRules[name]]),
-);
-
-const inlineBlocks = new Set([
-  'ca', 'cert', 'key', 'extra-certs', 'tls-auth', 'tls-crypt', 'tls-crypt-v2', 'pkcs12', 'crl-verify', 'secret',
-]);
-
-const knownReasons: ReadonlyArray<[RegExp, string]> = [
-  [/^management/, CONTROL_CHANNEL],
-  [/^(plugin|providers|engine|pkcs11-providers|pkcs11-id|pkcs11-id-management)$/, LOADS_CODE],
-  [
-    /^(up|down|down-pre|up-restart|up-delay|route-up|route-pre-down|ipchange|tls-verify|learn-address|client-connect|client-disconnect|auth-user-pass-verify|iproute)$/,
-    RUNS_PROGRAM,
-  ],
-  [/^(script-security|setenv|setenv-safe|ignore-unknown-option)$/, LOOSENS_CHECKS],
-  [
-    /^(config|cd|chroot|daemon|log|log-append|syslog|status|status-version|writepid|tmp-dir|replay-persist|dev-node|askpass|tls-export-cert|dh|ifconfig-pool-persist|service)$/,
-    TOUCHES_FILES,
-  ],
-];
-
-function reasonFor(name: string): string {
-  return knownReasons.find(([pattern]) => pattern.test(name))?.[1] ?? NOT_ALLOWED;
-}
-
-// openvpn reads lines into a 256-byte buffer and stops at a longer one.
-const MAX_LINE_BYTES = 254;
-const isSpace = (c: string): boolean => c === ' ' || c === '\t' || c === '\n' || c === '\v' || c === '\f' || c === '\r';
-const trimAsciiStart = (line: string): string => line.replace(/^[ \t\n\v\f\r]+/, '');
-
-/** Splits one line as openvpn does; `error` for what openvpn refuses itself. */
-export function tokenizeLine(line: string): { tokens: string[]; error?: string } {
-  const tokens: string[] = [];
-  type State = 'initial' | 'unquoted' | 'quoted' | 'squoted';
-  let state: State = 'initial';
-  let backslash = false;
-  let current = '';
-  const chars = [...line, '\0'];
-  for (const c of chars) {
-    if (!backslash && c === '\\' && state !== 'squoted') {
-      backslash = true;
-      continue;
-    }
-    let out = '';
-    let done = false;
-    const space = c === '\0' || isSpace(c);
-    if (state === 'initial') {
-      if (!space) {
-        if (c === ';' || c === '#') break;
-        if (!backslash && c === '"') state = 'quoted';
-        else if (!backslash && c === "'") state = 'squoted';
-        else {
-          out = c;
-          state = 'unquoted';
-        }
-      }
-    } else if (state === 'unquoted') {
-      if (!backslash && space) done = true;
-      else out = c;
-    } else if (state === 'quoted') {
-      if (!backslash && c === '"') done = true;
-      else if (c !== '\0') out = c;
-    } else if (c === "'") done = true;
-    else if (c !== '\0') out = c;
-    if (backslash && out !== '' && !(out === '\\' || out === '"' || isSpace(out))) {
-      return { tokens, error: 'has a bad backslash' };
-    }
-    backslash = false;
-    current += out;
-    if (done) {
-      tokens.push(current);
-      current = '';
-      state = 'initial';
-    }
-  }
-  if (state === 'quoted' || state === 'squoted') return { tokens, error: 'has no closing quotation mark' };
-  return { tokens };
-}
-
-const SAFE_TOKEN = /^[A-Za-z0-9_.:/@+=,%[\]-]+$/;
-const quote = (token: string): string =>
-  SAFE_TOKEN.test(token) ? token : `"${token.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+const CONNECTION = 'connection';
+const NOT_IN_CONNECTION = 'is not allowed inside <connection>';
 
 interface Reader {
-  lines: string[];
+  readonly lines: readonly string[];
   index: number;
 }
 
-interface Section {
-  out: string[];
-  sawRemote: boolean;
-  sawClient: boolean;
+interface Seen {
+  remote: boolean;
+  client: boolean;
 }
 
-type Refusal = Extract<ConfigCheck, { ok: false }>;
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
-function checkSection(
-  reader: Reader,
-  rules: Readonly<Record<string, Rule>>,
-  section: Section,
-  closeTag?: string,
-): Refusal | 'closed' | 'end' {
+function countProblem(rule: OptionRule, given: number): string | undefined {
+  const [min, max] = rule.args;
+  if (given >= min && given <= max) return undefined;
+  if (rule.fileArgument !== undefined && given >= rule.fileArgument) {
+    return `${TOUCHES_FILES} (a file as argument ${rule.fileArgument})`;
+  }
+  const wanted = min === max ? plural(min, 'argument') : `${min} to ${max} arguments`;
+  return `takes ${wanted}, not ${given}`;
+}
+
+function checkDirective(name: string, args: string[], inConnection: boolean): string | undefined {
+  const rule = Object.hasOwn(clientOptions, name) ? clientOptions[name] : undefined;
+  if (!rule) return refusalReasonFor(name);
+  if (inConnection && !rule.inConnection) return NOT_IN_CONNECTION;
+  if (rule.inlineOnly) return `${TOUCHES_FILES} (only its inline block is allowed)`;
+  return countProblem(rule, args.length) ?? rule.weakens?.(args);
+}
+
+// openvpn drops a leading "--" from a name of three or more characters.
+const withoutDashes = (word: string): string => (word.length >= 3 && word.startsWith('--') ? word.slice(2) : word);
+
+const blockTag = (words: readonly string[]): string | undefined => {
+  if (words.length !== 1) return undefined;
+  const word = words[0];
+  return word.length >= 2 && word.startsWith('<') && word.endsWith('>') ? word.slice(1, -1) : undefined;
+};
+
+/** Reads up to the end tag (or the end of the text, when `closeTag` is absent). */
+function readSection(reader: Reader, out: ApprovedDirective[], seen: Seen, closeTag?: string): Refusal | 'closed' | 'end' {
+  const inConnection = closeTag !== undefined;
   while (reader.index < reader.lines.length) {
     const lineNumber = reader.index + 1;
     const line = reader.lines[reader.index++];
-    if (closeTag !== undefined && trimAsciiStart(line).startsWith(closeTag)) return 'closed';
+    if (inConnection && trimLeadingSpace(line).startsWith(closeTag)) return 'closed';
     const { tokens, error } = tokenizeLine(line);
     if (error) return { ok: false, reason: `the line ${error}`, line: lineNumber };
     if (tokens.length === 0) continue;
-    const name = tokens[0].startsWith('--') ? tokens[0].slice(2) : tokens[0];
-    const args = tokens.slice(1);
+    const words = [withoutDashes(tokens[0]), ...tokens.slice(1)];
 
-    if (args.length === 0 && name.length > 2 && name.startsWith('<') && name.endsWith('>')) {
-      const tag = name.slice(1, -1);
-      const blockClose = `</${tag}>`;
-      if (tag === 'connection' && closeTag === undefined) {
-        section.out.push('<connection>');
-        const result = checkSection(reader, connectionRules, section, blockClose);
-        if (result === 'end') return { ok: false, directive: tag, reason: 'block has no end tag', line: lineNumber };
+    const tag = blockTag(words);
+    if (tag !== undefined) {
+      const refused = (reason: string): Refusal => ({ ok: false, directive: tag, reason, line: lineNumber });
+      if (inConnection) return refused(NOT_IN_CONNECTION);
+      const end = `</${tag}>`;
+      if (tag === CONNECTION) {
+        const directives: ApprovedDirective[] = [];
+        const inner: Seen = { remote: false, client: false };
+        const result = readSection(reader, directives, inner, end);
+        if (result === 'end') return refused('block has no end tag');
         if (result !== 'closed') return result;
-        section.out.push(blockClose);
+        if (!inner.remote) return refused('block names no server (no "remote" directive)');
+        seen.remote = true;
+        out.push({ kind: 'connection', directives });
         continue;
       }
-      if (!inlineBlocks.has(tag) || closeTag !== undefined) {
-        return { ok: false, directive: tag, reason: closeTag !== undefined ? 'is not allowed inside <connection>' : reasonFor(tag), line: lineNumber };
+      if (!inlineBlockNames.has(tag)) {
+        return refused(Object.hasOwn(clientOptions, tag) ? 'cannot be an inline block' : refusalReasonFor(tag));
       }
       const content: string[] = [];
       let closed = false;
       while (reader.index < reader.lines.length) {
         const inner = reader.lines[reader.index++];
-        if (trimAsciiStart(inner).startsWith(blockClose)) {
+        if (trimLeadingSpace(inner).startsWith(end)) {
           closed = true;
           break;
         }
         content.push(inner);
       }
-      if (!closed) return { ok: false, directive: tag, reason: 'block has no end tag', line: lineNumber };
-      section.out.push(`<${tag}>`, ...content, blockClose);
+      if (!closed) return refused('block has no end tag');
+      out.push({ kind: 'inline', name: tag, content });
       continue;
     }
 
-    const rule = Object.hasOwn(rules, name) ? rules[name] : undefined;
-    if (!rule) {
-      const reason = closeTag !== undefined && Object.hasOwn(clientRules, name) ? 'is not allowed inside <connection>' : reasonFor(name);
-      return { ok: false, directive: name, reason, line: lineNumber };
+    const [name, ...args] = words;
+    const problem = checkDirective(name, args, inConnection);
+    if (problem) return { ok: false, directive: name, reason: problem, line: lineNumber };
+    // Re-quoting can lengthen a line, and openvpn cuts a long one inside <connection>.
+    if (byteLength(writeLine(words)) > MAX_LINE_BYTES) {
+      return { ok: false, directive: name, reason: `would be longer than ${MAX_LINE_BYTES} bytes written out for openvpn`, line: lineNumber };
     }
-    if (rule.inlineFile && args[0] !== '[inline]') {
-      return { ok: false, directive: name, reason: TOUCHES_FILES, line: lineNumber };
-    }
-    if (rule.maxArgs !== undefined && args.length > rule.maxArgs) {
-      return { ok: false, directive: name, reason: `${TOUCHES_FILES} (a file as argument ${rule.maxArgs + 1})`, line: lineNumber };
-    }
-    if (name === 'remote') section.sawRemote = true;
-    if (name === 'client' || name === 'tls-client') section.sawClient = true;
-    section.out.push([name, ...args].map(quote).join(' '));
+    if (name === 'remote') seen.remote = true;
+    if (name === 'client' || name === 'tls-client') seen.client = true;
+    out.push({ kind: 'line', words });
   }
   return 'end';
 }
 
-/** Checks a client configuration; on success gives the text to hand to openvpn. */
-export function checkClientConfig(config: string): ConfigCheck {
+function writeDirectives(directives: readonly ApprovedDirective[]): string[] {
+  return directives.flatMap((directive) => {
+    switch (directive.kind) {
+      case 'line':
+        return [writeLine(directive.words)];
+      case 'inline':
+        return [`<${directive.name}>`, ...directive.content, `</${directive.name}>`];
+      case 'connection':
+        return [`<${CONNECTION}>`, ...writeDirectives(directive.directives), `</${CONNECTION}>`];
+    }
+  });
+}
+
+// Tabs separate words; any other control character (a lone carriage return
+// among them) has no business in a profile.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\x00-\x08\x0a-\x1f\x7f]/;
+
+/** Checks a client configuration; on success gives the text for openvpn and what it will read there. */
+export function approveClientConfig(config: string): ConfigApproval {
   const text = config.startsWith('\uFEFF') ? config.slice(1) : config;
-  const lines = text.split('\n');
+  const lines = text.split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
   for (const [index, line] of lines.entries()) {
-    // eslint-disable-next-line no-control-regex
-    if (/[\x00-\x08\x0e-\x1f\x7f]/.test(line)) return { ok: false, reason: 'contains a control character', line: index + 1 };
-    if (Buffer.byteLength(line) > MAX_LINE_BYTES) {
+    if (CONTROL_CHARACTER.test(line)) return { ok: false, reason: 'contains a control character', line: index + 1 };
+    if (byteLength(line) > MAX_LINE_BYTES) {
       return { ok: false, reason: `has a line longer than ${MAX_LINE_BYTES} bytes`, line: index + 1 };
     }
   }
-  const section: Section = { out: [], sawRemote: false, sawClient: false };
-  const result = checkSection({ lines, index: 0 }, clientRules, section);
+  const directives: ApprovedDirective[] = [];
+  const seen: Seen = { remote: false, client: false };
+  const result = readSection({ lines, index: 0 }, directives, seen);
   if (result !== 'end') return result === 'closed' ? { ok: false, reason: 'it has a stray end tag' } : result;
-  if (section.out.length === 0) return { ok: false, reason: 'it is empty' };
-  if (!section.sawClient) return { ok: false, reason: 'it is not a client configuration (no "client" directive)' };
-  if (!section.sawRemote) return { ok: false, reason: 'it names no server (no "remote" directive)' };
-  return { ok: true, text: `${section.out.join('\n')}\n` };
+  if (directives.length === 0) return { ok: false, reason: 'it is empty' };
+  if (!seen.client) return { ok: false, reason: 'it is not a client configuration (no "client" directive)' };
+  if (!seen.remote) return { ok: false, reason: 'it names no server (no "remote" directive)' };
+  // Inline content is written as it came, held to the limit above like every line.
+  return { ok: true, text: `${writeDirectives(directives).join('\n')}\n`, directives };
+}
+
+/** Checks a client configuration; on success gives the text to hand to openvpn. */
+export function checkClientConfig(config: string): ConfigCheck {
+  const approval = approveClientConfig(config);
+  return approval.ok ? { ok: true, text: approval.text } : approval;
 }

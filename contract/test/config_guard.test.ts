@@ -1,13 +1,25 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { checkClientConfig, describeRefusal, tokenizeLine } from '../src/config_guard.js';
+import {
+  approveClientConfig,
+  checkClientConfig,
+  describeRefusal,
+  MAX_LINE_BYTES,
+  tokenizeLine,
+  type ApprovedDirective,
+  type ConfigCheck,
+} from '../src/config_guard.js';
+import { clientOptions } from '../src/openvpn_client_options.js';
+import { readAsOpenVpn, type ReadDirective } from './openvpn_reader.js';
 
 const base = 'client\ndev tun\nremote 10.213.7.1 1194\n';
 
 describe('client configurations that pass', () => {
   it.each([
-    ['comments, blank lines, a BOM and CRLF go', `\uFEFF# profile\r\n;note\r\n\r\n${base}`, base],
+    ['comments, blank lines, a BOM and CRLF go', `\uFEFF# profile\r\n;note\r\n\r\n${base.replace(/\n/g, '\r\n')}<ca>\r\nx\r\n</ca>\r\n`, `${base}<ca>\nx\n</ca>\n`],
     ['a leading -- goes', '--client\n--dev tun\n--remote 10.213.7.1 1194\n', base],
-    ['quoted arguments are written out quoted', `${base}verify-x509-name 'CN=vpn server' name\n`, `${base}verify-x509-name "CN=vpn server" name\n`],
+    ['quoted arguments are written out quoted', `${base}verify-x509-name "CN=vpn server" name\n`, `${base}verify-x509-name 'CN=vpn server' name\n`],
+    ['a quotation mark and a backslash survive the quoting', `${base}verify-x509-name "a'b\\\\c\\"d" name\n`, `${base}verify-x509-name "a'b\\\\c\\"d" name\n`],
     ['a connection block', 'client\ndev tun\n<connection>\nremote 10.213.7.1 1194 udp\n</connection>\n', 'client\ndev tun\n<connection>\nremote 10.213.7.1 1194 udp\n</connection>\n'],
     ['inline keys with their direction', `${base}<tls-auth>\nkey\n</tls-auth>\nkey-direction 1\n`, `${base}<tls-auth>\nkey\n</tls-auth>\nkey-direction 1\n`],
     ['credentials asked for, not read from a file', `${base}auth-user-pass\n`, `${base}auth-user-pass\n`],
@@ -42,6 +54,9 @@ const refusedDirectives: Array<[string, string, string]> = [
   ['auth-user-pass with a file', `${base}auth-user-pass /etc/shadow\n`, 'auth-user-pass'],
   ['ca from a file', `${base}ca /etc/ssl/ca.pem\n`, 'ca'],
   ['tls-auth from a file', `${base}tls-auth /etc/ta.key 1\n`, 'tls-auth'],
+  ['a file named like the inline marker', `${base}ca [inline]\n`, 'ca'],
+  ['a static key', `${base}<secret>\nx\n</secret>\n`, 'secret'],
+  ['socks-proxy with a credentials file', `${base}socks-proxy 10.0.0.1 1080 /root/creds\n`, 'socks-proxy'],
   ['http-proxy with a credentials file', `${base}http-proxy 10.0.0.1 8080 /etc/creds\n`, 'http-proxy'],
   ['with a leading --', `${base}--up /bin/sh\n`, 'up'],
   ['double-quoted', `${base}"up" /bin/sh\n`, 'up'],
@@ -95,5 +110,205 @@ describe('reading a line as openvpn does', () => {
     ['; all comment', []],
   ])('%j', (line, tokens) => {
     expect(tokenizeLine(line)).toEqual({ tokens });
+  });
+});
+
+const toRead = (directives: ApprovedDirective[]): ReadDirective[] =>
+  directives.map((directive) => {
+    switch (directive.kind) {
+      case 'line':
+        return directive;
+      case 'inline':
+        return { kind: 'inline', name: directive.name, content: directive.content.map((line) => `${line}\n`).join('') };
+      case 'connection':
+        return { kind: 'connection', directives: toRead(directive.directives) };
+    }
+  });
+
+const lineBytes = (text: string) => text.split('\n').map((line) => Buffer.byteLength(line));
+
+describe('a directive smuggled through the rewrite', () => {
+  // The proxy host is 122 backslashes and a letter in single quotes: doubled by a
+  // rewrite into double quotes, the line grows past openvpn's buffer, and inside
+  // <connection> openvpn reads its tail (from byte 257 on) as a directive of its own.
+  const smuggled = 'http-proxy 203.0.113.9 8080 /etc/shadow basic #';
+  const smuggling = `client\ndev tun\n<connection>\nremote 10.213.7.1 1194\nhttp-proxy '${'\\'.repeat(122)}a${smuggled}' 8080\n</connection>\n`;
+
+  it('is a real threat: openvpn reads the tail of a long line in <connection> as a directive', () => {
+    const written = `http-proxy "${'\\\\'.repeat(122)}a${smuggled}" 8080`;
+    expect(Buffer.byteLength(written)).toBeGreaterThan(256);
+    const read = readAsOpenVpn(`client\n<connection>\nremote 10.213.7.1\n${written}\n</connection>\n`);
+    expect(read[1]).toMatchObject({ kind: 'connection' });
+    expect((read[1] as Extract<ReadDirective, { kind: 'connection' }>).directives).toContainEqual({
+      kind: 'line',
+      words: ['http-proxy', '203.0.113.9', '8080', '/etc/shadow', 'basic'],
+    });
+  });
+
+  it('reaches openvpn as exactly the proxy the profile names, within the line limit', () => {
+    const approval = approveClientConfig(smuggling);
+    expect(approval.ok).toBe(true);
+    if (!approval.ok) return;
+    expect(Math.max(...lineBytes(approval.text))).toBeLessThanOrEqual(MAX_LINE_BYTES);
+    expect(readAsOpenVpn(approval.text)).toEqual(toRead(approval.directives));
+    const proxy = JSON.stringify(readAsOpenVpn(approval.text));
+    expect(proxy).not.toContain('/etc/shadow"');
+    expect(proxy.match(/"http-proxy"/g)).toHaveLength(1);
+  });
+
+  it('is refused when the rewritten line would not fit', () => {
+    // A bare word with a quotation mark in it is written in double quotes: two bytes more each.
+    const config = `${base}redirect-gateway ${"x'xxxxxxxxxxx ".repeat(15)}\n`;
+    expect(Math.max(...lineBytes(config))).toBeLessThanOrEqual(MAX_LINE_BYTES);
+    expect(describeRefusal(checkClientConfig(config) as Extract<ConfigCheck, { ok: false }>)).toBe(
+      `OpenVPN configuration refused: "redirect-gateway" would be longer than ${MAX_LINE_BYTES} bytes written out for openvpn (line 4)`,
+    );
+  });
+});
+
+describe('argument counts as openvpn takes them', () => {
+  it.each([
+    ['a carriage return joining two directives', `${base}verb 3\rup /bin/sh\n`, undefined, /control character \(line 4\)/],
+    ['a vertical tab joining two directives', `${base}verb 3\vup /bin/sh\n`, undefined, /control character/],
+    ['a tab joining two directives', `${base}verb 3\tup /bin/sh\n`, 'verb', /takes 1 argument, not 3/],
+    ['a flag given an argument', `${base}nobind up\n`, 'nobind', /takes 0 arguments, not 1/],
+    ['a remote with a fourth word', `${base}remote 10.0.0.1 1194 udp up\n`, 'remote', /takes 1 to 3 arguments, not 4/],
+    ['a directive without its argument', `${base}dev\n`, 'dev', /takes 1 argument, not 0/],
+    ['keepalive with one value', `${base}keepalive 10\n`, 'keepalive', /takes 2 arguments, not 1/],
+    ['the same inside <connection>', 'client\n<connection>\nremote 10.0.0.1 1194 udp up /bin/sh\n</connection>\n', 'remote', /takes 1 to 3 arguments, not 5 \(line 3\)/],
+    ['more words than openvpn keeps', `${base}redirect-gateway ${'def1 '.repeat(16)}\n`, 'redirect-gateway', /takes 0 to 15 arguments, not 16/],
+    ['a connection block with no server', 'client\nremote 10.0.0.1\n<connection>\nproto udp\n</connection>\n', 'connection', /names no server/],
+    ['a block inside a block', 'client\n<connection>\nremote 10.0.0.1\n<connection>\n</connection>\n', 'connection', /not allowed inside <connection>/],
+  ])('refuses %s', (_case, config, directive, reason) => {
+    const check = checkClientConfig(config);
+    expect(check.ok).toBe(false);
+    if (check.ok) return;
+    expect(check.directive).toBe(directive);
+    expect(describeRefusal(check)).toMatch(reason);
+  });
+});
+
+describe('weakened security', () => {
+  it.each([
+    ['cipher none', 'cipher', /turns off encryption/],
+    ['cipher NONE', 'cipher', /turns off encryption/],
+    ['data-ciphers AES-256-GCM:none', 'data-ciphers', /turns off encryption/],
+    ['data-ciphers none', 'data-ciphers', /turns off encryption/],
+    ['ncp-ciphers AES-128-GCM:none', 'ncp-ciphers', /turns off encryption/],
+    ['data-ciphers-fallback none', 'data-ciphers-fallback', /turns off encryption/],
+    ['auth none', 'auth', /turns off packet authentication/],
+    ['tls-version-min 1.0', 'tls-version-min', /older than 1\.2/],
+    ['tls-version-min 1.1 or-highest', 'tls-version-min', /older than 1\.2/],
+    ['tls-version-min 0.9', 'tls-version-min', /older than 1\.2/],
+    ['tls-version-max 1.1', 'tls-version-max', /older than 1\.2/],
+    ['tls-cert-profile insecure', 'tls-cert-profile', /certificate checks/],
+    ['tls-cipher DEFAULT:aNULL', 'tls-cipher', /"aNULL"/],
+    ['tls-cipher eNULL', 'tls-cipher', /"eNULL"/],
+    ['tls-cipher ADH-AES256-SHA', 'tls-cipher', /"ADH-AES256-SHA"/],
+    ['tls-cipher ALL', 'tls-cipher', /"ALL"/],
+    ['tls-cipher DEFAULT:@SECLEVEL=0', 'tls-cipher', /@SECLEVEL=0/],
+    ['tls-ciphersuites TLS_SHA256_SHA256', 'tls-ciphersuites', /not known to encrypt/],
+    ['secret [inline]', 'secret', /turns off checks/],
+    ['ns-cert-type server', 'ns-cert-type', /turns off checks/],
+    ['allow-compression yes', 'allow-compression', /turns off checks/],
+  ])('refuses "%s" in one line naming it', (line, directive, reason) => {
+    const check = checkClientConfig(`${base}${line}\n`);
+    expect(check).toMatchObject({ ok: false, directive, line: 4 });
+    if (!check.ok) expect(describeRefusal(check)).toMatch(reason);
+  });
+
+  it.each([
+    'cipher AES-256-GCM',
+    'data-ciphers AES-256-GCM:CHACHA20-POLY1305',
+    'auth SHA256',
+    'tls-version-min 1.2',
+    'tls-version-min 1.3 or-highest',
+    'tls-cert-profile preferred',
+    'tls-cipher TLS-ECDHE-ECDSA-WITH-AES-256-GCM-SHA384:!aNULL:!eNULL',
+    'tls-ciphersuites TLS_AES_256_GCM_SHA384:TLS_CHACHA20_POLY1305_SHA256',
+  ])('keeps "%s"', (line) => {
+    expect(checkClientConfig(`${base}${line}\n`)).toEqual({ ok: true, text: `${base}${line}\n` });
+  });
+});
+
+// Words a hostile profile might use: quoting, escapes, comments, tags, long runs.
+const wordChars = fc.constantFrom('a', 'Z', '0', '.', '-', ' ', '\t', '"', "'", '\\', '#', ';', '<', '>', '/', 'é', '=');
+const word = fc.oneof(
+  fc.constantFrom('udp', '1194', '10.213.7.1', 'server', 'none', '1.2', 'def1', 'ignore', '[inline]', '/etc/shadow', ''),
+  fc.string({ unit: wordChars, maxLength: 12 }),
+  fc.string({ unit: fc.constantFrom('\\', 'a', "'", ' '), minLength: 40, maxLength: 130 }),
+);
+
+/** One word as a profile may spell it. */
+const spelled = (value: string) =>
+  fc.constantFrom(
+    value,
+    `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`,
+    `'${value}'`,
+    value.replace(/([\\" \t])/g, '\\$1'),
+  );
+
+const names = [...Object.keys(clientOptions), 'up', 'management', 'connection', 'ca', '</connection>', '<connection>', '<ca>', '</ca>'];
+const separator = fc.constantFrom(' ', '\t', '  ', ' \t ');
+
+const anyLine = fc
+  .tuple(fc.constantFrom(...names), fc.boolean(), fc.array(word, { maxLength: 4 }))
+  .chain(([name, dashes, args]) =>
+    fc.tuple(fc.constant(`${dashes ? '--' : ''}${name}`), ...args.map(spelled), separator, fc.constantFrom('', ' # note', ' ;x')),
+  )
+  .map((parts) => {
+    const comment = parts.at(-1)!;
+    const gap = parts.at(-2)!;
+    return `${parts.slice(0, -2).join(gap)}${comment}`;
+  });
+
+// Lines near the limit, where a rewrite that lengthens them would push them past it:
+// backslashes in single quotes (a rewrite into double quotes doubles them), and bare
+// words with a quotation mark in them (written in quotes).
+const backslashRun = fc.string({ unit: fc.constantFrom('\\', '\\', '\\', 'a', ' '), minLength: 50, maxLength: 118 });
+const longLine = fc.oneof(
+  fc
+    .tuple(fc.constantFrom('remote', 'http-proxy', 'socks-proxy', 'verify-x509-name'), fc.array(backslashRun, { minLength: 1, maxLength: 2 }))
+    .map(([name, args]) => [name, ...args.map((arg) => `'${arg}'`)].join(' ')),
+  fc
+    .tuple(fc.constantFrom('redirect-gateway', 'remote-cert-ku'), fc.array(fc.stringMatching(/^[a-z]{10,14}'[a-z]{0,2}$/), { minLength: 12, maxLength: 15 }))
+    .map(([name, args]) => [name, ...args].join(' ')),
+);
+const directiveLine = fc.oneof({ weight: 3, arbitrary: anyLine }, { weight: 1, arbitrary: longLine });
+
+const contentLine = fc.oneof(fc.constantFrom('MIIBdummy', '</ca>', ' </connection>', 'up /bin/sh'), fc.string({ unit: wordChars, maxLength: 60 }));
+const block = fc.oneof(
+  { weight: 4, arbitrary: directiveLine },
+  {
+    weight: 1,
+    arbitrary: fc.tuple(fc.constantFrom('ca', 'tls-auth', 'secret', 'up'), fc.array(contentLine, { maxLength: 3 })).map(
+      ([tag, lines]) => [`<${tag}>`, ...lines, `</${tag}>`].join('\n'),
+    ),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.array(directiveLine, { maxLength: 4 }).map((lines) => ['<connection>', 'remote 10.213.7.1 1194', ...lines, '</connection>'].join('\n')),
+  },
+);
+const profile = fc
+  .tuple(fc.array(block, { maxLength: 8 }), fc.constantFrom('\n', '\r\n'))
+  .map(([blocks, newline]) => ['client', 'remote 10.213.7.1 1194', ...blocks].join('\n').replace(/\n/g, newline));
+
+describe('what openvpn reads from an approved profile', () => {
+  it('is exactly what was approved, and no written line is longer than openvpn reads', () => {
+    let approved = 0;
+    fc.assert(
+      fc.property(profile, (config) => {
+        const approval = approveClientConfig(config);
+        if (!approval.ok) return;
+        approved += 1;
+        expect(Math.max(...lineBytes(approval.text))).toBeLessThanOrEqual(MAX_LINE_BYTES);
+        expect(readAsOpenVpn(approval.text)).toEqual(toRead(approval.directives));
+        expect(checkClientConfig(approval.text)).toEqual({ ok: true, text: approval.text });
+      }),
+      { numRuns: 3000 },
+    );
+    // A property that only ever met refusals would prove nothing.
+    expect(approved).toBeGreaterThan(300);
   });
 });
