@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BRIDGE_PROTOCOL,
+  REPLACED_CLOSE_CODE,
   SECRET_PROTOCOL_PREFIX,
   type AgentMessage,
   type PageMessage,
@@ -18,12 +19,15 @@ import {
   type TunnelStage,
   type TunnelStatus,
 } from './contract.js';
+import type { InterfaceLister } from './interfaces.js';
 
 export type BridgeEngine = TunnelEngine & { close(): void };
 export type BridgeEngineFactory = (callbacks: TunnelCallbacks, log: LogLine) => BridgeEngine;
 
 export interface BridgeOptions {
   createEngine: BridgeEngineFactory;
+  /** The network interfaces a page asks for, where the tunnel's device appears. */
+  listInterfaces: InterfaceLister;
   /** Exact origins of the pages allowed in, e.g. "http://127.0.0.1:8787". */
   allowedOrigins: readonly string[];
   /** A random one when absent; hand it only to the app's own pages. */
@@ -79,6 +83,8 @@ function readPageMessage(data: string): PageMessage | undefined {
     case 'initialize':
     case 'disconnect':
       return { type: message.type };
+    case 'interfaces':
+      return Number.isSafeInteger(message.id) ? { type: 'interfaces', id: message.id as number } : undefined;
     case 'connect':
       return typeof message.config === 'string' && typeof message.name === 'string'
         ? { type: 'connect', config: message.config, name: message.name }
@@ -93,6 +99,9 @@ function readPageMessage(data: string): PageMessage | undefined {
  * allowed, and the per-run secret (which other local programs cannot read
  * from the page) must come along, as a sub-protocol since a browser
  * WebSocket cannot send headers of its own.
+ *
+ * One page drives the tunnel at a time: a newly admitted page (a reload, a
+ * second tab) takes the place of the one before, whose socket is closed.
  */
 export async function startBridge(options: BridgeOptions): Promise<RunningBridge> {
   const secret = options.secret ?? newBridgeSecret();
@@ -124,7 +133,17 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     wss.handleUpgrade(request, socket, head, (ws) => serve(ws));
   });
 
+  let current: { ws: WebSocket; release(): void } | undefined;
+  // Asks made while a listing runs share it, so a chatty page starts one `ip` at a time.
+  let listing: Promise<Awaited<ReturnType<InterfaceLister>>> | undefined;
+  const listInterfaces = () => (listing ??= options.listInterfaces().finally(() => (listing = undefined)));
+
   function serve(ws: WebSocket): void {
+    const previous = current;
+    if (previous) {
+      previous.release();
+      previous.ws.close(REPLACED_CLOSE_CODE, 'another page of the app took over');
+    }
     const send = (message: AgentMessage) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
     };
@@ -135,7 +154,10 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       },
       (line) => send({ type: 'log', line }),
     );
+    let released = false;
     ws.on('message', (data, isBinary) => {
+      // A page that was replaced no longer drives the tunnel, even with messages still on the way.
+      if (released) return;
       const message = isBinary ? undefined : readPageMessage(data.toString());
       if (!message) {
         send({ type: 'log', line: 'Tunnel bridge: unreadable message ignored' });
@@ -165,9 +187,27 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
         case 'disconnect':
           engine.disconnect();
           return;
+        case 'interfaces': {
+          const { id } = message;
+          listInterfaces().then(
+            (interfaces) => send({ type: 'interfaces', id, interfaces }),
+            (error: unknown) => send({ type: 'interfaces', id, error: `network interfaces not listed: ${String(error)}` }),
+          );
+          return;
+        }
       }
     });
-    ws.on('close', () => engine.close());
+    const served = {
+      ws,
+      release: () => {
+        if (released) return;
+        released = true;
+        engine.close();
+        if (current === served) current = undefined;
+      },
+    };
+    current = served;
+    ws.on('close', () => served.release());
     ws.on('error', () => ws.terminate());
   }
 

@@ -3,6 +3,7 @@ export {
   emptyTunnelStatus,
   toTunnelStage,
   tunnelStages,
+  type NetworkInterfaceInfo,
   type TunnelCallbacks,
   type TunnelEngine,
   type TunnelEngineFactory,

@@ -4,15 +4,17 @@
 //   tsx agent/src/main.ts [--port 0] [--origin http://127.0.0.1:8787]... [--handoff-file FILE]
 //       [--openvpn /usr/sbin/openvpn] [--netns NAME] [--verbose]
 //
-// The handoff file (mode 0600) receives {"url", "secret"} for the local
-// backend to pass on to the app's pages; TOVRA_AGENT_SECRET, when set, is
-// used as the secret instead of a fresh one.
+// The handoff file (mode 0600) receives {"url", "secret"} for whoever started
+// the agent (the start command puts both into the app's address it prints);
+// TOVRA_AGENT_SECRET, when set, is used as the secret instead of a fresh one.
+// The secret never goes on a command line, which every local user can read.
 import { constants } from 'node:fs';
 import { access, rename, rm, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startBridge, newBridgeSecret } from './bridge.js';
 import { OpenVpnEngine } from './engine.js';
+import { createInterfaceLister } from './interfaces.js';
 import { OpenVpnTunnel } from './tunnel.js';
 
 const log = (line: string) => console.log(line);
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
   });
   const bridge = await startBridge({
     createEngine: (callbacks, engineLog) => new OpenVpnEngine(tunnel, callbacks, engineLog),
+    listInterfaces: createInterfaceLister({ netns: values.netns }),
     allowedOrigins: origins,
     secret: secretFromEnvironment(),
     port: Number(values.port),

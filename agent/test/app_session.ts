@@ -3,7 +3,7 @@
 // shapes stand in for their types.
 import { WebSocket } from 'ws';
 import type { TovraServer } from '../../backend/src/server.js';
-import type { TunnelEngineFactory, TunnelStage, TunnelStatus } from '../src/contract.js';
+import type { NetworkInterfaceInfo, TunnelEngineFactory, TunnelStage, TunnelStatus } from '../src/contract.js';
 
 interface HttpRequest {
   method: string;
@@ -21,8 +21,10 @@ export interface AppHarness {
       init(): Promise<void>;
       connect(): Promise<void>;
       disconnect(): Promise<void>;
+      isVpnActive(): Promise<boolean>;
     };
     tovraApi: { allServers: unknown[] };
+    timer: { elapsedSeconds: number };
   };
   stop(): Promise<void>;
 }
@@ -49,19 +51,23 @@ function closePage(sockets: WebSocket[]): void {
 }
 
 /**
- * Starts the app headless on its fake platform, except for two real parts:
- * its HTTP goes to the real backend, and its tunnel engine is the browser's
- * agent adapter talking to the bridge at `bridge`.
+ * Starts the app headless on its fake platform, except for its real parts:
+ * its HTTP goes to the real backend, and its tunnel engine and network
+ * interfaces are the browser's agent adapter talking to the bridge at `bridge`.
  */
 export async function startAppOnRealTunnel(options: {
   backend: TovraServer;
   bridge: { url: string; secret: string };
   origin: string;
+  platformName?: 'android' | 'ios';
 }): Promise<AppHarness> {
   const { createFakePlatform } = await load<{ createFakePlatform(overrides: object): object }>('../../app/test/fake_platform.ts');
   const { startHarness } = await load<{ startHarness(options: { platform: object }): Promise<AppHarness> }>('../../app/test/harness.ts');
-  const { createAgentEngineFactory } = await load<{
-    createAgentEngineFactory(options: { handoff(): Promise<unknown>; WebSocket: typeof globalThis.WebSocket }): TunnelEngineFactory;
+  const { createAgentTunnel } = await load<{
+    createAgentTunnel(options: { handoff(): Promise<unknown>; WebSocket: typeof globalThis.WebSocket }): {
+      engines: TunnelEngineFactory;
+      networkInterfaces: { list(): Promise<NetworkInterfaceInfo[]> };
+    };
   }>('../../app/src/platform/browser/agent_engine.ts');
 
   const http = {
@@ -79,12 +85,15 @@ export async function startAppOnRealTunnel(options: {
     },
   };
   const sockets: WebSocket[] = [];
+  const agent = createAgentTunnel({
+    handoff: async () => ({ url: options.bridge.url, secret: options.bridge.secret }),
+    WebSocket: webSocketFrom(options.origin, sockets),
+  });
   const platform = createFakePlatform({
+    name: options.platformName ?? 'android',
     http,
-    tunnel: createAgentEngineFactory({
-      handoff: async () => ({ url: options.bridge.url, secret: options.bridge.secret }),
-      WebSocket: webSocketFrom(options.origin, sockets),
-    }),
+    tunnel: agent.engines,
+    networkInterfaces: agent.networkInterfaces,
   });
   const harness = await startHarness({ platform });
   return {

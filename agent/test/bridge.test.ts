@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX, type AgentMessage } from '../src/bridge_protocol.js';
+import { BRIDGE_PROTOCOL, REPLACED_CLOSE_CODE, SECRET_PROTOCOL_PREFIX, type AgentMessage } from '../src/bridge_protocol.js';
 import { startBridge, type BridgeEngine, type RunningBridge } from '../src/bridge.js';
-import { emptyTunnelStatus, type LogLine, type TunnelCallbacks } from '../src/contract.js';
+import { emptyTunnelStatus, type LogLine, type NetworkInterfaceInfo, type TunnelCallbacks } from '../src/contract.js';
 import { waitFor } from './helpers.js';
 
 const ORIGIN = 'http://127.0.0.1:8787';
@@ -34,6 +34,9 @@ class ScriptedEngine implements BridgeEngine {
 let bridge: RunningBridge;
 const engines: ScriptedEngine[] = [];
 const refusals: string[] = [];
+const machineInterfaces: NetworkInterfaceInfo[] = [{ name: 'lo', loopback: true }, { name: 'eth0' }, { name: 'tun0' }];
+let listInterfaces = async (): Promise<NetworkInterfaceInfo[]> => machineInterfaces;
+const liveEngines = () => engines.filter((engine) => !engine.calls.includes('close'));
 
 beforeAll(async () => {
   bridge = await startBridge({
@@ -42,6 +45,7 @@ beforeAll(async () => {
       engines.push(engine);
       return engine;
     },
+    listInterfaces: () => listInterfaces(),
     allowedOrigins: [ORIGIN],
     log: (line) => refusals.push(line),
   });
@@ -53,12 +57,13 @@ function open(options: { origin?: string; protocols?: string[] } = {}) {
   const ws = new WebSocket(bridge.url, protocols, options.origin === undefined ? {} : { origin: options.origin });
   const messages: AgentMessage[] = [];
   ws.on('message', (data) => messages.push(JSON.parse(data.toString()) as AgentMessage));
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
   const opened = new Promise<void>((resolve, reject) => {
     ws.once('open', resolve);
     ws.once('unexpected-response', (_request, response) => reject(new Error(`status ${response.statusCode}`)));
     ws.once('error', reject);
   });
-  return { ws, messages, opened };
+  return { ws, messages, opened, closed };
 }
 
 describe('who may use the bridge', () => {
@@ -119,5 +124,59 @@ describe('the engine contract over the bridge', () => {
 
     client.ws.close();
     await waitFor('the engine let go', () => engine.calls.includes('close'));
+  });
+});
+
+describe('one page at a time', () => {
+  it('keeps one engine for thirty pages that open at once: the last one in', async () => {
+    const clients = Array.from({ length: 30 }, () => open({ origin: ORIGIN }));
+    await Promise.all(clients.map((client) => client.opened));
+    await waitFor('the earlier pages closed', () => clients.filter((client) => client.ws.readyState === client.ws.OPEN).length === 1);
+    expect(liveEngines()).toHaveLength(1);
+    const survivor = clients.find((client) => client.ws.readyState === client.ws.OPEN)!;
+    const others = clients.filter((client) => client !== survivor);
+    expect(new Set(await Promise.all(others.map((client) => client.closed)))).toEqual(new Set([REPLACED_CLOSE_CODE]));
+    survivor.ws.close();
+    await waitFor('no engine left', () => liveEngines().length === 0);
+  });
+
+  it('a replaced page no longer drives the tunnel', async () => {
+    const first = open({ origin: ORIGIN });
+    await first.opened;
+    const firstEngine = engines.at(-1)!;
+    const second = open({ origin: ORIGIN });
+    await second.opened;
+    // Sent before the first page has heard it was replaced.
+    first.ws.send(JSON.stringify({ type: 'disconnect' }));
+    second.ws.send(JSON.stringify({ type: 'disconnect' }));
+    const secondEngine = engines.at(-1)!;
+    await waitFor('the second page heard', () => secondEngine.calls.includes('disconnect'));
+    expect(await first.closed).toBe(REPLACED_CLOSE_CODE);
+    expect(firstEngine.calls).toEqual(['close']);
+    second.ws.close();
+    await second.closed;
+  });
+});
+
+describe('the network interfaces a page asks for', () => {
+  it('answers with the machine\'s list under the id asked with, and says so when listing fails', async () => {
+    const client = open({ origin: ORIGIN });
+    await client.opened;
+    client.ws.send(JSON.stringify({ type: 'interfaces', id: 7 }));
+    await waitFor('the list', () => client.messages.some((m) => m.type === 'interfaces'));
+    expect(client.messages.filter((m) => m.type === 'interfaces')).toEqual([{ type: 'interfaces', id: 7, interfaces: machineInterfaces }]);
+
+    listInterfaces = () => Promise.reject(new Error('ip: command not found'));
+    client.ws.send(JSON.stringify({ type: 'interfaces', id: 8 }));
+    client.ws.send(JSON.stringify({ type: 'interfaces', id: 'x' }));
+    await waitFor('the failure', () => client.messages.filter((m) => m.type === 'interfaces').length === 2);
+    expect(client.messages.filter((m) => m.type === 'interfaces')[1]).toEqual({
+      type: 'interfaces',
+      id: 8,
+      error: 'network interfaces not listed: Error: ip: command not found',
+    });
+    await waitFor('the unreadable ask noted', () => client.messages.some((m) => m.type === 'log'));
+    client.ws.close();
+    await client.closed;
   });
 });

@@ -12,6 +12,7 @@ import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX, type AgentMessage } from '../s
 import { startBridge, type RunningBridge } from '../src/bridge.js';
 import { tunnelStages, type TunnelStage, type TunnelStatus } from '../src/contract.js';
 import { OpenVpnEngine } from '../src/engine.js';
+import { createInterfaceLister } from '../src/interfaces.js';
 import { OpenVpnTunnel } from '../src/tunnel.js';
 import { startAppOnRealTunnel, type AppHarness } from './app_session.js';
 import { initializeOptions, recorder, waitFor } from './helpers.js';
@@ -174,6 +175,7 @@ describe.skipIf(blocked !== undefined)('a real tunnel between two network namesp
 
       bridge = await startBridge({
         createEngine: (callbacks, log) => new OpenVpnEngine(tunnel!, callbacks, log),
+        listInterfaces: createInterfaceLister({ netns: net.client }),
         allowedOrigins: [APP_ORIGIN],
       });
       const ws = new WebSocket(bridge.url, [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${bridge.secret}`], { origin: APP_ORIGIN });
@@ -186,6 +188,12 @@ describe.skipIf(blocked !== undefined)('a real tunnel between two network namesp
         const reply = messages.find((m) => m.type === 'initialized');
         expect(reply).toMatchObject({ type: 'initialized', stage: 'connected', status: { connectedOn: expect.any(String) } });
         await waitFor('a status event', () => messages.some((m) => m.type === 'status' && m.status.connectedOn !== undefined));
+
+        // The page sees the machine's real tun device among the interfaces, with an address of its own.
+        ws.send(JSON.stringify({ type: 'interfaces', id: 1 }));
+        await waitFor('the interface list', () => messages.some((m) => m.type === 'interfaces'));
+        const listed = messages.find((m) => m.type === 'interfaces');
+        expect(listed && 'interfaces' in listed ? listed.interfaces : []).toContainEqual({ name: expect.stringMatching(/^tun/) });
       } finally {
         ws.terminate();
       }
@@ -229,8 +237,8 @@ describe.skipIf(blocked !== undefined)('a real tunnel between two network namesp
   it('runs the app’s session over it: connect, traffic, restart of the app while up, disconnect', () =>
     withOutput(async () => {
       expect(bridge).toBeDefined();
-      const started = async () => {
-        app = await startAppOnRealTunnel({ backend: backend!, bridge: bridge!, origin: APP_ORIGIN });
+      const started = async (platformName: 'android' | 'ios' = 'android') => {
+        app = await startAppOnRealTunnel({ backend: backend!, bridge: bridge!, origin: APP_ORIGIN, platformName });
         await waitFor('the server list', () => app!.controllers.tovraApi.allServers.length > 0, 15_000);
         await app.controllers.home.init();
         return app.controllers.home;
@@ -252,9 +260,17 @@ describe.skipIf(blocked !== undefined)('a real tunnel between two network namesp
       expect(home.vpnStage).toBe('connected');
       expect(home.vpnStatus?.connectedOn).toBeInstanceOf(Date);
 
+      // The iOS variant's restart path finds the tunnel by its interface, here the real tun device.
+      await app!.stop();
+      app = undefined;
+      home = await started('ios');
+      expect(await home.isVpnActive()).toBe(true);
+      await waitFor('the connection timer running', () => app!.controllers.timer.elapsedSeconds > 1, 5000);
+
       await home.disconnect();
       expect(home.vpnStage).toBe('disconnected');
       await waitFor('the tunnel down', () => tunnel!.stage === 'disconnected' && tunnel!.pid === undefined, 15_000);
       expect(await tunDevices()).toBe('');
+      expect(await home.isVpnActive()).toBe(false);
     }), 90_000);
 });

@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   console.log(
     `Tovra local backend: ${shown.replace(/\/?$/, '/')} (data: ${settings.server.dataDir}${
       settings.server.localServices ? '' : ', local services off'
-    }${settings.server.agentHandoffFile && settings.server.localServices ? ', real tunnel through the local agent' : ''})`,
+    })`,
   );
 
   const stop = (): void => {

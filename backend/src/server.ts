@@ -29,7 +29,6 @@ import { localReportRoutes } from './routes/local_reports.js';
 import { localRemoteConfigRoutes } from './routes/local_remote_config.js';
 import { localFeedbackRoutes } from './routes/local_feedback.js';
 import { localSignInRoutes } from './routes/local_signin.js';
-import { localAgentRoutes } from './routes/local_agent.js';
 import { registerStaticFiles } from './routes/static_files.js';
 
 export interface ServerOptions {
@@ -40,8 +39,6 @@ export interface ServerOptions {
   appDistDir?: string;
   /** The /local stand-ins for hosted services (default on). */
   localServices?: boolean;
-  /** The tunnel agent's handoff file, served to the app's own pages as /local/agent.json. */
-  agentHandoffFile?: string;
   /** Remote config parameters applied at start; by default <dataDir>/remote-config.json when present. */
   remoteConfigFile?: string;
   vpnRemoteHost?: string;
@@ -197,10 +194,6 @@ async function assemble(options: ServerOptions, db: Db, prepared: Prepared): Pro
       },
       { prefix: '/local' },
     );
-    // A scope of its own: the stand-ins' open CORS must not reach the agent's secret.
-    await app.register(localAgentRoutes({ handoffFile: options.agentHandoffFile, publicUrl: options.publicUrl }), {
-      prefix: '/local',
-    });
   }
 
   await registerStaticFiles(app, { appDistDir: options.appDistDir ?? defaultAppDistDir });

@@ -40,7 +40,6 @@ export function readSettings(env: Env = process.env): Settings {
       publicUrl: env.PUBLIC_URL || undefined,
       localServices: onOff(env, 'LOCAL_SERVICES', true),
       remoteConfigFile: env.REMOTE_CONFIG_FILE ? resolve(env.REMOTE_CONFIG_FILE) : undefined,
-      agentHandoffFile: env.TOVRA_AGENT_HANDOFF ? resolve(env.TOVRA_AGENT_HANDOFF) : undefined,
       vpnRemoteHost: env.VPN_REMOTE_HOST || '127.0.0.1',
       vpnRemotePort: integer(env, 'VPN_REMOTE_PORT', 1194, 1, 65535),
       vpnRemoteProto: proto,

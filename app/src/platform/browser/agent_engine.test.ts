@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../kit/debug_log';
 import { emptyTunnelStatus, type TunnelStage, type TunnelStatus } from '../ports';
-import { createAgentEngineFactory } from './agent_engine';
+import { createAgentEngineFactory, createAgentTunnel } from './agent_engine';
+import { NO_HANDOFF } from './agent_handoff';
 
 const handoff = { url: 'ws://127.0.0.1:40123/', secret: 'ab'.repeat(32) };
 
@@ -11,14 +12,14 @@ class ScriptedSocket {
   readonly OPEN = 1;
   readyState = 0;
   sent: unknown[] = [];
-  private listeners = new Map<string, Array<(event: { data?: unknown }) => void>>();
+  private listeners = new Map<string, Array<(event: { data?: unknown; code?: number }) => void>>();
   constructor(
     readonly url: string,
     readonly protocols: string[],
   ) {
     ScriptedSocket.made.push(this);
   }
-  addEventListener(type: string, listener: (event: { data?: unknown }) => void) {
+  addEventListener(type: string, listener: (event: { data?: unknown; code?: number }) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
   send(data: string) {
@@ -27,10 +28,10 @@ class ScriptedSocket {
   close() {
     this.fire('close');
   }
-  fire(type: string, data?: unknown) {
+  fire(type: string, data?: unknown, code?: number) {
     if (type === 'open') this.readyState = 1;
     if (type === 'close') this.readyState = 3;
-    for (const listener of this.listeners.get(type) ?? []) listener({ data: typeof data === 'string' ? data : JSON.stringify(data) });
+    for (const listener of this.listeners.get(type) ?? []) listener({ data: typeof data === 'string' ? data : JSON.stringify(data), code });
   }
 }
 
@@ -96,7 +97,7 @@ describe('the tunnel agent adapter', () => {
   });
 
   it.each([
-    ['no agent', () => Promise.reject(new Error('agent.json answered 404'))],
+    ['no agent address kept for the page', () => Promise.reject(new Error(NO_HANDOFF))],
     ['an address off this machine', async () => ({ ...handoff, url: 'ws://203.0.113.5:4000/' })],
     ['a short secret', async () => ({ ...handoff, secret: 'abc' })],
   ])('with %s reports an idle engine whose connect ends in error', async (_case, source) => {
@@ -127,5 +128,48 @@ describe('the tunnel agent adapter', () => {
     await ready;
     expect(initial.stage).toBe('disconnected');
     expect(log.lines[0]).toBe('Tunnel agent not reachable: the tunnel agent refused the connection or went away');
+  });
+});
+
+describe("the agent machine's network interfaces", () => {
+  const tunnel = () => createAgentTunnel({ handoff: async () => handoff, WebSocket: ScriptedSocket as unknown as typeof WebSocket });
+  const initialized = async (agent: ReturnType<typeof tunnel>) => {
+    const engine = agent.engines({ onStage: () => {}, onStatus: () => {} });
+    const ready = engine.initialize({
+      providerBundleIdentifier: 'b',
+      groupIdentifier: 'g',
+      localizedDescription: 'TOVRA VPN',
+      lastStage: () => {},
+      lastStatus: () => {},
+    });
+    await settle();
+    const socket = ScriptedSocket.made.at(-1)!;
+    socket.fire('open');
+    socket.fire('message', { type: 'initialized', stage: 'connected', status: { duration: '0', byteIn: '0', byteOut: '0', packetsIn: '0', packetsOut: '0' } });
+    await ready;
+    return socket;
+  };
+
+  it('are asked over the engine\'s socket and answered by id', async () => {
+    const agent = tunnel();
+    const socket = await initialized(agent);
+    const first = agent.networkInterfaces.list();
+    const second = agent.networkInterfaces.list();
+    expect(socket.sent.slice(1)).toEqual([{ type: 'interfaces', id: 1 }, { type: 'interfaces', id: 2 }]);
+    socket.fire('message', { type: 'interfaces', id: 2, error: 'network interfaces not listed: ip failed' });
+    socket.fire('message', { type: 'interfaces', id: 1, interfaces: [{ name: 'lo', loopback: true }, { name: 'tun0' }] });
+    await expect(first).resolves.toEqual([{ name: 'lo', loopback: true }, { name: 'tun0' }]);
+    await expect(second).rejects.toThrow('network interfaces not listed: ip failed');
+  });
+
+  it('fail when there is no agent to ask, or it goes away before answering', async () => {
+    const agent = tunnel();
+    await expect(agent.networkInterfaces.list()).rejects.toThrow('OpenVPN need to be initialized');
+    const socket = await initialized(agent);
+    const asked = agent.networkInterfaces.list();
+    socket.fire('close', undefined, 4001);
+    await expect(asked).rejects.toThrow('the tunnel agent went away');
+    expect(log.lines.at(-1)).toBe('Tunnel agent connection taken over by another page of the app');
+    await expect(agent.networkInterfaces.list()).rejects.toThrow('Tunnel agent not reachable');
   });
 });

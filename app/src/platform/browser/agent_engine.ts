@@ -1,13 +1,17 @@
 // The real tunnel for the web build on Linux: the local tunnel agent runs
-// openvpn and serves the engine contract over a WebSocket on loopback. The
-// page learns the agent's address and per-run secret from the local backend
-// that served it. Keep the messages in sync with agent/src/bridge_protocol.ts.
+// openvpn and serves the engine contract over a WebSocket on loopback, and
+// lists the machine's network interfaces, where its tun device shows. The
+// page learns the agent's address and per-run secret from the address the
+// start command printed (agent_handoff.ts). Keep the messages in sync with
+// agent/src/bridge_protocol.ts.
 import * as v from 'valibot';
 import { debugLog } from '../../kit/debug_log';
-import { Consts } from '../../utils/consts';
+import { sessionAgentHandoff, takeAgentHandoff } from './agent_handoff';
 import {
   emptyTunnelStatus,
   toTunnelStage,
+  type NetworkInterfaceInfo,
+  type NetworkInterfaces,
   type TunnelCallbacks,
   type TunnelEngine,
   type TunnelEngineFactory,
@@ -17,8 +21,10 @@ import {
 
 const BRIDGE_PROTOCOL = 'tovra-agent.v1';
 const SECRET_PROTOCOL_PREFIX = 'secret.';
+// The agent closes a page's socket with this when another page of the app takes its place.
+const REPLACED_CLOSE_CODE = 4001;
 // The agent answers at once when it runs; this only bounds a hung one.
-const INITIALIZE_LIMIT_MS = 5000;
+const ANSWER_LIMIT_MS = 5000;
 
 export interface AgentHandoff {
   url: string;
@@ -44,6 +50,14 @@ const AgentMessage = v.variant('type', [
   v.object({ type: v.literal('stage'), stage: v.string() }),
   v.object({ type: v.literal('status'), status: WireStatus }),
   v.object({ type: v.literal('log'), line: v.string() }),
+  v.object({
+    type: v.literal('interfaces'),
+    id: v.number(),
+    interfaces: v.optional(
+      v.array(v.object({ name: v.string(), loopback: v.optional(v.boolean()), linkLocal: v.optional(v.boolean()) })),
+    ),
+    error: v.optional(v.string()),
+  }),
 ]);
 
 const readStatus = (status: v.InferOutput<typeof WireStatus>): TunnelStatus => ({
@@ -55,11 +69,11 @@ const readStatus = (status: v.InferOutput<typeof WireStatus>): TunnelStatus => (
   packetsOut: status.packetsOut,
 });
 
-/** GET <local services>/agent.json, which the local backend serves to its own pages only. */
-async function fetchHandoff(): Promise<unknown> {
-  const response = await fetch(`${Consts.localServicesUrl}/agent.json`, { credentials: 'same-origin', cache: 'no-store' });
-  if (!response.ok) throw new Error(`agent.json answered ${response.status}`);
-  return response.json();
+/** The handoff of this page's session; the fragment's is taken into it first. */
+function pageHandoff(): () => Promise<unknown> {
+  if (typeof sessionStorage === 'undefined') return () => Promise.reject(new Error('no session storage'));
+  takeAgentHandoff({ location, history, storage: sessionStorage });
+  return () => sessionAgentHandoff(sessionStorage);
 }
 
 export interface AgentEngineOptions {
@@ -70,9 +84,16 @@ export interface AgentEngineOptions {
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+interface PendingList {
+  resolve(interfaces: NetworkInterfaceInfo[]): void;
+  reject(error: Error): void;
+}
+
 class AgentEngine implements TunnelEngine {
   private socket?: WebSocket;
   private initialized = false;
+  private nextListId = 1;
+  private readonly pendingLists = new Map<number, PendingList>();
 
   constructor(
     private readonly callbacks: TunnelCallbacks,
@@ -111,6 +132,33 @@ class AgentEngine implements TunnelEngine {
     if (socket && socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'disconnect' }));
   }
 
+  /** The agent machine's interfaces, asked over this engine's socket. */
+  listInterfaces(): Promise<NetworkInterfaceInfo[]> {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== socket.OPEN) return Promise.reject(new Error('Tunnel agent not reachable'));
+    const id = this.nextListId++;
+    return new Promise((resolve, reject) => {
+      const limit = setTimeout(() => {
+        this.pendingLists.delete(id);
+        reject(new Error('no interface list from the tunnel agent'));
+      }, ANSWER_LIMIT_MS);
+      const settle = (then: () => void) => {
+        clearTimeout(limit);
+        this.pendingLists.delete(id);
+        then();
+      };
+      this.pendingLists.set(id, {
+        resolve: (interfaces) => settle(() => resolve(interfaces)),
+        reject: (error) => settle(() => reject(error)),
+      });
+      socket.send(JSON.stringify({ type: 'interfaces', id }));
+    });
+  }
+
+  private failPendingLists(): void {
+    for (const pending of [...this.pendingLists.values()]) pending.reject(new Error('the tunnel agent went away'));
+  }
+
   private async open(): Promise<{ stage: ReturnType<typeof toTunnelStage>; status: TunnelStatus }> {
     const handoff = v.parse(Handoff, await this.options.handoff());
     this.socket?.close();
@@ -121,15 +169,21 @@ class AgentEngine implements TunnelEngine {
       const limit = setTimeout(() => {
         reject(new Error('no answer from the tunnel agent'));
         socket.close();
-      }, INITIALIZE_LIMIT_MS);
+      }, ANSWER_LIMIT_MS);
       socket.addEventListener('open', () => socket.send(JSON.stringify({ type: 'initialize' })));
-      socket.addEventListener('close', () => {
+      socket.addEventListener('close', (event: CloseEvent) => {
         clearTimeout(limit);
         if (this.socket !== socket) return;
         this.socket = undefined;
+        this.failPendingLists();
         if (!ready) return reject(new Error('the tunnel agent refused the connection or went away'));
-        // The agent owns the tunnel and takes it down when it stops.
-        debugLog('Tunnel agent connection closed');
+        // The agent owns the tunnel and takes it down when it stops; a page that was
+        // replaced no longer sees it either way.
+        debugLog(
+          event.code === REPLACED_CLOSE_CODE
+            ? 'Tunnel agent connection taken over by another page of the app'
+            : 'Tunnel agent connection closed',
+        );
         this.callbacks.onStage('disconnected');
       });
       socket.addEventListener('message', (event: MessageEvent) => {
@@ -137,6 +191,12 @@ class AgentEngine implements TunnelEngine {
         if (!parsed?.success) return debugLog('Tunnel agent sent an unreadable message');
         const message = parsed.output;
         if (message.type === 'log') return debugLog(message.line);
+        if (message.type === 'interfaces') {
+          const pending = this.pendingLists.get(message.id);
+          if (message.interfaces) pending?.resolve(message.interfaces);
+          else pending?.reject(new Error(message.error ?? 'no interface list from the tunnel agent'));
+          return;
+        }
         if (message.type === 'initialized') {
           ready = true;
           clearTimeout(limit);
@@ -159,10 +219,24 @@ function safeJson(text: string): unknown {
   }
 }
 
-export function createAgentEngineFactory(options: AgentEngineOptions = {}): TunnelEngineFactory {
+export interface AgentTunnel {
+  engines: TunnelEngineFactory;
+  /** The agent machine's interfaces, asked through the latest engine. */
+  networkInterfaces: NetworkInterfaces;
+}
+
+export function createAgentTunnel(options: AgentEngineOptions = {}): AgentTunnel {
   const resolved: Required<AgentEngineOptions> = {
-    handoff: options.handoff ?? fetchHandoff,
+    handoff: options.handoff ?? pageHandoff(),
     WebSocket: options.WebSocket ?? globalThis.WebSocket,
   };
-  return (callbacks) => new AgentEngine(callbacks, resolved);
+  let latest: AgentEngine | undefined;
+  return {
+    engines: (callbacks) => (latest = new AgentEngine(callbacks, resolved)),
+    networkInterfaces: {
+      list: () => latest?.listInterfaces() ?? Promise.reject(new Error('OpenVPN need to be initialized')),
+    },
+  };
 }
+
+export const createAgentEngineFactory = (options: AgentEngineOptions = {}): TunnelEngineFactory => createAgentTunnel(options).engines;

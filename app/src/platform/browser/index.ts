@@ -12,7 +12,7 @@ import { createSystemUi } from './system_ui';
 import { createBackButton } from './back_button';
 import { createStoreOpener } from './store';
 import { createSimulatedEngineFactory } from './simulated_engine';
-import { createAgentEngineFactory } from './agent_engine';
+import { createAgentTunnel } from './agent_engine';
 import { Consts } from '../../utils/consts';
 import { createDeviceIdChannel } from './device_id';
 import { createNetworkInterfaces } from './network_interfaces';
@@ -33,6 +33,7 @@ export function createBrowserPlatform(): Platform {
   const http = createFetchHttpClient();
   const signIn = createLocalSignIn();
   const name = browserPlatformName();
+  const agent = Consts.webTunnel === 'agent' ? createAgentTunnel() : undefined;
   return {
     name,
     firebase: createFirebaseCore(),
@@ -42,9 +43,9 @@ export function createBrowserPlatform(): Platform {
     keyValue: createKeyValuePersistence(),
     http,
     uuid: createUuidSource(),
-    tunnel: Consts.webTunnel === 'agent' ? createAgentEngineFactory() : createSimulatedEngineFactory(),
+    tunnel: agent?.engines ?? createSimulatedEngineFactory(),
     deviceId: createDeviceIdChannel(),
-    networkInterfaces: createNetworkInterfaces(),
+    networkInterfaces: agent?.networkInterfaces ?? createNetworkInterfaces(),
     reachability: createReachabilityChecker(),
     connectivity: createConnectivity(),
     remoteConfig: createRemoteConfig(),
