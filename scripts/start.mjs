@@ -1,17 +1,18 @@
 // `npm start`: build the app, then run the local backend until Ctrl-C.
 // `npm start -- --tunnel openvpn`: the same with the real tunnel: the app is
 // built for the tunnel agent, the agent runs beside the backend, and the
-// backend hands the agent's address and secret to the app's pages.
+// app's address is printed with the agent's address and secret in its
+// fragment, for the person who started it alone.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, URLSearchParams } from 'node:url';
 import { parseArgs } from 'node:util';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-// The agent writes its file within a second or two; this only bounds a hung start.
+// The agent writes its file, and the backend answers, within a second or two; this only bounds a hung start.
 const HANDOFF_WAIT_MS = 60_000;
 // Both services stop their children first (the agent waits for openvpn), so they get a while.
 const STOP_GRACE_MS = 15_000;
@@ -127,13 +128,6 @@ async function superviseUntilEnd(running) {
   await stopAllAndExit(first.outcome.code === 0 ? 1 : first.outcome.code);
 }
 
-function handoffFolder() {
-  const dataDir = process.env.DATA_DIR;
-  if (dataDir === ':memory:') return { dir: mkdtempSync(join(tmpdir(), 'tovra-agent-handoff-')), temporary: true };
-  // Where the backend puts its data: it runs in backend/ and resolves a relative DATA_DIR from there.
-  return { dir: dataDir ? resolve(root, 'backend', dataDir) : join(root, 'data'), temporary: false };
-}
-
 function tunnelOrigins(port) {
   const origins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
   const publicUrl = process.env.PUBLIC_URL?.replace(/\/+$/, '');
@@ -154,6 +148,35 @@ async function waitForHandoff(file, agent) {
   return undefined;
 }
 
+/** Waits until the backend answers (or a while has passed); false when it ended instead. */
+async function waitForBackend(appUrl, backend) {
+  let backendEnded = false;
+  void backend.ended.then(() => (backendEnded = true));
+  const deadline = Date.now() + HANDOFF_WAIT_MS;
+  while (Date.now() < deadline) {
+    if (stopping) await new Promise(() => {});
+    if (backendEnded) return false;
+    try {
+      await fetch(appUrl, { signal: globalThis.AbortSignal.timeout(1000) });
+      return true;
+    } catch {
+      await sleep(100);
+    }
+  }
+  return !backendEnded;
+}
+
+function readHandoff(file) {
+  const { url, secret } = JSON.parse(readFileSync(file, 'utf8'));
+  if (typeof url !== 'string' || typeof secret !== 'string') throw new Error(`${file} holds no agent address and secret`);
+  return { url, secret };
+}
+
+/** The app's address with the agent in its fragment, which the browser keeps to itself. */
+function appAddressWithAgent(appUrl, handoff) {
+  return `${appUrl}#${new URLSearchParams({ agent: handoff.url, token: handoff.secret })}`;
+}
+
 async function startWithTunnel() {
   if (process.platform !== 'linux') fail('npm start -- --tunnel openvpn: the tunnel agent runs on Linux only');
   if (process.getuid?.() !== 0) fail('npm start -- --tunnel openvpn: needs root (openvpn makes the tunnel device); run it as root');
@@ -167,31 +190,36 @@ async function startWithTunnel() {
   const buildCode = await runStep('The app build', ['run', 'build', '-w', 'app'], { ...process.env, VITE_TUNNEL: 'agent' });
   if (buildCode !== 0) process.exit(buildCode);
 
-  const folder = handoffFolder();
-  mkdirSync(folder.dir, { recursive: true });
-  const handoff = join(folder.dir, 'agent.json');
-  // A file left by an agent that was killed would point the pages at nothing.
-  rmSync(handoff, { force: true });
+  // Only root can look into this folder; the file in it opens the tunnel agent.
+  const folder = mkdtempSync(join(tmpdir(), 'tovra-agent-'));
+  const handoff = join(folder, 'agent.json');
+  process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
   const originArgs = tunnelOrigins(port).flatMap((origin) => ['--origin', origin]);
   const agent = startService(
     'The tunnel agent',
     ['run', 'start', '-w', 'agent', '--', '--handoff-file', handoff, ...originArgs, '--openvpn', openvpn],
     process.env,
   );
-  const removeTemporary = () => {
-    if (folder.temporary) rmSync(folder.dir, { recursive: true, force: true });
-  };
-  process.once('exit', removeTemporary);
 
   const notReady = await waitForHandoff(handoff, agent);
   if (notReady) {
     console.error(`npm start -- --tunnel openvpn: ${notReady}`);
     await stopAllAndExit(1);
   }
-  const backend = startService('The local backend', ['run', 'start', '-w', 'backend'], {
-    ...process.env,
-    TOVRA_AGENT_HANDOFF: handoff,
-  });
+  const backend = startService('The local backend', ['run', 'start', '-w', 'backend'], process.env);
+  const appUrl = `http://127.0.0.1:${port}/`;
+  if (await waitForBackend(appUrl, backend)) {
+    console.log(
+      [
+        '',
+        'Open the app with the real tunnel at this address (the part after # is the key to the',
+        'tunnel agent: it stays in your browser, and is for you alone; a new start makes a new one):',
+        '',
+        `  ${appAddressWithAgent(appUrl, readHandoff(handoff))}`,
+        '',
+      ].join('\n'),
+    );
+  }
   await superviseUntilEnd([agent, backend]);
 }
 

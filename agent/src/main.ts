@@ -63,7 +63,8 @@ async function main(): Promise<void> {
   const handoff = values['handoff-file'] ? resolve(values['handoff-file']) : undefined;
   if (handoff) {
     const partial = `${handoff}.${process.pid}.tmp`;
-    await writeFile(partial, `${JSON.stringify({ url: bridge.url, secret: bridge.secret })}\n`, { mode: 0o600 });
+    // A new file only: one planted there beforehand could be open to others already.
+    await writeFile(partial, `${JSON.stringify({ url: bridge.url, secret: bridge.secret })}\n`, { mode: 0o600, flag: 'wx' });
     await rename(partial, handoff);
   }
   log(`Tunnel agent on ${bridge.url} for ${origins.join(', ')}${handoff ? ` (handoff: ${handoff})` : ''}`);
