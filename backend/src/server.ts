@@ -9,6 +9,7 @@ import Fastify, {
 import { type Db, openDatabase } from './db.js';
 import { type Clock, systemClock } from './clock.js';
 import { SecretStore } from './secrets.js';
+import { openDataFolder } from './data_folder.js';
 import { TokenService } from './tokens.js';
 import { LocalSignInProvider } from './signin_provider.js';
 import { CertificateAuthority } from './pki.js';
@@ -20,7 +21,7 @@ import { type VpnProto, isSafeRemoteHost } from './openvpn_config.js';
 import { RemoteConfigStore, readParametersFile } from './remote_config.js';
 import { defaultAppDistDir, readAppVersion } from './paths.js';
 import { enableCors } from './cors.js';
-import { localRequestRoutes, recordRequests } from './request_log.js';
+import { type RequestLogLimits, localRequestRoutes, recordRequests } from './request_log.js';
 import { authRoutes } from './routes/auth.js';
 import { vpnRoutes } from './routes/vpn.js';
 import { localPageRoutes } from './routes/local_pages.js';
@@ -50,6 +51,8 @@ export interface ServerOptions {
   serversFile?: string | URL;
   accessTokenSeconds?: number;
   refreshTokenSeconds?: number;
+  /** How much of the request log is kept. */
+  requestLogLimits?: RequestLogLimits;
   clock?: Clock;
   appVersion?: string;
   logger?: FastifyServerOptions['logger'];
@@ -98,9 +101,18 @@ export async function buildServer(options: ServerOptions): Promise<TovraServer> 
       : undefined);
   const startParameters = configFile === undefined ? undefined : readParametersFile(configFile);
 
-  const db = openDatabase(options.dataDir);
+  // Keys first, the database last: a first start cut short leaves no database
+  // that would make the next start take the folder for a used one.
+  const folder = openDataFolder(options.dataDir);
+  const secrets = new SecretStore(folder);
+  const keys = {
+    accessToken: await TokenService.loadKey(secrets),
+    signIn: await LocalSignInProvider.create(secrets, clock),
+    ca: await CertificateAuthority.load(options.dataDir, secrets, clock),
+  };
+  const db = openDatabase(folder);
   try {
-    return await assemble(options, db, { clock, localServices, vpnRemote, appVersion, seed, startParameters });
+    return await assemble(options, db, { clock, localServices, vpnRemote, appVersion, seed, startParameters, keys });
   } catch (err) {
     db.close();
     throw err;
@@ -114,22 +126,22 @@ interface Prepared {
   appVersion: string;
   seed: ReturnType<typeof readSeedFile>;
   startParameters: ReturnType<typeof readParametersFile> | undefined;
+  keys: { accessToken: Uint8Array; signIn: LocalSignInProvider; ca: CertificateAuthority };
 }
 
 async function assemble(options: ServerOptions, db: Db, prepared: Prepared): Promise<TovraServer> {
-  const { clock, localServices, vpnRemote, appVersion, seed, startParameters } = prepared;
-  const secrets = new SecretStore(options.dataDir);
+  const { clock, localServices, vpnRemote, appVersion, seed, startParameters, keys } = prepared;
   seedServers(db, seed);
 
   const ctx: AppContext = {
     db,
     clock,
-    tokens: await TokenService.create(db, secrets, clock, {
+    tokens: TokenService.create(db, keys.accessToken, clock, {
       accessTokenSeconds: checkPositiveInteger('accessTokenSeconds', options.accessTokenSeconds ?? 3600),
       refreshTokenSeconds: checkPositiveInteger('refreshTokenSeconds', options.refreshTokenSeconds ?? 30 * 24 * 3600),
     }),
-    signIn: await LocalSignInProvider.create(secrets, clock),
-    ca: await CertificateAuthority.loadOrCreate(options.dataDir, { clock, secrets }),
+    signIn: keys.signIn,
+    ca: keys.ca,
     catalogue: new Catalogue(db),
     users: new Users(db, clock),
     vpnRemote,
@@ -166,7 +178,7 @@ async function assemble(options: ServerOptions, db: Db, prepared: Prepared): Pro
   const ownOrigin = (origin: string | undefined, request: FastifyRequest): string | null =>
     origin === undefined ? null : trustedOrigin(origin, ctx.publicOrigin(request));
 
-  if (localServices) recordRequests(app, ctx);
+  if (localServices) recordRequests(app, ctx, options.requestLogLimits);
 
   await app.register(
     async (scope) => {

@@ -121,6 +121,18 @@ describe('refresh', () => {
     expect((await refresh(other.tokens.refreshToken)).statusCode).toBe(200);
   });
 
+  it.each([30, 50])('gives %i simultaneous refreshes of one token one winner, whose new token the replays revoke', async (callers) => {
+    for (let round = 0; round < 5; round++) {
+      const { tokens } = await signUp(app);
+      const answers = await Promise.all(Array.from({ length: callers }, () => refresh(tokens.refreshToken)));
+      const winners = answers.filter((answer) => answer.statusCode === 200);
+      expect(winners).toHaveLength(1);
+      expect(answers.filter((answer) => answer.statusCode === 400)).toHaveLength(callers - 1);
+      // Every loser was a replay of a used token, so the family is gone, the token issued a moment ago included.
+      expect((await refresh(winners[0].json().refreshToken)).statusCode).toBe(400);
+    }
+  });
+
   it('answers 400 for an unknown or expired token', async () => {
     expect((await refresh('not-a-token')).statusCode).toBe(400);
     const { tokens } = await signUp(app);
