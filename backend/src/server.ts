@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, {
+  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -152,7 +153,11 @@ async function assemble(options: ServerOptions, db: Db, prepared: Prepared): Pro
   const remoteConfig = new RemoteConfigStore(db, clock, appVersion);
   if (startParameters !== undefined) remoteConfig.replace(startParameters);
 
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: false }) as unknown as TovraServer;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: false,
+    frameworkErrors: answerFrameworkError,
+  }) as unknown as TovraServer;
   app.decorate('tovra', ctx);
   app.addHook('onClose', async () => db.close());
   app.addHook('onSend', async (_request, reply) => {
@@ -217,6 +222,12 @@ async function assemble(options: ServerOptions, db: Db, prepared: Prepared): Pro
 
   await registerStaticFiles(app, { appDistDir: options.appDistDir ?? defaultAppDistDir });
   return app;
+}
+
+// A path that does not decode names nothing here; a 400 would make the app sign the user out.
+function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL') void reply.code(404).send({ error: 'Not found' });
+  else void reply.code(500).send({ error: 'Internal server error' });
 }
 
 async function preflight(request: FastifyRequest, reply: FastifyReply): Promise<void> {

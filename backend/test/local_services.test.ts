@@ -135,12 +135,13 @@ describe('remote config', () => {
   });
 
   it('serves built-in texts that point at this server until parameters are set', async () => {
-    const { parameters } = (await get('/local/remote-config', { host: '127.0.0.1:8787' })).json();
+    // An injected request came to no address; the Host header is not taken instead.
+    const { parameters } = (await get('/local/remote-config', { host: 'evil.example:8787' })).json();
     expect(Object.keys(parameters).sort()).toEqual(['supported_app_versions', 'vpn_variables']);
     expect(parameters.supported_app_versions).toBe('2.1.3');
     expect(JSON.parse(parameters.vpn_variables)).toEqual({
-      privacy_policy_url: 'http://127.0.0.1:8787/local/pages/privacy',
-      terms_of_use_url: 'http://127.0.0.1:8787/local/pages/terms',
+      privacy_policy_url: 'http://localhost/local/pages/privacy',
+      terms_of_use_url: 'http://localhost/local/pages/terms',
       support_mail: 'support@tovra.example',
       support_content: null,
       show_streaming_tab: true,

@@ -57,5 +57,4 @@ describe('the request log', () => {
     await request(10);
     expect(urls()).toEqual(['/auth/token?n=9', '/auth/token?n=10']);
   });
-
 });
