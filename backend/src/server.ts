@@ -22,6 +22,7 @@ import { type VpnProto, isSafeRemoteHost } from './openvpn_config.js';
 import { RemoteConfigStore, readParametersFile } from './remote_config.js';
 import { defaultAppDistDir, readAppVersion } from './paths.js';
 import { enableCors } from './cors.js';
+import { fromOwnOriginOrNoBrowser } from './own_origin.js';
 import { type RequestLogLimits, localRequestRoutes, recordRequests } from './request_log.js';
 import { authRoutes } from './routes/auth.js';
 import { vpnRoutes } from './routes/vpn.js';
@@ -62,6 +63,8 @@ export interface ServerOptions {
 export interface TovraServer extends FastifyInstance {
   tovra: AppContext;
 }
+
+const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 function checkPositiveInteger(name: string, value: number): number {
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer, got ${value}`);
@@ -202,8 +205,14 @@ async function assemble(options: ServerOptions, db: Db, prepared: Prepared): Pro
   if (localServices) {
     await app.register(
       async (local) => {
-        // These stand-ins hold test data only, and the SDKs may call from any origin.
+        // Any page may read these stand-ins' test data, but only the app's own
+        // pages may change it: a foreign page could otherwise rewrite the remote
+        // configuration with a simple (unpreflighted) request.
         enableCors(local, { allowOrigin: () => '*' });
+        local.addHook('onRequest', async (request, reply) => {
+          if (READ_METHODS.has(request.method) || fromOwnOriginOrNoBrowser(request, ctx.publicOrigin(request))) return;
+          await reply.code(403).send({ error: 'Only pages of this server may change the local services' });
+        });
         await local.register(localPageRoutes);
         await local.register(localRequestRoutes(ctx));
         await local.register(localAnalyticsRoutes(ctx));

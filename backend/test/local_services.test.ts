@@ -45,7 +45,8 @@ describe('analytics receiver', () => {
     const response = await app.inject({
       method: 'POST',
       url: '/local/amplitude/2/httpapi',
-      headers: { 'content-type': contentType, origin: 'http://localhost:5173' },
+      // As the app's own page sends it: the SDK posts to the backend that served the page.
+      headers: { 'content-type': contentType, host: 'localhost', origin: 'http://localhost', 'sec-fetch-site': 'same-origin' },
       payload,
     });
     expect(response.statusCode).toBe(200);
