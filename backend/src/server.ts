@@ -164,7 +164,8 @@ async function assemble(options: ServerOptions, db: Db, prepared: Prepared): Pro
   app.decorate('tovra', ctx);
   app.addHook('onClose', async () => db.close());
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    // No page of this server needs to tell another where its visitor came from.
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
   });
 
   app.removeContentTypeParser('text/plain');
