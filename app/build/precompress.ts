@@ -1,7 +1,7 @@
 // Writes a .br and a .gz beside every build file worth compressing, so the
 // server sends the smaller one a client accepts without compressing per request.
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -47,7 +47,7 @@ export function precompressPlugin(): Plugin {
     name: 'tovra-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
       await precompress(outDir);
