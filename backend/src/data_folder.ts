@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** A file of the data folder that stops the start: missing, empty, damaged or not matching its partner. */
@@ -36,6 +36,7 @@ export function openDataFolder(dir: string): DataFolder {
     chmodSync(dir, 0o700);
     return { dir, persistent: true, firstStart: true };
   }
+  if (!statSync(dir).isDirectory()) throw new DataFolderError(dir, 'not a folder');
   const firstStart = !existsSync(join(dir, DATABASE_FILE)) && !existsSync(join(dir, SECRETS_FOLDER));
   // A folder someone else made and filled is left as it is; an empty one is ours to close.
   if (firstStart && readdirSync(dir).length === 0) chmodSync(dir, 0o700);

@@ -180,6 +180,12 @@ describe('a data folder that is not new', () => {
   });
 });
 
+it('refuses a data folder that is a file', async () => {
+  const file = join(newDir(), 'data');
+  writeFileSync(file, 'not a folder');
+  await expect(testServer({ dataDir: file })).rejects.toThrow(`${file}: not a folder`);
+});
+
 describe('file modes', () => {
   it('makes a new data folder for the owner alone, and the database and its journal files too', async () => {
     const dataDir = join(newDir(), 'nested', 'data');

@@ -35,6 +35,7 @@ describe('the app web build', () => {
     write('index.html', PAGE);
     write('assets/main-AbC1_-x9.js', BUNDLE);
     writeFileSync(join(dist.path, 'assets', 'main-AbC1_-x9.js.map'), '{}');
+    writeFileSync(join(dist.path, 'assets', 'index.esm-BKDnJc79.js'), BUNDLE);
     writeFileSync(join(dist.path, 'assets', 'fonts', 'Inter-Regular.woff2'), 'font');
     app = await testServer({ appDistDir: dist.path });
   });
@@ -80,6 +81,7 @@ describe('the app web build', () => {
   it.each([
     ['a hashed bundle file', '/assets/main-AbC1_-x9.js', 'public, max-age=31536000, immutable'],
     ['its source map', '/assets/main-AbC1_-x9.js.map', 'public, max-age=31536000, immutable'],
+    ['a hashed file with a dot in its name', '/assets/index.esm-BKDnJc79.js', 'public, max-age=31536000, immutable'],
     ['a file copied as it is named', '/assets/fonts/Inter-Regular.woff2', 'public, max-age=3600'],
   ])('lets a browser keep %s accordingly', async (_case, url, cacheControl) => {
     const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
