@@ -29,18 +29,22 @@ export interface AppContext {
   publicOrigin(request: FastifyRequest): string;
 }
 
-const SAFE_HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+/** The address a connection came to, as a URL host; never read from the request's headers. */
+function connectionHost(request: FastifyRequest): string {
+  const { localAddress, localPort } = request.socket;
+  // An injected request has no socket address, as a test run without listening.
+  if (!localAddress || !localPort) return 'localhost';
+  const address = localAddress.startsWith('::ffff:') ? localAddress.slice('::ffff:'.length) : localAddress;
+  return `${address.includes(':') ? `[${address}]` : address}:${localPort}`;
+}
 
 export function originResolver(publicUrl: string | undefined): (request: FastifyRequest) => string {
   if (publicUrl) {
     const fixed = publicUrl.replace(/\/+$/, '');
     return () => fixed;
   }
-  return (request) => {
-    // The Host header ends up inside URLs we hand out; refuse anything odd.
-    const host = SAFE_HOST_HEADER.test(request.host) ? request.host : 'localhost';
-    return `${request.protocol}://${host}`;
-  };
+  // The Host header is the client's to choose, and these URLs end up in answers a cache may keep.
+  return (request) => `${request.protocol}://${connectionHost(request)}`;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { DATABASE_FILE, type DataFolder, DataFolderError, notFirstStart } from './data_folder.js';
 
 export type Db = Database.Database;
 
@@ -109,17 +110,48 @@ const MIGRATIONS: string[] = [
     received_at INTEGER NOT NULL
   );
   `,
+  // Pruning deletes by age.
+  `
+  CREATE INDEX refresh_tokens_expiry ON refresh_tokens (expires_at);
+  CREATE INDEX request_log_at ON request_log (at);
+  `,
 ];
 
-export function openDatabase(dataDir: string): Db {
-  let db: Db;
-  if (dataDir === ':memory:') {
-    db = new Database(':memory:');
-  } else {
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, 'tovra.sqlite'));
-    db.pragma('journal_mode = WAL');
+// SQLite makes its journal files with the database file's mode; older folders may hold wider ones.
+const DATABASE_FILES = ['', '-wal', '-shm', '-journal'];
+
+/**
+ * Opens the folder's database: made on a first start, otherwise it must exist
+ * and pass SQLite's integrity check, so a damaged one stops the start instead
+ * of answering from half its pages.
+ */
+export function openDatabase(folder: DataFolder): Db {
+  if (!folder.persistent) return prepare(new Database(':memory:'));
+  const file = join(folder.dir, DATABASE_FILE);
+  if (!existsSync(file)) {
+    if (!folder.firstStart) throw new DataFolderError(file, notFirstStart);
+    // It holds password and token hashes: the owner's alone from its first byte.
+    writeFileSync(file, '', { mode: 0o600, flag: 'wx' });
   }
+  let db: Db | undefined;
+  try {
+    db = new Database(file, { fileMustExist: true });
+    const problems = db.pragma('integrity_check', { simple: false }) as { integrity_check: string }[];
+    const first = problems[0]?.integrity_check;
+    if (first !== 'ok') throw new DataFolderError(file, `fails SQLite's integrity check: ${first ?? 'no answer'}`);
+    db.pragma('journal_mode = WAL');
+    prepare(db);
+  } catch (err) {
+    db?.close();
+    if (err instanceof DataFolderError) throw err;
+    const message = err instanceof Error ? err.message : String(err);
+    throw new DataFolderError(file, `damaged: ${message}`, { cause: err });
+  }
+  for (const suffix of DATABASE_FILES) if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+  return db;
+}
+
+function prepare(db: Db): Db {
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;

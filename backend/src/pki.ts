@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { x509 } from './x509.js';
 import { type Clock, systemClock } from './clock.js';
-import { SecretStore } from './secrets.js';
+import { type KeyFormat, SecretStore } from './secrets.js';
 
 const EC_KEY: EcKeyGenParams = { name: 'ECDSA', namedCurve: 'P-256' };
 const SIGNING: EcdsaParams = { name: 'ECDSA', hash: 'SHA-256' };
@@ -70,22 +70,13 @@ export class CertificateAuthority {
   }
 
   /**
-   * Loads the CA of `dataDir`, creating it on first use. The private key stays
-   * in the data folder's secrets; a public copy of the certificate is written
-   * to <dataDir>/pki/ca.crt for servers that need to trust it.
+   * Loads the CA kept in `secrets` (made there on a first start). The private
+   * key stays in the data folder's secrets; a public copy of the certificate
+   * is written to <dataDir>/pki/ca.crt for servers that need to trust it.
    */
-  static async loadOrCreate(
-    dataDir: string,
-    options: { clock?: Clock; secrets?: SecretStore } = {},
-  ): Promise<CertificateAuthority> {
-    const clock = options.clock ?? systemClock;
-    const secrets = options.secrets ?? new SecretStore(dataDir);
-    const stored = JSON.parse(
-      await secrets.getOrCreate('ca.json', async () => JSON.stringify(await createCa(clock))),
-    ) as StoredCa;
-    const der = x509.PemConverter.decodeFirst(stored.keyPem);
-    const signingKey = await webcrypto.subtle.importKey('pkcs8', der, EC_KEY, false, ['sign']);
-    const ca = new CertificateAuthority(signingKey, new x509.X509Certificate(stored.certificatePem), clock);
+  static async load(dataDir: string, secrets: SecretStore, clock: Clock = systemClock): Promise<CertificateAuthority> {
+    const { signingKey, certificate } = await secrets.load('ca.json', caFormat(clock));
+    const ca = new CertificateAuthority(signingKey, certificate, clock);
     if (dataDir !== ':memory:') {
       mkdirSync(join(dataDir, 'pki'), { recursive: true });
       writeFileSync(join(dataDir, 'pki', 'ca.crt'), ca.certificatePem);
@@ -172,9 +163,40 @@ async function createCa(clock: Clock): Promise<StoredCa> {
   return { keyPem: await exportPrivateKey(keys.privateKey), certificatePem: cert.toString('pem') + '\n' };
 }
 
-/** Loads (or on first use creates) the CA kept in `dataDir`. */
-export const loadCertificateAuthority = (dataDir: string, options?: { clock?: Clock }): Promise<CertificateAuthority> =>
-  CertificateAuthority.loadOrCreate(dataDir, options);
+interface LoadedCa {
+  signingKey: CryptoKey;
+  certificate: x509.X509Certificate;
+}
+
+function caFormat(clock: Clock): KeyFormat<LoadedCa> {
+  return {
+    create: async () => JSON.stringify(await createCa(clock)),
+    async read(text) {
+      const stored = JSON.parse(text) as Partial<StoredCa>;
+      if (typeof stored.keyPem !== 'string' || typeof stored.certificatePem !== 'string') {
+        throw new Error('expected {"keyPem", "certificatePem"}');
+      }
+      const certificate = new x509.X509Certificate(stored.certificatePem);
+      const der = x509.PemConverter.decodeFirst(stored.keyPem);
+      const signingKey = await webcrypto.subtle.importKey('pkcs8', der, EC_KEY, false, ['sign']);
+      // A key that is not the certificate's would sign profiles nobody can verify.
+      const probe = randomBytes(32);
+      const signature = await webcrypto.subtle.sign(SIGNING, signingKey, probe);
+      const publicKey = await certificate.publicKey.export(EC_KEY, ['verify']);
+      if (!(await webcrypto.subtle.verify(SIGNING, publicKey, signature, probe))) {
+        throw new Error('the CA key does not match the CA certificate');
+      }
+      return { signingKey, certificate };
+    },
+  };
+}
+
+/**
+ * Loads the CA of a data folder the backend has started in; a folder
+ * without one gets none made (only the backend's first start makes keys).
+ */
+export const loadCertificateAuthority = (dataDir: string, options: { clock?: Clock } = {}): Promise<CertificateAuthority> =>
+  CertificateAuthority.load(dataDir, new SecretStore({ dir: dataDir, persistent: dataDir !== ':memory:', firstStart: false }), options.clock);
 
 export const issueServerCertificate = (ca: CertificateAuthority, options: ServerLeafOptions): Promise<IssuedCertificate> =>
   ca.issueServerCertificate(options);

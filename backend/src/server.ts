@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, {
+  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -9,6 +10,7 @@ import Fastify, {
 import { type Db, openDatabase } from './db.js';
 import { type Clock, systemClock } from './clock.js';
 import { SecretStore } from './secrets.js';
+import { openDataFolder } from './data_folder.js';
 import { TokenService } from './tokens.js';
 import { LocalSignInProvider } from './signin_provider.js';
 import { CertificateAuthority } from './pki.js';
@@ -20,7 +22,8 @@ import { type VpnProto, isSafeRemoteHost } from './openvpn_config.js';
 import { RemoteConfigStore, readParametersFile } from './remote_config.js';
 import { defaultAppDistDir, readAppVersion } from './paths.js';
 import { enableCors } from './cors.js';
-import { localRequestRoutes, recordRequests } from './request_log.js';
+import { fromOwnOriginOrNoBrowser } from './own_origin.js';
+import { type RequestLogLimits, localRequestRoutes, recordRequests } from './request_log.js';
 import { authRoutes } from './routes/auth.js';
 import { vpnRoutes } from './routes/vpn.js';
 import { localPageRoutes } from './routes/local_pages.js';
@@ -47,6 +50,8 @@ export interface ServerOptions {
   serversFile?: string | URL;
   accessTokenSeconds?: number;
   refreshTokenSeconds?: number;
+  /** How much of the request log is kept. */
+  requestLogLimits?: RequestLogLimits;
   clock?: Clock;
   appVersion?: string;
   logger?: FastifyServerOptions['logger'];
@@ -55,6 +60,8 @@ export interface ServerOptions {
 export interface TovraServer extends FastifyInstance {
   tovra: AppContext;
 }
+
+const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 function checkPositiveInteger(name: string, value: number): number {
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer, got ${value}`);
@@ -95,9 +102,18 @@ export async function buildServer(options: ServerOptions): Promise<TovraServer> 
       : undefined);
   const startParameters = configFile === undefined ? undefined : readParametersFile(configFile);
 
-  const db = openDatabase(options.dataDir);
+  // Keys first, the database last: a first start cut short leaves no database
+  // that would make the next start take the folder for a used one.
+  const folder = openDataFolder(options.dataDir);
+  const secrets = new SecretStore(folder);
+  const keys = {
+    accessToken: await TokenService.loadKey(secrets),
+    signIn: await LocalSignInProvider.create(secrets, clock),
+    ca: await CertificateAuthority.load(options.dataDir, secrets, clock),
+  };
+  const db = openDatabase(folder);
   try {
-    return await assemble(options, db, { clock, localServices, vpnRemote, appVersion, seed, startParameters });
+    return await assemble(options, db, { clock, localServices, vpnRemote, appVersion, seed, startParameters, keys });
   } catch (err) {
     db.close();
     throw err;
@@ -111,22 +127,22 @@ interface Prepared {
   appVersion: string;
   seed: ReturnType<typeof readSeedFile>;
   startParameters: ReturnType<typeof readParametersFile> | undefined;
+  keys: { accessToken: Uint8Array; signIn: LocalSignInProvider; ca: CertificateAuthority };
 }
 
 async function assemble(options: ServerOptions, db: Db, prepared: Prepared): Promise<TovraServer> {
-  const { clock, localServices, vpnRemote, appVersion, seed, startParameters } = prepared;
-  const secrets = new SecretStore(options.dataDir);
+  const { clock, localServices, vpnRemote, appVersion, seed, startParameters, keys } = prepared;
   seedServers(db, seed);
 
   const ctx: AppContext = {
     db,
     clock,
-    tokens: await TokenService.create(db, secrets, clock, {
+    tokens: TokenService.create(db, keys.accessToken, clock, {
       accessTokenSeconds: checkPositiveInteger('accessTokenSeconds', options.accessTokenSeconds ?? 3600),
       refreshTokenSeconds: checkPositiveInteger('refreshTokenSeconds', options.refreshTokenSeconds ?? 30 * 24 * 3600),
     }),
-    signIn: await LocalSignInProvider.create(secrets, clock),
-    ca: await CertificateAuthority.loadOrCreate(options.dataDir, { clock, secrets }),
+    signIn: keys.signIn,
+    ca: keys.ca,
     catalogue: new Catalogue(db),
     users: new Users(db, clock),
     vpnRemote,
@@ -137,11 +153,16 @@ async function assemble(options: ServerOptions, db: Db, prepared: Prepared): Pro
   const remoteConfig = new RemoteConfigStore(db, clock, appVersion);
   if (startParameters !== undefined) remoteConfig.replace(startParameters);
 
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: false }) as unknown as TovraServer;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: false,
+    frameworkErrors: answerFrameworkError,
+  }) as unknown as TovraServer;
   app.decorate('tovra', ctx);
   app.addHook('onClose', async () => db.close());
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    // No page of this server needs to tell another where its visitor came from.
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
   });
 
   app.removeContentTypeParser('text/plain');
@@ -163,7 +184,7 @@ async function assemble(options: ServerOptions, db: Db, prepared: Prepared): Pro
   const ownOrigin = (origin: string | undefined, request: FastifyRequest): string | null =>
     origin === undefined ? null : trustedOrigin(origin, ctx.publicOrigin(request));
 
-  if (localServices) recordRequests(app, ctx);
+  if (localServices) recordRequests(app, ctx, options.requestLogLimits);
 
   await app.register(
     async (scope) => {
@@ -182,8 +203,14 @@ async function assemble(options: ServerOptions, db: Db, prepared: Prepared): Pro
   if (localServices) {
     await app.register(
       async (local) => {
-        // These stand-ins hold test data only, and the SDKs may call from any origin.
+        // Any page may read these stand-ins' test data, but only the app's own
+        // pages may change it: a foreign page could otherwise rewrite the remote
+        // configuration with a simple (unpreflighted) request.
         enableCors(local, { allowOrigin: () => '*' });
+        local.addHook('onRequest', async (request, reply) => {
+          if (READ_METHODS.has(request.method) || fromOwnOriginOrNoBrowser(request, ctx.publicOrigin(request))) return;
+          await reply.code(403).send({ error: 'Only pages of this server may change the local services' });
+        });
         await local.register(localPageRoutes);
         await local.register(localRequestRoutes(ctx));
         await local.register(localAnalyticsRoutes(ctx));
@@ -198,6 +225,12 @@ async function assemble(options: ServerOptions, db: Db, prepared: Prepared): Pro
 
   await registerStaticFiles(app, { appDistDir: options.appDistDir ?? defaultAppDistDir });
   return app;
+}
+
+// A path that does not decode names nothing here; a 400 would make the app sign the user out.
+function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL') void reply.code(404).send({ error: 'Not found' });
+  else void reply.code(500).send({ error: 'Internal server error' });
 }
 
 async function preflight(request: FastifyRequest, reply: FastifyReply): Promise<void> {

@@ -10,7 +10,7 @@ import {
   jwtVerify,
 } from 'jose';
 import { type Clock, seconds } from './clock.js';
-import type { SecretStore } from './secrets.js';
+import type { KeyFormat, SecretStore } from './secrets.js';
 
 export const PROVIDERS = ['GOOGLE', 'FACEBOOK', 'APPLE'] as const;
 export type Provider = (typeof PROVIDERS)[number];
@@ -44,6 +44,27 @@ export function displayNameFor(email: string): string {
   return name || email;
 }
 
+interface SigningPair {
+  privateKey: CryptoKey;
+  publicKey: CryptoKey;
+}
+
+const signInKeyFormat: KeyFormat<SigningPair> = {
+  async create() {
+    const { privateKey } = await generateKeyPair('ES256', { extractable: true });
+    return JSON.stringify(await exportJWK(privateKey));
+  },
+  async read(text) {
+    const jwk = JSON.parse(text) as JWK;
+    if (jwk.kty !== 'EC' || jwk.crv !== 'P-256' || typeof jwk.d !== 'string') throw new Error('not a P-256 private key');
+    // The import refuses a private part that does not belong to the public one.
+    const privateKey = (await importJWK(jwk, 'ES256')) as CryptoKey;
+    const { d: _d, ...publicJwk } = jwk;
+    const publicKey = (await importJWK(publicJwk, 'ES256')) as CryptoKey;
+    return { privateKey, publicKey };
+  },
+};
+
 /**
  * Stands in for an identity provider: signs tokens with its own ES256 key,
  * separate from the backend's token key, as a third party's would be.
@@ -56,14 +77,7 @@ export class LocalSignInProvider {
   ) {}
 
   static async create(secrets: SecretStore, clock: Clock): Promise<LocalSignInProvider> {
-    const stored = await secrets.getOrCreate('signin-provider-key.json', async () => {
-      const { privateKey } = await generateKeyPair('ES256', { extractable: true });
-      return JSON.stringify(await exportJWK(privateKey));
-    });
-    const jwk = JSON.parse(stored) as JWK;
-    const privateKey = (await importJWK(jwk, 'ES256')) as CryptoKey;
-    const { d: _d, ...publicJwk } = jwk;
-    const publicKey = (await importJWK(publicJwk, 'ES256')) as CryptoKey;
+    const { privateKey, publicKey } = await secrets.load('signin-provider-key.json', signInKeyFormat);
     return new LocalSignInProvider(privateKey, publicKey, clock);
   }
 

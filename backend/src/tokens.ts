@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 import type { Db } from './db.js';
 import { type Clock, seconds } from './clock.js';
-import type { SecretStore } from './secrets.js';
+import type { KeyFormat, SecretStore } from './secrets.js';
 
 const ISSUER = 'tovra-local-auth';
 const AUDIENCE = 'tovra-vpn';
@@ -35,7 +35,30 @@ interface RefreshRow {
 // database from holding anything a thief could replay.
 const hashRefreshToken = (token: string): string => createHash('sha256').update(token).digest('base64url');
 
+/**
+ * Spent refresh tokens (expired, or revoked with their family) can never be
+ * used again and are deleted, at most once per this much of the clock. A used
+ * token is kept until it expires, so that replaying it still revokes its family.
+ */
+export const REFRESH_PRUNE_INTERVAL_MS = 60 * 60 * 1000;
+
+const ACCESS_KEY_BYTES = 32;
+
+const accessTokenKeyFormat: KeyFormat<Uint8Array> = {
+  create: () => randomBytes(ACCESS_KEY_BYTES).toString('base64url'),
+  read(text) {
+    const encoded = text.trim();
+    const key = Buffer.from(encoded, 'base64url');
+    if (key.length < ACCESS_KEY_BYTES || key.toString('base64url') !== encoded) {
+      throw new Error(`not ${ACCESS_KEY_BYTES} or more bytes in base64url`);
+    }
+    return key;
+  },
+};
+
 export class TokenService {
+  private lastPruned = Number.NEGATIVE_INFINITY;
+
   private constructor(
     private readonly db: Db,
     private readonly key: Uint8Array,
@@ -43,20 +66,38 @@ export class TokenService {
     private readonly lifetimes: TokenLifetimes,
   ) {}
 
-  static async create(db: Db, secrets: SecretStore, clock: Clock, lifetimes: TokenLifetimes): Promise<TokenService> {
-    const encoded = await secrets.getOrCreate('access-token-key', () => randomBytes(32).toString('base64url'));
-    return new TokenService(db, Buffer.from(encoded, 'base64url'), clock, lifetimes);
+  static loadKey(secrets: SecretStore): Promise<Uint8Array> {
+    return secrets.load('access-token-key', accessTokenKeyFormat);
+  }
+
+  static create(db: Db, key: Uint8Array, clock: Clock, lifetimes: TokenLifetimes): TokenService {
+    const service = new TokenService(db, key, clock, lifetimes);
+    service.pruneSpent();
+    return service;
   }
 
   async issuePair(userId: string): Promise<TokenPair> {
-    return this.issueInFamily(userId, randomUUID());
+    const pair = await this.signPair(userId);
+    this.recordRefreshToken(pair, userId, randomUUID());
+    return pair;
   }
 
-  /** Rotates a refresh token; presenting an already rotated one revokes its whole family. */
+  /**
+   * Rotates a refresh token; presenting an already rotated one revokes its
+   * whole family. The new pair is signed before the token is claimed, so that
+   * claiming the old token and recording the new one happen in one
+   * transaction: a replay arriving at any moment sees the new token and
+   * revokes it with the rest.
+   */
   async refresh(refreshToken: string): Promise<RefreshOutcome> {
-    const now = this.clock();
     const hash = hashRefreshToken(refreshToken);
-    const claimed = this.db.transaction((): RefreshOutcome | RefreshRow => {
+    const owner = this.db.prepare('SELECT user_id FROM refresh_tokens WHERE token_hash = ?').get(hash) as
+      | { user_id: string }
+      | undefined;
+    if (!owner) return { ok: false, reason: 'unknown' };
+    const pair = await this.signPair(owner.user_id);
+    return this.db.transaction((): RefreshOutcome => {
+      const now = this.clock();
       const row = this.db
         .prepare('SELECT user_id, family_id, expires_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?')
         .get(hash) as RefreshRow | undefined;
@@ -70,11 +111,9 @@ export class TokenService {
       }
       if (row.expires_at <= now) return { ok: false, reason: 'expired' };
       this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now, hash);
-      return row;
-    })();
-    if ('ok' in claimed) return claimed;
-    const pair = await this.issueInFamily(claimed.user_id, claimed.family_id);
-    return { ok: true, pair, userId: claimed.user_id };
+      this.recordRefreshToken(pair, row.user_id, row.family_id);
+      return { ok: true, pair, userId: row.user_id };
+    }).immediate();
   }
 
   /** Returns the user id of a valid access token, or null. */
@@ -85,6 +124,8 @@ export class TokenService {
         audience: AUDIENCE,
         algorithms: ['HS256'],
         currentDate: new Date(this.clock()),
+        // A token without an expiry would open the VPN host for ever.
+        requiredClaims: ['sub', 'exp'],
       });
       return typeof payload.sub === 'string' ? payload.sub : null;
     } catch (err) {
@@ -93,7 +134,7 @@ export class TokenService {
     }
   }
 
-  private async issueInFamily(userId: string, familyId: string): Promise<TokenPair> {
+  private async signPair(userId: string): Promise<TokenPair> {
     const nowSeconds = seconds(this.clock);
     const accessToken = await new SignJWT({})
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -104,18 +145,28 @@ export class TokenService {
       .setExpirationTime(nowSeconds + this.lifetimes.accessTokenSeconds)
       .setJti(randomUUID())
       .sign(this.key);
-    const refreshToken = randomBytes(32).toString('base64url');
+    return {
+      accessToken,
+      expiresIn: this.lifetimes.accessTokenSeconds,
+      refreshToken: randomBytes(32).toString('base64url'),
+      refreshExpiresIn: this.lifetimes.refreshTokenSeconds,
+    };
+  }
+
+  private recordRefreshToken(pair: TokenPair, userId: string, familyId: string): void {
+    this.pruneSpent();
     const now = this.clock();
     this.db
       .prepare(
         'INSERT INTO refresh_tokens (token_hash, user_id, family_id, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(hashRefreshToken(refreshToken), userId, familyId, now, now + this.lifetimes.refreshTokenSeconds * 1000);
-    return {
-      accessToken,
-      expiresIn: this.lifetimes.accessTokenSeconds,
-      refreshToken,
-      refreshExpiresIn: this.lifetimes.refreshTokenSeconds,
-    };
+      .run(hashRefreshToken(pair.refreshToken), userId, familyId, now, now + pair.refreshExpiresIn * 1000);
+  }
+
+  private pruneSpent(): void {
+    const now = this.clock();
+    if (now - this.lastPruned < REFRESH_PRUNE_INTERVAL_MS) return;
+    this.lastPruned = now;
+    this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ? OR revoked_at IS NOT NULL').run(now);
   }
 }

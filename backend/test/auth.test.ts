@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { SignJWT, generateKeyPair } from 'jose';
 import type { TovraServer } from '../src/server.js';
-import { type TestClock, bearer, postJson, signUp, testClock, testServer } from './helpers.js';
+import { type TestClock, bearer, postJson, signUp, tempDir, testClock, testServer } from './helpers.js';
 
 let app: TovraServer;
 let clock: TestClock;
@@ -121,6 +123,18 @@ describe('refresh', () => {
     expect((await refresh(other.tokens.refreshToken)).statusCode).toBe(200);
   });
 
+  it.each([30, 50])('gives %i simultaneous refreshes of one token one winner, whose new token the replays revoke', async (callers) => {
+    for (let round = 0; round < 5; round++) {
+      const { tokens } = await signUp(app);
+      const answers = await Promise.all(Array.from({ length: callers }, () => refresh(tokens.refreshToken)));
+      const winners = answers.filter((answer) => answer.statusCode === 200);
+      expect(winners).toHaveLength(1);
+      expect(answers.filter((answer) => answer.statusCode === 400)).toHaveLength(callers - 1);
+      // Every loser was a replay of a used token, so the family is gone, the token issued a moment ago included.
+      expect((await refresh(winners[0].json().refreshToken)).statusCode).toBe(400);
+    }
+  });
+
   it('answers 400 for an unknown or expired token', async () => {
     expect((await refresh('not-a-token')).statusCode).toBe(400);
     const { tokens } = await signUp(app);
@@ -134,6 +148,33 @@ describe('refresh', () => {
     expect((await servers(tokens.accessToken)).statusCode).toBe(200);
     clock.advance(2 * 1000);
     expect((await servers(tokens.accessToken)).statusCode).toBe(401);
+  });
+});
+
+describe('access tokens signed with the backend\'s own key', () => {
+  it.each([
+    ['with an expiry', true, 200],
+    ['without an expiry', false, 401],
+  ])('a token %s answers %i on the VPN host', async (_case, withExpiry, status) => {
+    const dir = tempDir();
+    const keyed = await testServer({ dataDir: dir.path, clock });
+    try {
+      const { user } = await signUp(keyed);
+      const key = Buffer.from(readFileSync(join(dir.path, 'secrets', 'access-token-key'), 'utf8'), 'base64url');
+      const now = Math.floor(clock() / 1000);
+      const jwt = new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(user.id)
+        .setIssuer('tovra-local-auth')
+        .setAudience('tovra-vpn')
+        .setIssuedAt(now);
+      const token = await (withExpiry ? jwt.setExpirationTime(now + 60) : jwt).sign(key);
+      const response = await keyed.inject({ method: 'GET', url: '/vpn/server?version=2', headers: bearer(token) });
+      expect(response.statusCode).toBe(status);
+    } finally {
+      await keyed.close();
+      dir.remove();
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TovraServer } from '../src/server.js';
 import { testServer } from './helpers.js';
@@ -46,3 +47,42 @@ it('answers a bodiless request carrying only the JSON headers', async () => {
   const noToken = await send('/vpn/server?version=2', { method: 'GET', headers: { Authorization: 'Bearer ' } });
   expect(noToken.status).toBe(401);
 });
+
+/** A GET with a Host header of the caller's choosing, which fetch does not allow. */
+function getWithHost(path: string, host: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(base + path, { headers: { ...headers, host } }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+it('builds the addresses it hands out from the address it is bound to, never the Host header', async () => {
+  const id = 'b1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
+  await send('/auth/user', { body: { email: `${id}@anon.tovra.example`, password: id, name: id } });
+  const pair = (await (await send('/auth/token', { body: { identity: `${id}@anon.tovra.example`, password: id } })).json()) as {
+    accessToken: string;
+  };
+  const own = new URL(base).origin;
+  const servers = await getWithHost('/vpn/server?version=2', 'evil.example', { authorization: `Bearer ${pair.accessToken}` });
+  expect(servers.status).toBe(200);
+  for (const server of JSON.parse(servers.body) as { icon: { url: string } }[]) expect(new URL(server.icon.url).origin).toBe(own);
+  const config = JSON.parse((await getWithHost('/local/remote-config', 'evil.example')).body) as { parameters: { vpn_variables: string } };
+  expect(JSON.parse(config.parameters.vpn_variables).privacy_policy_url).toBe(`${own}/local/pages/privacy`);
+});
+
+it.each(['/%', '/%zz', '/auth/%E0%A4%A', '/vpn/%', '/local/%', '/flags/%', '/assets/%'])(
+  'answers the malformed URL %s with 404',
+  async (path) => {
+    for (const method of ['GET', 'POST']) {
+      const response = await fetch(base + path, { method, headers: { accept: 'text/html' } });
+      expect(response.status, method).toBe(404);
+      expect(response.headers.get('content-type')).toContain('application/json');
+    }
+  },
+);

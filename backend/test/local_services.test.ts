@@ -45,7 +45,8 @@ describe('analytics receiver', () => {
     const response = await app.inject({
       method: 'POST',
       url: '/local/amplitude/2/httpapi',
-      headers: { 'content-type': contentType, origin: 'http://localhost:5173' },
+      // As the app's own page sends it: the SDK posts to the backend that served the page.
+      headers: { 'content-type': contentType, host: 'localhost', origin: 'http://localhost', 'sec-fetch-site': 'same-origin' },
       payload,
     });
     expect(response.statusCode).toBe(200);
@@ -135,12 +136,13 @@ describe('remote config', () => {
   });
 
   it('serves built-in texts that point at this server until parameters are set', async () => {
-    const { parameters } = (await get('/local/remote-config', { host: '127.0.0.1:8787' })).json();
+    // An injected request came to no address; the Host header is not taken instead.
+    const { parameters } = (await get('/local/remote-config', { host: 'evil.example:8787' })).json();
     expect(Object.keys(parameters).sort()).toEqual(['supported_app_versions', 'vpn_variables']);
     expect(parameters.supported_app_versions).toBe('2.1.3');
     expect(JSON.parse(parameters.vpn_variables)).toEqual({
-      privacy_policy_url: 'http://127.0.0.1:8787/local/pages/privacy',
-      terms_of_use_url: 'http://127.0.0.1:8787/local/pages/terms',
+      privacy_policy_url: 'http://localhost/local/pages/privacy',
+      terms_of_use_url: 'http://localhost/local/pages/terms',
       support_mail: 'support@tovra.example',
       support_content: null,
       show_streaming_tab: true,

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { closeSync, openSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadCertificateAuthority } from '../src/pki.js';
 import { SecretStore } from '../src/secrets.js';
+import { openDataFolder } from '../src/data_folder.js';
 import { bearer, postJson, signUp, tempDir, testServer } from './helpers.js';
 
 const dirs: { remove(): void }[] = [];
@@ -41,9 +42,10 @@ describe('a data folder', () => {
   it('settles on one key when two stores create it at once', async () => {
     const dataDir = newDir();
     const slow = (value: string) => () => new Promise<string>((resolve) => setTimeout(() => resolve(value), 20));
+    const store = () => new SecretStore(openDataFolder(dataDir));
     const [a, b] = await Promise.all([
-      new SecretStore(dataDir).getOrCreate('shared', slow('first')),
-      new SecretStore(dataDir).getOrCreate('shared', slow('second')),
+      store().load('shared', { create: slow('first'), read: (text) => text }),
+      store().load('shared', { create: slow('second'), read: (text) => text }),
     ]);
     expect(a).toBe(b);
     expect(readdirSync(join(dataDir, 'secrets'))).toEqual(['shared']);
@@ -63,7 +65,13 @@ describe('a data folder', () => {
     await app.close();
     const issued = await ca.issueServerCertificate({ commonName: 'vpn-1', dnsNames: ['vpn.tovra.example'], ipAddresses: ['127.0.0.1'] });
     expect(await ca.verifies(issued.certificatePem)).toBe(true);
-    expect(await (await loadCertificateAuthority(newDir())).verifies(issued.certificatePem)).toBe(false);
+    const other = await testServer();
+    expect(await other.tovra.ca.verifies(issued.certificatePem)).toBe(false);
+    await other.close();
+    // Only the backend's first start makes a CA.
+    const empty = newDir();
+    await expect(loadCertificateAuthority(empty)).rejects.toThrow(/ca\.json: missing/);
+    expect(readdirSync(empty)).toEqual([]);
   });
 
   it('applies <dataDir>/remote-config.json at start, and refuses a broken one', async () => {
@@ -79,5 +87,116 @@ describe('a data folder', () => {
 
     writeFileSync(join(dataDir, 'remote-config.json'), '{"parameters": {"bad name": "x"}}');
     await expect(testServer({ dataDir })).rejects.toThrow(/not a valid parameter name/);
+  });
+});
+
+/** The secrets folder's files and their texts. */
+function snapshot(dataDir: string): Record<string, string> {
+  const dir = join(dataDir, 'secrets');
+  return Object.fromEntries(readdirSync(dir).map((name) => [name, readFileSync(join(dir, name), 'utf8')]));
+}
+
+function overwrite(file: string, offset: number, bytes: Buffer): void {
+  const fd = openSync(file, 'r+');
+  writeSync(fd, bytes, 0, bytes.length, offset);
+  closeSync(fd);
+}
+
+describe('a data folder that is not new', () => {
+  const other = tempDir();
+  const otherFolder = other.path;
+  beforeAll(async () => {
+    await (await testServer({ dataDir: otherFolder })).close();
+  });
+  afterAll(() => other.remove());
+
+  const secret = (dataDir: string, name: string) => join(dataDir, 'secrets', name);
+  const otherSecret = (name: string) => readFileSync(secret(otherFolder, name), 'utf8');
+
+  it.each<[string, (dataDir: string) => void, string, RegExp]>([
+    ['the CA deleted', (d) => rmSync(secret(d, 'ca.json')), 'secrets/ca.json', /missing, and the data folder is not new/],
+    ['the CA emptied', (d) => writeFileSync(secret(d, 'ca.json'), ''), 'secrets/ca.json', /: empty$/],
+    ['the CA not JSON', (d) => writeFileSync(secret(d, 'ca.json'), '{"keyPem":'), 'secrets/ca.json', /: damaged: /],
+    [
+      'the CA key of another CA',
+      (d) => {
+        const own = JSON.parse(readFileSync(secret(d, 'ca.json'), 'utf8'));
+        const foreign = JSON.parse(otherSecret('ca.json'));
+        writeFileSync(secret(d, 'ca.json'), JSON.stringify({ ...own, keyPem: foreign.keyPem }));
+      },
+      'secrets/ca.json',
+      /: damaged: the CA key does not match the CA certificate$/,
+    ],
+    ['the access-token key emptied', (d) => writeFileSync(secret(d, 'access-token-key'), ''), 'secrets/access-token-key', /: empty$/],
+    ['the access-token key cut short', (d) => writeFileSync(secret(d, 'access-token-key'), 'c2hvcnQ'), 'secrets/access-token-key', /: damaged: /],
+    ['the access-token key deleted', (d) => rmSync(secret(d, 'access-token-key')), 'secrets/access-token-key', /: missing/],
+    [
+      'the sign-in key with another key\'s public part',
+      (d) => {
+        const own = JSON.parse(readFileSync(secret(d, 'signin-provider-key.json'), 'utf8'));
+        const foreign = JSON.parse(otherSecret('signin-provider-key.json'));
+        writeFileSync(secret(d, 'signin-provider-key.json'), JSON.stringify({ ...foreign, d: own.d }));
+      },
+      'secrets/signin-provider-key.json',
+      /: damaged: /,
+    ],
+    ['every key deleted', (d) => rmSync(join(d, 'secrets'), { recursive: true }), 'secrets/access-token-key', /: missing/],
+    ['the database deleted', (d) => rmSync(join(d, 'tovra.sqlite')), 'tovra.sqlite', /: missing, and the data folder is not new/],
+    ['the database replaced by text', (d) => writeFileSync(join(d, 'tovra.sqlite'), 'not a database at all'.repeat(300)), 'tovra.sqlite', /: damaged: /],
+    [
+      'pages of the database overwritten',
+      (d) => overwrite(join(d, 'tovra.sqlite'), 4096 * 3, Buffer.alloc(4096 * 2, 0x5a)),
+      'tovra.sqlite',
+      /: (fails SQLite's integrity check|damaged): /,
+    ],
+  ])('stops the start for %s, naming the file, and replaces no key', async (_case, damage, file, problem) => {
+    const dataDir = newDir();
+    const first = await testServer({ dataDir });
+    await signUp(first);
+    await first.close();
+    damage(dataDir);
+    const keysBefore = readdirSync(dataDir).includes('secrets') ? snapshot(dataDir) : undefined;
+    const filesBefore = readdirSync(dataDir).sort();
+
+    const start = testServer({ dataDir });
+    await expect(start).rejects.toThrow(problem);
+    await expect(start).rejects.toThrow(`${join(dataDir, file)}: `);
+    await start.catch((err: Error) => expect(err.message).not.toContain('\n'));
+    if (keysBefore) expect(snapshot(dataDir)).toEqual(keysBefore);
+    // Nothing was made anew: no key, no database.
+    expect(readdirSync(dataDir).sort()).toEqual(filesBefore);
+  });
+
+  it('starts again after every file is restored', async () => {
+    const dataDir = newDir();
+    const first = await testServer({ dataDir });
+    await signUp(first);
+    await first.close();
+    const key = readFileSync(secret(dataDir, 'ca.json'));
+    rmSync(secret(dataDir, 'ca.json'));
+    await expect(testServer({ dataDir })).rejects.toThrow(/ca\.json/);
+    writeFileSync(secret(dataDir, 'ca.json'), key, { mode: 0o600 });
+    await (await testServer({ dataDir })).close();
+  });
+});
+
+it('refuses a data folder that is a file', async () => {
+  const file = join(newDir(), 'data');
+  writeFileSync(file, 'not a folder');
+  await expect(testServer({ dataDir: file })).rejects.toThrow(`${file}: not a folder`);
+});
+
+describe('file modes', () => {
+  it('makes a new data folder for the owner alone, and the database and its journal files too', async () => {
+    const dataDir = join(newDir(), 'nested', 'data');
+    const app = await testServer({ dataDir });
+    await signUp(app);
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect(mode(dataDir)).toBe(0o700);
+    expect(mode(join(dataDir, 'secrets'))).toBe(0o700);
+    const databaseFiles = readdirSync(dataDir).filter((name) => name.startsWith('tovra.sqlite'));
+    expect(databaseFiles).toEqual(expect.arrayContaining(['tovra.sqlite', 'tovra.sqlite-wal', 'tovra.sqlite-shm']));
+    for (const name of databaseFiles) expect(mode(join(dataDir, name)), name).toBe(0o600);
+    await app.close();
   });
 });

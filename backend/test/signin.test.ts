@@ -57,13 +57,20 @@ describe('sign-in page', () => {
   it.each([
     ['a loopback dev server', 'http://localhost:5173', 'http://localhost:5173'],
     ['a loopback address', 'http://127.0.0.1:9000', 'http://127.0.0.1:9000'],
-    ['its own origin', 'http://tovra.lan:8787', 'http://tovra.lan:8787'],
+    ['its own public origin', 'http://tovra.lan:8787', 'http://tovra.lan:8787'],
     ['no origin (its own)', undefined, 'http://tovra.lan:8787'],
   ])('posts the result to %s', async (_case, origin, expected) => {
+    const lan = await testServer({ publicUrl: 'http://tovra.lan:8787' });
     const query = `provider=APPLE${origin === undefined ? '' : `&origin=${encodeURIComponent(origin)}`}`;
-    const response = await page(query, 'tovra.lan:8787');
+    const response = await lan.inject({ method: 'GET', url: `/local/signin?${query}`, headers: { host: 'tovra.lan:8787' } });
+    await lan.close();
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain(`data-origin="${expected}"`);
+  });
+
+  it('takes no origin of its own from the Host header', async () => {
+    const response = await page('provider=APPLE&origin=http%3A%2F%2Fevil.example', 'evil.example');
+    expect(response.statusCode).toBe(422);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import type { LightMyRequestResponse } from 'fastify';
 import type { TovraServer } from '../src/server.js';
 import { readSettings } from '../src/settings.js';
 import { defaultDataDir } from '../src/paths.js';
@@ -8,13 +10,33 @@ import { postJson, tempDir, testServer } from './helpers.js';
 
 const html = { accept: 'text/html,application/xhtml+xml' };
 
+function decoded(response: LightMyRequestResponse): string {
+  const encoding = response.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(response.rawPayload).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(response.rawPayload).toString('utf8');
+  return response.body;
+}
+
+const PAGE = `<!doctype html><html><head>
+<meta http-equiv="Content-Security-Policy" content="default-src 'self'; img-src 'self' https://flags.tovra.example; connect-src 'self' https://auth.tovra.example" />
+<title>Tovra app</title></head><body><div id="root"></div></body></html>`;
+const BUNDLE = `console.log(${JSON.stringify('the app '.repeat(400))});`;
+
 describe('the app web build', () => {
   const dist = tempDir();
   let app: TovraServer;
   beforeAll(async () => {
-    mkdirSync(join(dist.path, 'assets'));
-    writeFileSync(join(dist.path, 'index.html'), '<!doctype html><title>Tovra app</title>');
-    writeFileSync(join(dist.path, 'assets', 'main-abc123.js'), 'console.log(1)');
+    mkdirSync(join(dist.path, 'assets', 'fonts'), { recursive: true });
+    const write = (name: string, text: string) => {
+      writeFileSync(join(dist.path, name), text);
+      writeFileSync(join(dist.path, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(dist.path, `${name}.gz`), gzipSync(text));
+    };
+    write('index.html', PAGE);
+    write('assets/main-AbC1_-x9.js', BUNDLE);
+    writeFileSync(join(dist.path, 'assets', 'main-AbC1_-x9.js.map'), '{}');
+    writeFileSync(join(dist.path, 'assets', 'index.esm-BKDnJc79.js'), BUNDLE);
+    writeFileSync(join(dist.path, 'assets', 'fonts', 'Inter-Regular.woff2'), 'font');
     app = await testServer({ appDistDir: dist.path });
   });
   afterAll(async () => {
@@ -22,16 +44,49 @@ describe('the app web build', () => {
     dist.remove();
   });
 
-  it.each(['/', '/settings', '/some/deep/link?x=1'])('answers %s with the entry page', async (url) => {
-    const response = await app.inject({ method: 'GET', url, headers: html });
-    expect(response.statusCode).toBe(200);
-    expect(response.body).toContain('<title>Tovra app</title>');
+  it.each(['/', '/index.html', '/settings', '/some/deep/link?x=1'])('answers %s with the entry page and its headers', async (url) => {
+    for (const encoding of ['br, gzip', 'identity']) {
+      const response = await app.inject({ method: 'GET', url, headers: { ...html, 'accept-encoding': encoding } });
+      expect(response.statusCode).toBe(200);
+      expect(decoded(response)).toContain('<title>Tovra app</title>');
+      expect(response.headers).toMatchObject({
+        'cache-control': 'no-cache',
+        'content-security-policy':
+          "default-src 'self'; img-src 'self' https://flags.tovra.example; connect-src 'self' https://auth.tovra.example; frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+      expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    }
   });
 
-  it('serves bundle files as they are', async () => {
-    const response = await app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.9', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('serves files compressed for Accept-Encoding %s', async (acceptEncoding, expected) => {
+    for (const url of ['/assets/main-AbC1_-x9.js', '/']) {
+      const headers: Record<string, string> = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      const response = await app.inject({ method: 'GET', url, headers: { ...html, ...headers } });
+      expect(response.headers['content-encoding'], url).toBe(expected);
+      expect(response.headers.vary).toContain('accept-encoding');
+      expect(decoded(response)).toBe(url === '/' ? PAGE : BUNDLE);
+    }
+    const bundle = await app.inject({ method: 'GET', url: '/assets/main-AbC1_-x9.js', headers: { 'accept-encoding': acceptEncoding ?? '' } });
+    expect(bundle.headers['content-type']).toContain('javascript');
+  });
+
+  it.each([
+    ['a hashed bundle file', '/assets/main-AbC1_-x9.js', 'public, max-age=31536000, immutable'],
+    ['its source map', '/assets/main-AbC1_-x9.js.map', 'public, max-age=31536000, immutable'],
+    ['a hashed file with a dot in its name', '/assets/index.esm-BKDnJc79.js', 'public, max-age=31536000, immutable'],
+    ['a file copied as it is named', '/assets/fonts/Inter-Regular.woff2', 'public, max-age=3600'],
+  ])('lets a browser keep %s accordingly', async (_case, url, cacheControl) => {
+    const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
     expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toContain('javascript');
+    expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
   it.each([

@@ -69,7 +69,8 @@ describe('server list', () => {
 
     for (const server of list) {
       const url = new URL((server.icon as { url: string }).url);
-      expect(url.origin).toBe('http://backend.test:8787');
+      // Never the Host header's: the address the server is bound to (or PUBLIC_URL).
+      expect(url.host).not.toContain('backend.test');
       const flag = await app.inject({ method: 'GET', url: url.pathname });
       expect(flag.statusCode, url.pathname).toBe(200);
       expect(flag.headers['content-type']).toContain('image/svg+xml');

@@ -29,10 +29,11 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-export async function startBackend(): Promise<Backend> {
+/** A backend serving the app's build (`appDistDir`, by default the one `npm run build -w app` makes). */
+export async function startBackend(appDistDir = join(root, 'app', 'dist')): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovra-journey-'));
   const { buildServer } = (await import(/* @vite-ignore */ serverModule)) as { buildServer: BuildServer };
-  const server = await buildServer({ dataDir, appDistDir: join(root, 'app', 'dist'), logger: false });
+  const server = await buildServer({ dataDir, appDistDir, logger: false });
   const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
   return {
     origin,

@@ -1,10 +1,19 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { PAGE_CSP, htmlPage } from '../html.js';
 import { flagIconsDir } from '../paths.js';
+import { appPagePolicyOf } from '../app_page.js';
+
+// Vite names what it bundles after a hash of the content, right under assets/;
+// files copied from public/ keep their names and live in folders below it.
+const HASHED_FILE = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(\.map)?$/;
+const PRECOMPRESSED = /\.(br|gz)$/;
+
+export const CACHE_HASHED = 'public, max-age=31536000, immutable';
+export const CACHE_UNHASHED = 'public, max-age=3600';
 
 const API_PREFIX = /^\/(auth|vpn|local|flags|backend-assets)(\/|\?|$)/;
 
@@ -20,6 +29,7 @@ export async function registerStaticFiles(app: FastifyInstance, options: { appDi
   await app.register(fastifyStatic, {
     root: flagIconsDir,
     prefix: '/flags/',
+    decorateReply: false,
     maxAge: '1d',
     immutable: true,
     index: false,
@@ -39,12 +49,21 @@ export async function registerStaticFiles(app: FastifyInstance, options: { appDi
     await app.register(fastifyStatic, {
       root: options.appDistDir,
       prefix: '/',
-      decorateReply: false,
       wildcard: true,
       index: ['index.html'],
-      // Hashed bundle names may be cached; the entry page must not be.
-      setHeaders: (reply, path) =>
-        reply.header('Cache-Control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600'),
+      // The build writes .br and .gz beside each file worth compressing.
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        const file = relative(options.appDistDir, path).split(sep).join('/').replace(PRECOMPRESSED, '');
+        if (file.endsWith('.html')) {
+          // The entry page names the hashed files of the current build, so it is checked at every load.
+          reply
+            .header('Cache-Control', 'no-cache')
+            .header('Content-Security-Policy', appPagePolicyOf(join(options.appDistDir, file)));
+        } else {
+          reply.header('Cache-Control', HASHED_FILE.test(file) ? CACHE_HASHED : CACHE_UNHASHED);
+        }
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>
@@ -61,6 +80,6 @@ export async function registerStaticFiles(app: FastifyInstance, options: { appDi
     if (!hasBuild) {
       return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).send(missingBuildPage);
     }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', options.appDistDir);
+    return reply.sendFile('index.html');
   });
 }
