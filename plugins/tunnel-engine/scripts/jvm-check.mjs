@@ -65,6 +65,16 @@ function compileAndroidClasses(outDir) {
   console.log(`Android classes compile against Capacitor's sources (${inCapacitor} errors inside Capacitor's own files, from Android types the stubs leave out)`);
 }
 
+/** Why the real-openvpn test cannot run here, or undefined when it can. */
+function realOpenVpnBlocked() {
+  if (process.platform !== 'linux') return 'not Linux';
+  if (process.getuid?.() !== 0) return 'not running as root';
+  if (!existsSync('/usr/sbin/openvpn')) return 'no openvpn at /usr/sbin/openvpn';
+  if (!existsSync('/dev/net/tun')) return 'no /dev/net/tun';
+  if (spawnSync('ip', ['netns', 'list']).status !== 0) return 'no "ip netns"';
+  return undefined;
+}
+
 const out = mkdtempSync(join(tmpdir(), 'tovra-jvm-'));
 try {
   compileAndroidClasses(join(out, 'android'));
@@ -75,7 +85,10 @@ try {
   const tests = javaFiles(testJava)
     .filter((path) => path.endsWith('Test.java'))
     .map((path) => path.slice(testJava.length + 1, -'.java'.length).replaceAll('/', '.'));
+  const blocked = realOpenVpnBlocked();
+  if (blocked) console.log(`real openvpn test skipped: ${blocked}`);
   run('java', [
+    ...(blocked ? [] : ['-Dtovra.realOpenVpn=1']),
     `-Dtovra.contract=${join(root, 'contract/src')}`,
     `-Dtovra.node=${process.execPath}`,
     '-cp', classpath,
