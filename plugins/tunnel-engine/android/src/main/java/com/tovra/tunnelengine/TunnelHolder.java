@@ -2,7 +2,6 @@ package com.tovra.tunnelengine;
 
 import android.content.Context;
 import android.content.Intent;
-import android.os.Build;
 import android.util.Log;
 import com.tovra.tunnelengine.engine.OpenVpnTunnel;
 import com.tovra.tunnelengine.engine.Stages;
@@ -88,9 +87,6 @@ final class TunnelHolder implements OpenVpnTunnel.Listener {
 
     void connect(String config, String name) {
         serverName = name;
-        Intent start = new Intent(context, TunnelService.class);
-        if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(start);
-        else context.startService(start);
         tunnel.connect(config, name);
     }
 
@@ -104,7 +100,11 @@ final class TunnelHolder implements OpenVpnTunnel.Listener {
 
     @Override
     public void onStage(String stage) {
-        if (stage.equals(Stages.DISCONNECTED) || stage.equals(Stages.ERROR)) {
+        // The service runs from the start of each tunnel to its end: a second connect ends the first
+        // tunnel (and its service) before its own starts.
+        if (stage.equals(Stages.PREPARE)) {
+            context.startForegroundService(new Intent(context, TunnelService.class));
+        } else if (stage.equals(Stages.DISCONNECTED) || stage.equals(Stages.ERROR)) {
             context.stopService(new Intent(context, TunnelService.class));
         }
         for (Observer observer : observers) observer.onStage(stage);

@@ -2,6 +2,8 @@ package com.tovra.tunnelengine;
 
 import android.net.VpnService;
 import android.os.ParcelFileDescriptor;
+import android.system.ErrnoException;
+import android.system.Os;
 import android.util.Log;
 import com.tovra.tunnelengine.engine.TunConfig;
 import com.tovra.tunnelengine.engine.TunDevice;
@@ -58,6 +60,13 @@ final class VpnTunDevice implements TunDevice {
         } catch (IOException error) {
             Log.w(TunnelHolder.TAG, "socket not protected: " + error.getMessage());
             return false;
+        } finally {
+            // The descriptor came over the management socket: it is this process's copy, and openvpn keeps its own.
+            try {
+                Os.close(socket);
+            } catch (ErrnoException error) {
+                Log.w(TunnelHolder.TAG, "received socket not closed: " + error.getMessage());
+            }
         }
     }
 

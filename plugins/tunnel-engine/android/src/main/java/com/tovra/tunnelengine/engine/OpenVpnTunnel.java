@@ -82,7 +82,6 @@ public final class OpenVpnTunnel {
     private final Listener listener;
     private final LongSupplier clock;
     private final ScheduledExecutorService loop;
-    private final NetworkChange networks = new NetworkChange();
     // Counts connect and disconnect calls as they are made, so a start under way sees it is no longer wanted.
     private final AtomicInteger requests = new AtomicInteger();
 
@@ -131,9 +130,12 @@ public final class OpenVpnTunnel {
         }));
     }
 
-    /** The default network as the system reports it now; null when there is none. */
+    /** The network the tunnel rides on, as the system reports it now; null when there is none. */
     public void networkChanged(NetworkSnapshot network) {
-        loop.execute(guarded(() -> onNetwork(networks.update(network))));
+        loop.execute(guarded(() -> {
+            // Each tunnel follows the network from its own start on.
+            if (current != null) onNetwork(current.networks.update(network));
+        }));
     }
 
     /** Resolves once everything asked for so far has been carried out. */
@@ -145,6 +147,7 @@ public final class OpenVpnTunnel {
         final File dir;
         final long connectedOn;
         final ByteCounters counters = new ByteCounters();
+        final NetworkChange networks = new NetworkChange();
         final NeedOkHandler needOk;
         final CountDownLatch exited = new CountDownLatch(1);
         final Deque<String> outputTail = new ArrayDeque<>();
