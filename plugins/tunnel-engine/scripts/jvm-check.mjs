@@ -47,6 +47,7 @@ if (missing.length > 0) {
 // go on through attribution despite them, and any error in the plugin's own
 // files or in the stubs fails the check.
 function compileAndroidClasses(outDir) {
+  if (!existsSync(capacitorJava)) fail(`no Capacitor Java sources at ${capacitorJava} (npm ci first)`);
   const result = spawnSync('javac', [
     '--release', '17', '-proc:none', '-implicit:none', '-Xmaxerrs', '100000',
     '-XDshould-stop.ifError=FLOW',
@@ -59,9 +60,8 @@ function compileAndroidClasses(outDir) {
   const ours = diagnostics.filter((text) => (text.startsWith(mainJava) || text.startsWith(stubs)) && /^\S+\.java:\d+: (error|warning)/.test(text));
   const inCapacitor = diagnostics.filter((text) => /^\S+\.java:\d+: error/.test(text)).length - ours.length;
   if (ours.length > 0) fail(`Android classes do not compile:\n${ours.join('\n')}`);
-  if (!existsSync(capacitorJava) || !/\.java:\d+: error/.test(result.stderr) && result.status !== 0) {
-    fail(`javac failed:\n${result.stderr}`);
-  }
+  // A failure that names no source file is javac's own (a bad option, a crash).
+  if (result.status !== 0 && !/\.java:\d+: error/.test(result.stderr)) fail(`javac failed:\n${result.stderr}`);
   console.log(`Android classes compile against Capacitor's sources (${inCapacitor} errors inside Capacitor's own files, from Android types the stubs leave out)`);
 }
 

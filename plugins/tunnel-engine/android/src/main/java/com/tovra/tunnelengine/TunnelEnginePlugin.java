@@ -4,15 +4,18 @@ import android.Manifest;
 import android.app.Activity;
 import android.content.Intent;
 import android.net.VpnService;
+import android.os.Build;
 import androidx.activity.result.ActivityResult;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
 import com.tovra.tunnelengine.engine.NetworkInterfaces;
 import com.tovra.tunnelengine.engine.Stages;
 import com.tovra.tunnelengine.engine.TunnelStatus;
@@ -71,14 +74,14 @@ public class TunnelEnginePlugin extends Plugin implements TunnelHolder.Observer 
         pendingConfig = call.getString("config", "");
         pendingName = call.getString("name", "");
         // The ongoing notification needs this on Android 13 and later; the tunnel goes ahead either way.
-        if (getPermissionState("notifications") != com.getcapacitor.PermissionState.GRANTED) {
+        if (Build.VERSION.SDK_INT >= 33 && getPermissionState("notifications") != PermissionState.GRANTED) {
             requestPermissionForAlias("notifications", call, "afterNotificationPermission");
             return;
         }
         askConsent(call);
     }
 
-    @com.getcapacitor.annotation.PermissionCallback
+    @PermissionCallback
     private void afterNotificationPermission(PluginCall call) {
         askConsent(call);
     }
