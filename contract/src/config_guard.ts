@@ -169,7 +169,9 @@ function reasonFor(name: string): string {
   return knownReasons.find(([pattern]) => pattern.test(name))?.[1] ?? NOT_ALLOWED;
 }
 
-// openvpn reads lines into a 256-byte buffer and stops at a longer one.
+// openvpn reads lines into a 256-byte buffer and stops at a longer one. TextEncoder
+// rather than Buffer: the guard also runs in the phone's WebView.
+const utf8 = new TextEncoder();
 const MAX_LINE_BYTES = 254;
 const isSpace = (c: string): boolean => c === ' ' || c === '\t' || c === '\n' || c === '\v' || c === '\f' || c === '\r';
 const trimAsciiStart = (line: string): string => line.replace(/^[ \t\n\v\f\r]+/, '');
@@ -310,7 +312,7 @@ export function checkClientConfig(config: string): ConfigCheck {
   for (const [index, line] of lines.entries()) {
     // eslint-disable-next-line no-control-regex
     if (/[\x00-\x08\x0e-\x1f\x7f]/.test(line)) return { ok: false, reason: 'contains a control character', line: index + 1 };
-    if (Buffer.byteLength(line) > MAX_LINE_BYTES) {
+    if (utf8.encode(line).length > MAX_LINE_BYTES) {
       return { ok: false, reason: `has a line longer than ${MAX_LINE_BYTES} bytes`, line: index + 1 };
     }
   }

@@ -115,6 +115,21 @@ describe('Capacitor tunnel engine adapter', () => {
     expect(checkedProfile).not.toContain('# issued');
   });
 
+  it('checks the profile in a page, where Node\'s Buffer does not exist', async () => {
+    vi.stubGlobal('Buffer', undefined);
+    try {
+      const engine = create();
+      await initialize(engine);
+      engine.connect(profile, 'Japan Tokyo');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(native.connects).toEqual([{ config: checkedProfile, name: 'Japan Tokyo' }]);
+      expect(log.lines).toEqual([]);
+      expect(stages).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ['a program to run', `${profile}up /bin/sh\n`, '"up" runs a program'],
     ['a control channel', `${profile}management 0.0.0.0 7505\n`, '"management" opens a control channel'],
