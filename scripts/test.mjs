@@ -61,6 +61,26 @@ for (const workspace of ['contract', 'app', 'backend', 'agent', 'bench']) {
 for (const workspace of ['contract', 'app', 'backend', 'agent']) {
   runTests(`tests ${workspace}`, ['--passWithNoTests'], { cwd: `${root}${workspace}` });
 }
+// JUnit prints "OK (N tests)" or "Tests run: N,  Failures: F".
+function runJvmChecks() {
+  console.log('\n== android engine (JVM)');
+  const result = spawnSync('node', ['plugins/tunnel-engine/scripts/jvm-check.mjs'], {
+    cwd: root,
+    stdio: ['inherit', 'pipe', 'inherit'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  process.stdout.write(result.stdout ?? '');
+  const ok = /^OK \((\d+) tests?\)/m.exec(result.stdout ?? '');
+  const failed = /^Tests run: (\d+),\s+Failures: (\d+)/m.exec(result.stdout ?? '');
+  if (ok) totals.passed += Number(ok[1]);
+  if (failed) {
+    totals.failed += Number(failed[2]);
+    totals.passed += Number(failed[1]) - Number(failed[2]);
+  }
+  if (result.status !== 0) stop('android engine (JVM)', result.status);
+}
+runJvmChecks();
 if (existsSync(`${root}e2e/vitest.config.ts`)) {
   run('build app', 'npm', ['run', 'build', '-w', 'app']);
   runTests('browser journeys', ['--config', 'e2e/vitest.config.ts']);

@@ -32,6 +32,9 @@ class FakeNativeTunnel implements TunnelEnginePlugin {
   }
 }
 
+const profile = '# issued for a test\nclient\ndev tun\nremote 192.0.2.1 1194\n';
+const checkedProfile = 'client\ndev tun\nremote 192.0.2.1 1194\n';
+
 let native: FakeNativeTunnel;
 let stages: TunnelStage[];
 let statuses: TunnelStatus[];
@@ -97,10 +100,50 @@ describe('Capacitor tunnel engine adapter', () => {
     const engine = create();
     await initialize(engine);
     native.failConnect = new Error('permission denied');
-    engine.connect('client', 'Japan Tokyo');
+    engine.connect(profile, 'Japan Tokyo');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(native.connects).toEqual([{ config: 'client', name: 'Japan Tokyo' }]);
+    expect(native.connects).toEqual([{ config: checkedProfile, name: 'Japan Tokyo' }]);
     expect(stages).toEqual(['error']);
+  });
+
+  it('hands the engine the profile as the guard wrote it out', async () => {
+    const engine = create();
+    await initialize(engine);
+    engine.connect(profile, 'Japan Tokyo');
+    await Promise.resolve();
+    expect(native.connects).toEqual([{ config: checkedProfile, name: 'Japan Tokyo' }]);
+    expect(checkedProfile).not.toContain('# issued');
+  });
+
+  it('checks the profile in a page, where Node\'s Buffer does not exist', async () => {
+    vi.stubGlobal('Buffer', undefined);
+    try {
+      const engine = create();
+      await initialize(engine);
+      engine.connect(profile, 'Japan Tokyo');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(native.connects).toEqual([{ config: checkedProfile, name: 'Japan Tokyo' }]);
+      expect(log.lines).toEqual([]);
+      expect(stages).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
+    ['a program to run', `${profile}up /bin/sh\n`, '"up" runs a program'],
+    ['a control channel', `${profile}management 0.0.0.0 7505\n`, '"management" opens a control channel'],
+    ['a file to read', `${profile}ca /etc/passwd\n`, '"ca" touches files outside the configuration'],
+    ['no server', 'client\ndev tun\n', 'it names no server'],
+  ])('refuses a profile with %s: one log line naming it, an error stage, no native call', async (_, config, reason) => {
+    const engine = create();
+    await initialize(engine);
+    engine.connect(config, 'Japan Tokyo');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(native.connects).toEqual([]);
+    expect(stages).toEqual(['error']);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toContain(`OpenVPN configuration refused: ${reason}`);
   });
 
   it.each([

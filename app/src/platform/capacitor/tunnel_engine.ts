@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { checkClientConfig, describeRefusal, type ConfigCheck } from '@tovra/contract/config_guard';
 import { debugLog, errorText } from '../../kit/debug_log';
 import {
   emptyTunnelStatus,
@@ -52,13 +53,30 @@ export function createTunnelEngineFactory(plugin: TunnelEnginePlugin = tunnelEng
           setTimeout(() => fail(notInitialized), 0);
           return;
         }
-        plugin.connect({ config, name }).catch((error: unknown) => fail(`TunnelEngine connect error: ${errorText(error)}`));
+        // The server's profile is untrusted: only the checked text, written out again, reaches the engine.
+        const check = guard(config);
+        if (!check.ok) {
+          setTimeout(() => fail(describeRefusal(check)), 0);
+          return;
+        }
+        plugin
+          .connect({ config: check.text, name })
+          .catch((error: unknown) => fail(`TunnelEngine connect error: ${errorText(error)}`));
       },
       disconnect() {
         plugin.disconnect().catch((error: unknown) => debugLog(`TunnelEngine disconnect error: ${errorText(error)}`));
       },
     };
   };
+}
+
+/** A guard that cannot run refuses, so nothing unchecked gets through. */
+function guard(config: string): ConfigCheck {
+  try {
+    return checkClientConfig(config);
+  } catch (error) {
+    return { ok: false, reason: `could not be checked (${errorText(error)})` };
+  }
 }
 
 /** A snapshot from the native side; anything missing or malformed reads as the empty value. */

@@ -1,0 +1,8 @@
+// STUB: a stand-in for the Android SDK type of this name, with only the members the
+// plugin uses, so its classes compile on a desktop JVM. Never packaged or run.
+package android;
+public final class Manifest {
+    public static final class permission {
+        public static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
+    }
+}

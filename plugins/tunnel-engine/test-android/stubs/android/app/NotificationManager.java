@@ -1,0 +1,7 @@
+// STUB: a stand-in for the Android SDK type of this name, with only the members the
+// plugin uses, so its classes compile on a desktop JVM. Never packaged or run.
+package android.app;
+public class NotificationManager {
+    public static final int IMPORTANCE_LOW = 2;
+    public void createNotificationChannel(NotificationChannel channel) { throw new UnsupportedOperationException("stub"); }
+}

@@ -1,0 +1,17 @@
+// STUB: a stand-in for the Android SDK type of this name, with only the members the
+// plugin uses, so its classes compile on a desktop JVM. Never packaged or run.
+package android.content;
+import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageManager;
+import java.io.File;
+public abstract class Context {
+    public abstract Context getApplicationContext();
+    public abstract ApplicationInfo getApplicationInfo();
+    public abstract File getNoBackupFilesDir();
+    public abstract String getPackageName();
+    public abstract PackageManager getPackageManager();
+    public abstract ComponentName startService(Intent service);
+    public abstract ComponentName startForegroundService(Intent service);
+    public abstract boolean stopService(Intent service);
+    public final <T> T getSystemService(Class<T> serviceClass) { throw new UnsupportedOperationException("stub"); }
+}

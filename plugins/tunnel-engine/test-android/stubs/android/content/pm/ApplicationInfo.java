@@ -1,0 +1,7 @@
+// STUB: a stand-in for the Android SDK type of this name, with only the members the
+// plugin uses, so its classes compile on a desktop JVM. Never packaged or run.
+package android.content.pm;
+public class ApplicationInfo {
+    public String nativeLibraryDir;
+    public int icon;
+}

@@ -1,0 +1,7 @@
+// STUB: a stand-in for the Android SDK type of this name, with only the members the
+// plugin uses, so its classes compile on a desktop JVM. Never packaged or run.
+package org.json;
+public class JSONArray {
+    public JSONArray() {}
+    public JSONArray put(Object value) { throw new UnsupportedOperationException("stub"); }
+}
