@@ -38,33 +38,43 @@ public class TunnelEnginePlugin: CAPPlugin, CAPBridgedPlugin, TunnelSessionEvent
             providerBundleIdentifier: providerBundleIdentifier,
             groupIdentifier: groupIdentifier,
             localizedDescription: localizedDescription)
-        session.initialize(settings) { error in
-            if let error {
-                call.reject("TunnelEngine could not load its profile: \(error.localizedDescription)", nil, error)
-            } else {
-                call.resolve()
+        onSessionQueue {
+            self.session.initialize(settings) { error in
+                if let error {
+                    call.reject("TunnelEngine could not load its profile: \(error.localizedDescription)", nil, error)
+                } else {
+                    call.resolve()
+                }
             }
         }
     }
 
     @objc func getCurrentState(_ call: CAPPluginCall) {
-        let state = session.currentState()
-        call.resolve(["stage": state.stage.rawValue, "status": state.status.dictionary])
+        onSessionQueue {
+            let state = self.session.currentState()
+            call.resolve(["stage": state.stage.rawValue, "status": state.status.dictionary])
+        }
     }
 
     @objc func connect(_ call: CAPPluginCall) {
-        guard session.isInitialized else {
-            call.reject("OpenVPN need to be initialized")
-            return
+        let profile = call.getString("config") ?? ""
+        let name = call.getString("name") ?? ""
+        onSessionQueue {
+            guard self.session.isInitialized else {
+                call.reject("OpenVPN need to be initialized")
+                return
+            }
+            // The outcome arrives as stage events only; the call says the request was taken.
+            self.session.connect(profile: profile, name: name)
+            call.resolve()
         }
-        // The outcome arrives as stage events only; the call says the request was taken.
-        session.connect(profile: call.getString("config") ?? "", name: call.getString("name") ?? "")
-        call.resolve()
     }
 
     @objc func disconnect(_ call: CAPPluginCall) {
-        session.disconnect()
-        call.resolve()
+        onSessionQueue {
+            self.session.disconnect()
+            call.resolve()
+        }
     }
 
     @objc func getNetworkInterfaces(_ call: CAPPluginCall) {
@@ -84,6 +94,11 @@ public class TunnelEnginePlugin: CAPPlugin, CAPBridgedPlugin, TunnelSessionEvent
 
     func tunnelSession(log line: String) {
         CAPLog.print(line)
+    }
+
+    /// Capacitor calls plugin methods off the main queue; the session lives on it.
+    private func onSessionQueue(_ work: @escaping () -> Void) {
+        DispatchQueue.main.async(execute: work)
     }
 
     private func nonEmpty(_ value: String?) -> String? {

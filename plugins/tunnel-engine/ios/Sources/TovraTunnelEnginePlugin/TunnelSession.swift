@@ -71,7 +71,10 @@ final class TunnelSession {
         let status = manager.connection.status
         let live = status == .connecting || status == .reasserting
         let stage = tunnelStage(of: status, providerStage: live ? shared?.providerStage : nil)
-        return (stage, stage == .connected ? latestStatus : .empty)
+        guard stage == .connected else { return (stage, .empty) }
+        // A tunnel left up by an earlier run: its start is in the app group.
+        let connectedOn = latestStatus.connectedOn ?? shared?.connectedOn
+        return (stage, TunnelStatusSnapshot(connectedOn: connectedOn, traffic: latestStatus.traffic, now: Date()))
     }
 
     func connect(profile: String, name: String) {
@@ -214,12 +217,7 @@ final class TunnelSession {
     private func receivedStatistics(_ answer: Data?) {
         // Reports stop with the tunnel: an answer that arrives after it is dropped.
         guard ticker != nil, manager?.connection.status == .connected, let traffic = ProviderMessage.decodeSample(answer) else { return }
-        let connectedOn = shared?.connectedOn
-        let start = connectedOn.map { Date(timeIntervalSince1970: TimeInterval($0) / 1000) }
-        latestStatus = TunnelStatusSnapshot(
-            connectedOn: connectedOn,
-            duration: start.map { tunnelDuration(from: $0, to: Date()) } ?? TunnelStatusSnapshot.empty.duration,
-            traffic: traffic)
+        latestStatus = TunnelStatusSnapshot(connectedOn: shared?.connectedOn, traffic: traffic, now: Date())
         events?.tunnelSession(didReportStatus: latestStatus)
     }
 
