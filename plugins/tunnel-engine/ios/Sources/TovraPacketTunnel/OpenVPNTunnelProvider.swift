@@ -122,7 +122,10 @@ open class OpenVPNTunnelProvider: NEPacketTunnelProvider, OpenVPNAdapterDelegate
     }
 
     // MARK: OpenVPNAdapterDelegate (called on the core's own thread)
+    // The adapter's headers give no Swift names, so each method also names
+    // the Objective-C selector the adapter calls.
 
+    @objc(openVPNAdapter:configureTunnelWithNetworkSettings:completionHandler:)
     public func openVPNAdapter(
         _ openVPNAdapter: OpenVPNAdapter,
         configureTunnelWithNetworkSettings networkSettings: NEPacketTunnelNetworkSettings?,
@@ -131,14 +134,17 @@ open class OpenVPNTunnelProvider: NEPacketTunnelProvider, OpenVPNAdapterDelegate
         setTunnelNetworkSettings(networkSettings, completionHandler: completionHandler)
     }
 
+    @objc(openVPNAdapter:handleEvent:message:)
     public func openVPNAdapter(_ openVPNAdapter: OpenVPNAdapter, handleEvent event: OpenVPNAdapterEvent, message: String?) {
         queue.async { self.handle(event) }
     }
 
+    @objc(openVPNAdapter:handleError:)
     public func openVPNAdapter(_ openVPNAdapter: OpenVPNAdapter, handleError error: Error) {
         queue.async { self.handle(error) }
     }
 
+    @objc(openVPNAdapter:handleLogMessage:)
     public func openVPNAdapter(_ openVPNAdapter: OpenVPNAdapter, handleLogMessage logMessage: String) {
         NSLog("%@", logMessage)
     }

@@ -35,7 +35,7 @@ struct TunnelStatusSnapshot: Equatable {
             "packetsIn": String(traffic.packetsIn),
             "packetsOut": String(traffic.packetsOut),
         ]
-        result["connectedOn"] = connectedOn.map { NSNumber(value: $0) } ?? NSNull()
+        result["connectedOn"] = connectedOn.map { NSNumber(value: $0) as Any } ?? NSNull()
         return result
     }
 }

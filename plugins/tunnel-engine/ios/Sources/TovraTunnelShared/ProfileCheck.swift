@@ -29,8 +29,9 @@ public enum ProfileCheck {
             return .refused(directive: nil, line: 0, reason: "is empty")
         }
         var openBlock: String?
-        for (index, rawLine) in profile.components(separatedBy: .newlines).enumerated() {
-            let line = rawLine.trimmingCharacters(in: .whitespaces)
+        // "\r\n" is one Character in Swift, so line numbers hold for either ending.
+        for (index, rawLine) in profile.split(omittingEmptySubsequences: false, whereSeparator: \.isNewline).enumerated() {
+            let line = String(rawLine).trimmingCharacters(in: .whitespaces)
             if let block = openBlock {
                 if line == "</\(block)>" { openBlock = nil }
                 // Inside <connection> openvpn reads directives again.

@@ -46,5 +46,5 @@ public struct TrafficTotals {
 /// "HH:MM:SS", hours growing past two digits when they must.
 public func tunnelDuration(from start: Date, to now: Date) -> String {
     let seconds = max(0, Int(now.timeIntervalSince(start)))
-    return String(format: "%02d:%02d:%02d", seconds / 3600, (seconds / 60) % 60, seconds % 60)
+    return String(format: "%02ld:%02ld:%02ld", seconds / 3600, (seconds / 60) % 60, seconds % 60)
 }
