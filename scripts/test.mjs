@@ -55,10 +55,10 @@ if (!chromium) process.exit(1);
 process.env.CHROMIUM_PATH = chromium;
 
 run('lint', 'npx', ['eslint', '.']);
-for (const workspace of ['contract', 'app', 'backend', 'agent', 'bench']) {
+for (const workspace of ['contract', 'app', 'backend', 'agent', 'bench', 'plugins/tunnel-engine']) {
   run(`typecheck ${workspace}`, 'npx', ['tsc', '-p', workspace, '--noEmit']);
 }
-for (const workspace of ['contract', 'app', 'backend', 'agent']) {
+for (const workspace of ['contract', 'app', 'backend', 'agent', 'plugins/tunnel-engine']) {
   runTests(`tests ${workspace}`, ['--passWithNoTests'], { cwd: `${root}${workspace}` });
 }
 // JUnit prints "OK (N tests)" or "Tests run: N,  Failures: F".

@@ -1,0 +1,84 @@
+// Reading Swift on a machine without a Swift toolchain: tree-sitter's Swift
+// grammar through ast-grep. It proves syntax, not types.
+import { parse, registerDynamicLanguage, type SgNode } from '@ast-grep/napi';
+import swift from '@ast-grep/lang-swift';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+registerDynamicLanguage({ swift });
+
+export const repoRoot = new URL('../../../', import.meta.url).pathname;
+export const pluginRoot = new URL('../', import.meta.url).pathname;
+
+export function parseSwift(source: string): SgNode {
+  return parse('swift', source).root();
+}
+
+export function parseSwiftFile(path: string): SgNode {
+  return parseSwift(readFileSync(path, 'utf8'));
+}
+
+export interface SyntaxError {
+  line: number;
+  column: number;
+  what: string;
+}
+
+/** Where the parser had to skip text (ERROR) or invent a token it expected (an empty node). */
+export function swiftSyntaxErrors(source: string): SyntaxError[] {
+  const root = parseSwift(source);
+  const errors: SyntaxError[] = [];
+  const visit = (node: SgNode): void => {
+    const { start, end } = node.range();
+    if (node !== root && (node.kind() === 'ERROR' || start.index === end.index)) {
+      errors.push({ line: start.line + 1, column: start.column + 1, what: node.kind() === 'ERROR' ? 'unexpected text' : `missing "${node.kind()}"` });
+    }
+    for (const child of node.children()) visit(child);
+  };
+  visit(root);
+  return errors;
+}
+
+/** Every .swift file below a folder, build output left out. */
+export function swiftFilesUnder(folder: string): string[] {
+  const skip = new Set(['.build', 'build', 'DerivedData', 'Pods', 'public', 'node_modules']);
+  const found: string[] = [];
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) {
+      if (!skip.has(name)) found.push(...swiftFilesUnder(path));
+    } else if (name.endsWith('.swift')) {
+      found.push(path);
+    }
+  }
+  return found.sort();
+}
+
+/** The text of a plain string literal node ("abc" → abc). */
+export function literalText(found: SgNode | null | undefined): string {
+  // A call's or a subscript's argument wraps the literal.
+  const node = found?.kind() === 'value_argument' && found.children().length === 1 ? found.children()[0] : found;
+  if (!node || node.kind() !== 'line_string_literal') {
+    throw new Error(`Expected a string literal, found ${node ? `${node.kind()} ${node.text()}` : 'nothing'}`);
+  }
+  return node.text().slice(1, -1);
+}
+
+/** Every literal a pattern's metavariable matched, in source order. */
+export function literalsOf(root: SgNode, pattern: string, name: string): string[] {
+  return root.findAll(pattern).map((match) => literalText(match.getMatch(name)));
+}
+
+/** A Swift enum's cases with their raw values (the case name when none is written). */
+export function enumRawValues(root: SgNode): Map<string, string> {
+  const values = new Map<string, string>();
+  for (const entry of root.findAll({ rule: { kind: 'enum_entry' } })) {
+    const parts = entry.children();
+    parts.forEach((part, index) => {
+      if (part.kind() !== 'simple_identifier') return;
+      const raw = parts[index + 1]?.kind() === '=' ? literalText(parts[index + 2]) : part.text();
+      values.set(part.text(), raw);
+    });
+  }
+  return values;
+}
