@@ -34,7 +34,7 @@ describe.skipIf(missing !== undefined)('a credentials file smuggled to a proxy, 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'tovra-smuggle-'));
     await writeFile(join(dir, 'credentials'), CREDENTIALS, { mode: 0o600 });
-    const ca = await loadCertificateAuthority(join(dir, 'ca'));
+    const ca = await loadCertificateAuthority(':memory:');
     const client = await issueClientCertificate(ca, { commonName: 'smuggle-test' });
     keys = [block('ca', exportCaCertificatePem(ca)), block('cert', client.certificatePem), block('key', client.privateKeyPem)];
     proxy = createServer((socket) => {
