@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { literalText, parseSwiftFile, pluginRoot, swiftFilesUnder } from './swift_source';
+import { literalText, literalsOf, parseSwiftFile, pluginRoot, repoRoot, swiftFilesUnder } from './swift_source';
 
 const require = createRequire(import.meta.url);
 const { fixName } = require(join(dirname(require.resolve('@capacitor/cli/package.json')), 'dist/plugin.js')) as {
@@ -22,6 +22,11 @@ function swiftTargets(): Array<{ name: string; path: string }> {
       literalText(target.find({ rule: { kind: 'line_string_literal', inside: { kind: 'value_argument', has: { kind: 'value_argument_label', regex: `^${label}$` } } } }));
     return { name: argument('name'), path: argument('path') };
   });
+}
+
+/** The identity SwiftPM gives a package fetched by URL: its last path component, without ".git". */
+function packageIdentity(url: string): string {
+  return url.replace(/\/+$/, '').replace(/\.git$/, '').split('/').pop()!.toLowerCase();
 }
 
 describe('the plugin package as the Capacitor CLI and the package managers see it', () => {
@@ -46,6 +51,26 @@ describe('the plugin package as the Capacitor CLI and the package managers see i
     expect(podspec).toMatch(new RegExp(`s\\.name = '${cliName}'`));
     expect(podspec).toContain("'ios/Sources/TovraTunnelEnginePlugin/**/*.swift'");
     expect(podspec).toContain("'ios/Sources/TovraTunnelShared/**/*.swift'");
+  });
+
+  it("takes every product from a package it declares, named by that package's URL identity", () => {
+    // SwiftPM resolves `package:` against the URL's identity, not the name the
+    // dependency's manifest gives itself (the adapter's calls itself otherwise).
+    const identities = literalsOf(packageSwift, '.package(url: $URL, $$$REST)', 'URL').map(packageIdentity);
+    const products = packageSwift.findAll('.product(name: $NAME, package: $PACKAGE)');
+    expect(products.length).toBeGreaterThan(0);
+    for (const product of products) {
+      const name = literalText(product.getMatch('NAME'));
+      expect(identities, `product ${name}`).toContain(literalText(product.getMatch('PACKAGE')).toLowerCase());
+    }
+  });
+
+  it('pins the OpenVPN 3 adapter to one revision, the one the README names', () => {
+    const adapter = packageSwift.find('.package(url: "https://github.com/Windscribe/iOSOpenVPNAdapter.git", revision: $REVISION)');
+    const revision = literalText(adapter?.getMatch('REVISION'));
+    expect(revision).toMatch(/^[0-9a-f]{40}$/);
+    const readme = readFileSync(join(repoRoot, 'README.md'), 'utf8');
+    expect(readme.match(/\b[0-9a-f]{40}\b/g)).toEqual([revision]);
   });
 
   it('publishes the files the native builds need', () => {

@@ -35,11 +35,11 @@ open class OpenVPNTunnelProvider: NEPacketTunnelProvider, OpenVPNAdapterDelegate
     private var stopCompletion: (() -> Void)?
     private var paused = false
 
-    override open func startTunnel(options: [String: NSObject]?, completionHandler: @escaping (Error?) -> Void) {
+    override open func startTunnel(options: [String: NSObject]?, completionHandler: @escaping @Sendable (Error?) -> Void) {
         queue.async { self.start(completionHandler) }
     }
 
-    override open func stopTunnel(with reason: NEProviderStopReason, completionHandler: @escaping () -> Void) {
+    override open func stopTunnel(with reason: NEProviderStopReason, completionHandler: @escaping @Sendable () -> Void) {
         queue.async {
             self.pathWatcher.stop()
             self.stopCompletion = completionHandler
@@ -47,7 +47,7 @@ open class OpenVPNTunnelProvider: NEPacketTunnelProvider, OpenVPNAdapterDelegate
         }
     }
 
-    override open func handleAppMessage(_ messageData: Data, completionHandler: ((Data?) -> Void)?) {
+    override open func handleAppMessage(_ messageData: Data, completionHandler: (@Sendable (Data?) -> Void)?) {
         queue.async {
             guard messageData == ProviderMessage.statistics else {
                 completionHandler?(nil)
@@ -122,20 +122,23 @@ open class OpenVPNTunnelProvider: NEPacketTunnelProvider, OpenVPNAdapterDelegate
     }
 
     // MARK: OpenVPNAdapterDelegate (called on the core's own thread)
-    // The adapter's headers give no Swift names, so each method also names
-    // the Objective-C selector the adapter calls.
+    // The adapter's headers carry no NS_SWIFT_NAME, so Swift imports these
+    // selectors with the words that repeat the parameter's type left out
+    // ("configureTunnelWithNetworkSettings:" becomes "configureTunnelWith:",
+    // "handleEvent:" becomes "handle:"; "handleError:" keeps its "Error").
+    // Each method also names its selector, the one the adapter calls.
 
     @objc(openVPNAdapter:configureTunnelWithNetworkSettings:completionHandler:)
     public func openVPNAdapter(
         _ openVPNAdapter: OpenVPNAdapter,
-        configureTunnelWithNetworkSettings networkSettings: NEPacketTunnelNetworkSettings?,
+        configureTunnelWith networkSettings: NEPacketTunnelNetworkSettings?,
         completionHandler: @escaping (Error?) -> Void
     ) {
         setTunnelNetworkSettings(networkSettings, completionHandler: completionHandler)
     }
 
     @objc(openVPNAdapter:handleEvent:message:)
-    public func openVPNAdapter(_ openVPNAdapter: OpenVPNAdapter, handleEvent event: OpenVPNAdapterEvent, message: String?) {
+    public func openVPNAdapter(_ openVPNAdapter: OpenVPNAdapter, handle event: OpenVPNAdapterEvent, message: String?) {
         queue.async { self.handle(event) }
     }
 
