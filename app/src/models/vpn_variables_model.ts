@@ -2,9 +2,9 @@
 // (the bundled asset file has the same form).
 import * as v from 'valibot';
 import { Consts } from '../utils/consts';
-import { absentIfNull, optionalString, readObject } from './json_reading';
+import { absentIfNull, optionalString, readObject, jsonObject } from './json_reading';
 
-const vpnVariablesSchema = v.object({
+const vpnVariablesSchema = jsonObject({
   privacy_policy_url: v.string(),
   terms_of_use_url: v.string(),
   support_mail: v.string(),
