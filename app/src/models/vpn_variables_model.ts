@@ -48,6 +48,19 @@ export class VpnVariablesModel {
     return new VpnVariablesModel(content === undefined ? required : { ...required, support_content: content });
   }
 
+  /**
+   * The record with addresses written as paths ("/local/pages/privacy", as a
+   * build without its own addresses bundles them) made absolute on `origin`.
+   */
+  resolvedAgainst(origin: string): VpnVariablesModel {
+    const resolve = (address: string) => (address.startsWith('/') && !address.startsWith('//') ? new URL(address, origin).href : address);
+    return new VpnVariablesModel({
+      ...this.fields,
+      privacy_policy_url: resolve(this.fields.privacy_policy_url),
+      terms_of_use_url: resolve(this.fields.terms_of_use_url),
+    });
+  }
+
   toJson(): Record<string, unknown> {
     const { privacy_policy_url, terms_of_use_url, support_mail, support_content, show_streaming_tab, show_gaming_tab } =
       this.fields;
