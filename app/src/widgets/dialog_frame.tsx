@@ -5,12 +5,20 @@ import { tr } from '../kit/translation';
 import { VpnFonts } from '../utils/vpn_fonts';
 import { VpnButton } from './vpn_button';
 
-/** The frame every dialog shares: a rounded card as tall as its content, texts centred. */
-export function DialogFrame({ children, scrolls = false }: { children: ReactNode; scrolls?: boolean }) {
+/** The width of a default-sized button, and the side padding that leaves room for one. */
+const fullButtonWidth = 327;
+const wideSidePadding = 16;
+
+/**
+ * The frame every dialog shares: a rounded card as tall as its content, texts
+ * centred. A `wide` frame holds buttons of the default width.
+ */
+export function DialogFrame({ children, scrolls = false, wide = false }: { children: ReactNode; scrolls?: boolean; wide?: boolean }) {
+  const side = wide ? wideSidePadding : 24;
   return (
     <div
       className={scrolls ? 'dialog-frame dialog-frame--scrolls' : 'dialog-frame'}
-      style={{ borderRadius: r(20), padding: `${h(28)} ${w(24)} ${h(24)}`, width: w(311) }}
+      style={{ borderRadius: r(20), padding: `${h(28)} ${w(side)} ${h(24)}`, width: wide ? w(fullButtonWidth + 2 * side) : w(311) }}
     >
       {children}
     </div>

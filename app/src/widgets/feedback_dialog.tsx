@@ -9,7 +9,7 @@ import './rating.css';
 export function FeedbackDialog() {
   const tr = useTranslation();
   return (
-    <DialogFrame scrolls>
+    <DialogFrame scrolls wide>
       <div className="feedback-dialog" style={{ minHeight: h(530) }}>
         <p className="feedback-dialog__heading" style={{ ...VpnFonts.semiboldInter(18, 0xffdaf1e5), margin: 0 }}>
           {tr('we_want_make_tovra_vpn_better')}

@@ -69,22 +69,32 @@ export function VpnButton({
       {text}
     </span>
   );
+  const classes = className === undefined ? 'vpn-button' : `vpn-button ${className}`;
+  const look: CSSProperties = {
+    height: length(height, h),
+    width: length(width, w),
+    margin,
+    background: argb(fill),
+    borderRadius: r(radius),
+    border: bordered ? `${w(borderWidth)} solid ${argb(accentGreen)}` : 'none',
+    ...style,
+  };
+  // Without an action there is nothing to press: it reads as its content, not as a disabled button.
+  if (onTap === undefined && !disabled) {
+    return (
+      <div className={`${classes} vpn-button--static`} aria-label={label} role={label === undefined ? undefined : 'group'} style={look}>
+        {content}
+      </div>
+    );
+  }
   return (
     <button
       type="button"
-      className={className === undefined ? 'vpn-button' : `vpn-button ${className}`}
+      className={classes}
       disabled={inactive}
       aria-label={label}
       onClick={inactive ? undefined : () => runTap(onTap)}
-      style={{
-        height: length(height, h),
-        width: length(width, w),
-        margin,
-        background: argb(fill),
-        borderRadius: r(radius),
-        border: bordered ? `${w(borderWidth)} solid ${argb(accentGreen)}` : 'none',
-        ...style,
-      }}
+      style={look}
     >
       {content}
     </button>
