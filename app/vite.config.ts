@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import { loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { fallbackVpnVariablesJson, fallbackVpnVariablesPath } from './src/utils/fallback_vpn_variables';
+import { fallbackVpnVariablesJson, fallbackVpnVariablesPath } from './src/utils/fallback_vpn_variables.ts';
 
 // `npm run dev` serves the app with hot reload and hands the backend's paths to
 // a local backend started beside it (`npm run start -w backend`).

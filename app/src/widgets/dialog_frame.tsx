@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { h, r, w } from '../kit/design_units';
 import { closeTopRoute } from '../kit/routes';
+import { useRouteTitleId } from '../kit/route_title';
 import { tr } from '../kit/translation';
 import { VpnFonts } from '../utils/vpn_fonts';
 import { VpnButton } from './vpn_button';
@@ -27,15 +28,17 @@ export function DialogFrame({ children, scrolls = false, wide = false }: { child
 
 export function DialogHeading({ text }: { text: string }) {
   return (
-    <h2 className="dialog-frame__heading" style={VpnFonts.boldInter(20, 0xffdaf1e5)}>
+    <h2 id={useRouteTitleId()} className="dialog-frame__heading" style={VpnFonts.boldInter(20, 0xffdaf1e5)}>
       {text}
     </h2>
   );
 }
 
-export function DialogText({ text }: { text: string }) {
+/** A line of a dialog; the `title` line names a dialog that has no heading. */
+export function DialogText({ text, title = false }: { text: string; title?: boolean }) {
+  const titleId = useRouteTitleId();
   return (
-    <p className="dialog-frame__text" style={VpnFonts.regularInter(15, 0xffb9cfc6)}>
+    <p id={title ? titleId : undefined} className="dialog-frame__text" style={VpnFonts.regularInter(15, 0xffb9cfc6)}>
       {text}
     </p>
   );

@@ -23,6 +23,8 @@ export interface VpnButtonProps {
   borderWidth?: number;
   /** The accessible name when the content is not a text label. */
   label?: string;
+  /** Marks the one button of a set that stands for the current choice (the selected server). */
+  current?: boolean;
   className?: string;
   style?: CSSProperties;
 }
@@ -59,6 +61,7 @@ export function VpnButton({
   disabled = false,
   borderWidth = 1,
   label,
+  current,
   className,
   style,
 }: VpnButtonProps) {
@@ -93,6 +96,7 @@ export function VpnButton({
       className={classes}
       disabled={inactive}
       aria-label={label}
+      aria-current={current ? 'true' : undefined}
       onClick={inactive ? undefined : () => runTap(onTap)}
       style={look}
     >
