@@ -163,3 +163,62 @@ describe.each(variants)('on %s', (variant) => {
     ).resolves.toBe(true);
   });
 });
+
+describe('names and focus, by role and name', () => {
+  it.each([
+    ['tr-TR', 'tr-TR', 'Bağlan', 'Bağlı Değil!'],
+    ['ja-JP', 'en-US', 'Connect', 'Not Connected!'],
+  ])('a %s browser: the page says %s and the main button is "%s" from the first frame', async (locale, lang, name, text) => {
+    const journey = await journeys.start('android', { locale });
+    const { page } = journey;
+    // Hold the catalogue back: nothing has changed state yet when the names are read.
+    await page.route('**/vpn/server*', () => {});
+    await page.goto(journey.url);
+    await page.getByText(text, { exact: true }).waitFor();
+    await expect(page.getByRole('button', { name, exact: true }).isVisible()).resolves.toBe(true);
+    await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe(lang);
+  });
+
+  it('named sheets, dialogs and pages take the focus, and give it back to what opened them', async () => {
+    const journey = await journeys.start('android');
+    const { page, context } = journey;
+    await page.goto(journey.url);
+    await waitForHome(page);
+    const focused = (locator: ReturnType<Page['getByRole']>) => locator.evaluate((element) => element.contains(document.activeElement));
+
+    const settingsButton = page.getByRole('button', { name: 'Settings', exact: true });
+    await settingsButton.focus();
+    await page.keyboard.press('Enter');
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null);
+    // The identity row shows the e-mail; it is no button, disabled or not.
+    await expect(settings.getByRole('button', { name: /Identity/ }).count()).resolves.toBe(0);
+    await expect(settings.getByText('Identity').isVisible()).resolves.toBe(true);
+
+    await settings.getByRole('button', { name: 'Sign in to Tovra' }).click();
+    const signIn = page.getByRole('region', { name: 'Sign in to Tovra' });
+    await signIn.waitFor();
+    await page.waitForFunction(() => document.activeElement?.matches('section[aria-labelledby]') === true);
+    await expect(focused(signIn)).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await signIn.waitFor({ state: 'detached' });
+    await expect(focused(settings.getByRole('button', { name: 'Sign in to Tovra' }))).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
+    await expect(focused(settingsButton)).resolves.toBe(true);
+
+    await context.setOffline(true);
+    const connectButton = mainButton(page, 'Connect');
+    await connectButton.focus();
+    await page.keyboard.press('Enter');
+    const noInternet = page.getByRole('dialog', { name: 'No Internet Connection' });
+    await noInternet.waitFor();
+    await page.waitForTimeout(300);
+    await journey.screenshot('no-internet-focused');
+    await noInternet.getByRole('button', { name: 'Okay' }).click();
+    await noInternet.waitFor({ state: 'detached' });
+    await expect(focused(connectButton)).resolves.toBe(true);
+    await context.setOffline(false);
+  });
+});

@@ -8,7 +8,7 @@ import { VpnButton } from './vpn_button';
 
 /** The width of a default-sized button, and the side padding that leaves room for one. */
 const fullButtonWidth = 327;
-const wideSidePadding = 16;
+const wideSidePadding = 8;
 
 /**
  * The frame every dialog shares: a rounded card as tall as its content, texts
