@@ -87,7 +87,7 @@ describe.each(variants)('on %s', (variant) => {
     await expect(timer(page).count()).resolves.toBe(0);
   });
 
-  it('a reload while connected comes back connected and keeps the stored start; on iOS the time carries on from it', async () => {
+  it('a reload while connected comes back connected, and the time carries on from the stored start', async () => {
     const journey = await journeys.start(variant);
     const { page } = journey;
     await page.goto(journey.url);
@@ -103,13 +103,11 @@ describe.each(variants)('on %s', (variant) => {
     await mainButton(page, 'Disconnect').waitFor({ timeout: 15_000 });
     await expect(status(page).innerText()).resolves.toBe('Connected');
     await timer(page).waitFor();
-    if (variant === 'ios') {
-      // The tunnel interface is there, so the timer starts again from the stored start.
-      await page.waitForFunction(() => (document.querySelector('.timer-text')?.textContent ?? '') >= '00:00:04');
-      expect(await elapsed(page)).toBeGreaterThanOrEqual(4);
-    }
-    // Android restarts the count only with the next entry into the connected stage; the start stays stored.
+    // The engine reports connected at start-up on both platforms: the count goes on from the stored start.
+    await page.waitForFunction(() => (document.querySelector('.timer-text')?.textContent ?? '') >= '00:00:05');
+    expect(await elapsed(page)).toBeGreaterThanOrEqual(5);
     await expect(storedStart()).resolves.toBe(startBefore);
+    await journey.screenshot('reloaded-connected');
   });
 
   it('offline: connect shows the no-internet dialog, its event reaches the backend; "Okay" closes it', async () => {

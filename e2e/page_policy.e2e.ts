@@ -127,7 +127,7 @@ describe('the page policy of a build for https:// hosts', () => {
 
   beforeAll(async () => {
     distDir = await buildApp(settings);
-    backend = await startBackend(distDir);
+    backend = await startBackend({ appDistDir: distDir });
     hosts = await startPretendHosts();
     const executablePath = findChromium();
     if (!executablePath) throw new Error('No Chromium to check the page policy in');

@@ -22,7 +22,10 @@ async function reachPrompt(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-const star = (page: Page, n: number) => rateDialog(page).getByRole('button', { name: String(n), exact: true });
+const star = (page: Page, n: number) =>
+  rateDialog(page)
+    .getByRole('group', { name: 'Rating' })
+    .getByRole('button', { name: n === 1 ? '1 star' : `${n} stars`, exact: true });
 
 describe.each(variants)('on %s', (variant) => {
   it('two stars lead to the form; "Other" with a message is stored with exactly date, feedback and id, then thanks', async () => {

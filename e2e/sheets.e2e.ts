@@ -32,7 +32,9 @@ async function settledAreaHeight(page: Page, expected: number): Promise<number> 
 async function pagerAt(page: Page, panel: string): Promise<void> {
   await page.waitForFunction(
     (name) => {
-      const element = [...document.querySelectorAll('[role="tabpanel"]')].find((p) => p.getAttribute('aria-label') === name);
+      const element = [...document.querySelectorAll('[role="tabpanel"]')].find(
+        (p) => document.getElementById(p.getAttribute('aria-labelledby') ?? '')?.textContent === name,
+      );
       return element !== undefined && Math.abs(element.getBoundingClientRect().x) < 0.5;
     },
     panel,

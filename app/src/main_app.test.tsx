@@ -54,6 +54,18 @@ describe('the root', () => {
     });
     expect(screen.getByText('Bağlı Değil!')).toBeTruthy();
     expect(document.documentElement.lang).toBe('tr-TR');
+    expect(screen.getByRole('button', { name: 'Bağlan' })).toBeTruthy();
+  });
+
+  it('says English when a locale without texts of its own shows the English ones, and names the main button so', async () => {
+    await start();
+    act(() => {
+      harness.controllers.language.locale = { languageCode: 'ja', countryCode: 'JP' };
+      harness.controllers.language.update();
+    });
+    expect(screen.getByText('Not Connected!')).toBeTruthy();
+    expect(document.documentElement.lang).toBe('en-US');
+    expect(screen.getByRole('button', { name: 'Connect' })).toBeTruthy();
   });
 });
 

@@ -1,11 +1,11 @@
 // The application root: locale, first route, screen views, the update overlay.
-import { Component, memo, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Component, memo, useEffect, useLayoutEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { navigator, type Navigator, type RouteOptions } from './kit/navigator';
 import { NavigatorHost } from './kit/navigator_host';
 import { NoticeHost } from './kit/notice_host';
 import { platform } from './kit/platform';
 import { createScreenViewObserver } from './kit/screen_view_observer';
-import { localeKeyOf } from './kit/translation';
+import { localeKeyOf, shownLanguage } from './kit/translation';
 import { useController } from './kit/use_controller';
 import type { PlatformName } from './platform/ports';
 import { AppConfigController } from './controllers/app_config_controller';
@@ -52,9 +52,10 @@ export function MyApp({ target = navigator }: { target?: Navigator }) {
   const appConfig = useController(AppConfigController);
   const revision = language.locale === undefined ? '' : localeKeyOf(language.locale);
 
-  useEffect(() => {
+  // Before the first paint: a screen reader must not read the first frame in another language.
+  useLayoutEffect(() => {
     document.title = appTitle;
-    document.documentElement.lang = revision === '' ? 'en' : revision.replace('_', '-');
+    document.documentElement.lang = shownLanguage();
   }, [revision]);
 
   const supported = appConfig.isAppVersionSupported;

@@ -22,7 +22,10 @@ export const noSubscription: Subscription = { cancel: async () => {} };
 export class FakeKeyValue {
   data: Record<string, unknown> = {};
   persistCalls = 0;
+  /** The whole next persist call fails with this error. */
   failNextPersist: Error | undefined;
+  /** Keys the device refuses to persist, with the error each one gets, until removed. */
+  failingKeys = new Map<string, Error>();
   async loadAll() {
     return structuredClone(this.data);
   }
@@ -33,10 +36,14 @@ export class FakeKeyValue {
       this.failNextPersist = undefined;
       throw error;
     }
+    const failures = new Map<string, unknown>();
     for (const [key, value] of changes) {
-      if (value === null || value === undefined) delete this.data[key];
+      const refused = this.failingKeys.get(key);
+      if (refused) failures.set(key, refused);
+      else if (value === null || value === undefined) delete this.data[key];
       else this.data[key] = structuredClone(value);
     }
+    return failures;
   }
   async clear() {
     this.data = {};

@@ -43,6 +43,7 @@ export function readSettings(env: Env = process.env): Settings {
       vpnRemoteHost: env.VPN_REMOTE_HOST || '127.0.0.1',
       vpnRemotePort: integer(env, 'VPN_REMOTE_PORT', 1194, 1, 65535),
       vpnRemoteProto: proto,
+      accessTokenSeconds: integer(env, 'ACCESS_TOKEN_SECONDS', 3600, 1, 30 * 24 * 3600),
       logger: { level: env.LOG_LEVEL || 'warn' },
     },
   };

@@ -157,6 +157,7 @@ describe('settings from the environment', () => {
       VPN_REMOTE_PORT: '443',
       VPN_REMOTE_PROTO: 'TCP',
       REMOTE_CONFIG_FILE: 'rc.json',
+      ACCESS_TOKEN_SECONDS: '5',
     });
     expect(settings.port).toBe(0);
     expect(settings.server).toMatchObject({
@@ -167,6 +168,7 @@ describe('settings from the environment', () => {
       vpnRemotePort: 443,
       vpnRemoteProto: 'tcp',
       remoteConfigFile: join(process.cwd(), 'rc.json'),
+      accessTokenSeconds: 5,
     });
   });
 
@@ -176,6 +178,7 @@ describe('settings from the environment', () => {
     [{ LOCAL_SERVICES: 'maybe' }, /LOCAL_SERVICES/],
     [{ VPN_REMOTE_PROTO: 'icmp' }, /VPN_REMOTE_PROTO/],
     [{ VPN_REMOTE_PORT: '0' }, /VPN_REMOTE_PORT/],
+    [{ ACCESS_TOKEN_SECONDS: '0' }, /ACCESS_TOKEN_SECONDS/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -11,10 +11,17 @@ interface ListeningServer {
   listen(options: { port: number; host: string }): Promise<string>;
   close(): Promise<void>;
 }
-type BuildServer = (options: { dataDir: string; appDistDir: string; logger: boolean }) => Promise<ListeningServer>;
+type BuildServer = (options: {
+  dataDir: string;
+  appDistDir: string;
+  logger: boolean;
+  accessTokenSeconds?: number;
+}) => Promise<ListeningServer>;
+type ReadSettings = (env: Record<string, string | undefined>) => { server: { accessTokenSeconds?: number } };
 
 // Loaded by path so this folder's type-check stays out of the backend's sources (they build with its own settings).
 const serverModule = new URL('../../backend/src/server.ts', import.meta.url).href;
+const settingsModule = new URL('../../backend/src/settings.ts', import.meta.url).href;
 
 const root = new URL('../../', import.meta.url).pathname;
 export const artifactsDir = join(root, 'e2e', 'artifacts');
@@ -29,11 +36,20 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-/** A backend serving the app's build (`appDistDir`, by default the one `npm run build -w app` makes). */
-export async function startBackend(appDistDir = join(root, 'app', 'dist')): Promise<Backend> {
+/**
+ * A backend serving the app's build (`appDistDir`, by default the one
+ * `npm run build -w app` makes); `env`: backend settings as an operator sets
+ * them (ACCESS_TOKEN_SECONDS).
+ */
+export async function startBackend(
+  options: { env?: Record<string, string>; appDistDir?: string } = {},
+): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovra-journey-'));
   const { buildServer } = (await import(/* @vite-ignore */ serverModule)) as { buildServer: BuildServer };
-  const server = await buildServer({ dataDir, appDistDir, logger: false });
+  const { readSettings } = (await import(/* @vite-ignore */ settingsModule)) as { readSettings: ReadSettings };
+  const { accessTokenSeconds } = readSettings(options.env ?? {}).server;
+  const appDistDir = options.appDistDir ?? join(root, 'app', 'dist');
+  const server = await buildServer({ dataDir, appDistDir, logger: false, accessTokenSeconds });
   const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
   return {
     origin,
@@ -65,6 +81,8 @@ export async function launchBrowser(): Promise<Browser> {
 
 export interface StartOptions {
   locale?: string;
+  /** Settings of the journey's backend, read as the backend reads its environment. */
+  backendEnv?: Record<string, string>;
   beforeLoad?: (backend: Backend) => Promise<void>;
 }
 
@@ -87,7 +105,7 @@ export async function startJourney(
   variant: Variant,
   options: StartOptions = {},
 ): Promise<Journey> {
-  const backend = await startBackend();
+  const backend = await startBackend({ env: options.backendEnv });
   await options.beforeLoad?.(backend);
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },

@@ -147,7 +147,7 @@ describe('the device id', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.deviceId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(platform.fakes.keyValue.data.deviceId).toBeUndefined();
-    expect(log.lines).toContain('saveDeviceId error: Error: disk full');
+    expect(log.lines).toContain('saveDeviceId error: KeyPersistError: "deviceId" could not be persisted: disk full');
   });
 
   it('still reads the animation flags when asking the host fails outright', async () => {
@@ -209,6 +209,6 @@ describe('the server-card animation flags', () => {
     controller.updateAnimationModel({ runPremiumCardAnimation: false });
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.serverCardAnimationModel.runPremiumCardAnimation).toBe(false);
-    expect(log.lines).toContain('saveServerCardAnimationModel error: Error: disk full');
+    expect(log.lines).toContain('saveServerCardAnimationModel error: KeyPersistError: "serverCardAnimation" could not be persisted: disk full');
   });
 });

@@ -326,21 +326,32 @@ describe('init and restart', () => {
     expect(home.vpnStatus).toEqual(engineStatus);
     expect(fake.fakes.analytics.names()).toEqual([]);
     expect(store.rateUsWrites).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([
-    ['ios', [{ name: 'utun3' }], true],
-    ['ios', [{ name: 'en0' }, { name: 'pdp_ip0' }], false],
-    ['android', [{ name: 'tun0' }], false],
-  ] as const)('on %s with interfaces %j the timer starts: %s', async (name, interfaces, starts) => {
+    ['ios', 'disconnected', [{ name: 'utun3' }], true],
+    ['ios', 'disconnected', [{ name: 'en0' }, { name: 'pdp_ip0' }], false],
+    ['ios', 'connected', [{ name: 'en0' }], true],
+    ['android', 'disconnected', [{ name: 'tun0' }], false],
+    ['android', 'connected', [], true],
+    ['android', 'wait_connection', [{ name: 'tun0' }], false],
+  ] as const)('on %s with the engine %s and interfaces %j the timer continues: %s', async (name, stage, interfaces, starts) => {
     await resetRegistry();
     await setUp({ platformName: name });
+    const tunnel = fake.tunnel;
+    fake.tunnel = (callbacks) => {
+      const created = tunnel(callbacks) as FakeTunnelEngine;
+      created.initialStage = stage;
+      return created;
+    };
     fake.fakes.interfaces = [...interfaces];
     store.connectedOn = new Date(Date.now() - 90_000);
     await home.init();
     expect(vi.getTimerCount()).toBe(starts ? 1 : 0);
-    if (starts) expect(timer.getTime()).toBe('00:01:30');
+    if (!starts) return;
+    expect(timer.getTime()).toBe('00:01:30');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(timer.getTime()).toBe('00:01:32');
   });
 
   it('creates one engine however often the screen starts it', async () => {

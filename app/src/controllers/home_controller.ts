@@ -85,7 +85,7 @@ export class HomeController extends Controller {
         },
         lastStatus: (status) => this.showStatus(status),
       });
-      await this.startIosTimerAfterRestart();
+      await this.continueTimerAfterRestart();
     } catch (error) {
       debugLog(`HomeController init error: ${errorText(error)}`);
     }
@@ -94,6 +94,17 @@ export class HomeController extends Controller {
   private showStatus(status: TunnelStatus): void {
     this.vpnStatus = status;
     this.update();
+  }
+
+  /**
+   * A tunnel that outlived the last run keeps its count: when the engine says
+   * it is connected, the timer continues from the stored start on every
+   * platform, since no entry into the connected stage will come to start it.
+   * iOS also trusts a tunnel-like interface, as its engine may not know yet.
+   */
+  private async continueTimerAfterRestart(): Promise<void> {
+    if (this.vpnStage === 'connected') await TimerController.to.startTimer();
+    else await this.startIosTimerAfterRestart();
   }
 
   async startIosTimerAfterRestart(): Promise<void> {

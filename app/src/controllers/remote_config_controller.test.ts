@@ -1,3 +1,4 @@
+import { fallbackVpnVariablesJson } from '../utils/fallback_vpn_variables';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { captureDebugLog } from '../kit/debug_log';
@@ -98,6 +99,17 @@ describe('start-up reading', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(log.lines[0]).toBe('_fetchConfig function error in main file: Error: offline');
     expect(controller.vpnVariables.fields.privacy_policy_url).toBe(asset.privacy_policy_url);
+  });
+
+  it("takes the build's bundled file, its local page paths made absolute on the app's origin", async () => {
+    platform.fakes.assets[vpnVariablesAsset] = fallbackVpnVariablesJson({ VITE_TERMS_OF_USE_URL: 'https://tovra.example/terms' });
+    const controller = put(new RemoteConfigController());
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(controller.vpnVariables.fields).toMatchObject({
+      privacy_policy_url: `${Consts.appOrigin}/local/pages/privacy`,
+      terms_of_use_url: 'https://tovra.example/terms',
+      support_mail: 'support@tovra.example',
+    });
   });
 
   it('offline on a later start: the values activated in an earlier run are used', async () => {

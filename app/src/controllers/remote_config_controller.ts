@@ -4,10 +4,12 @@ import { platform } from '../kit/platform';
 import { find } from '../kit/registry';
 import type { RemoteConfig } from '../platform/ports';
 import { VpnVariablesModel } from '../models/vpn_variables_model';
+import { fallbackVpnVariablesPath } from '../utils/fallback_vpn_variables';
+import { Consts } from '../utils/consts';
 import { fetchDataIfFailsRetryNTimes } from '../utils/utility';
 
 export const vpnVariablesKey = 'vpn_variables';
-export const vpnVariablesAsset = 'assets/json/vpn_variables.json';
+export const vpnVariablesAsset = fallbackVpnVariablesPath;
 
 const settings = { fetchTimeoutMs: 1000, minimumFetchIntervalMs: 10_000 };
 
@@ -71,7 +73,7 @@ export class RemoteConfigController extends Controller {
   async readVpnVariableLocalJson(): Promise<void> {
     try {
       const text = await platform().assets.loadText(vpnVariablesAsset);
-      this.replace(decodeObject(JSON.parse(text)), 'asset');
+      this.replace(decodeObject(JSON.parse(text)).resolvedAgainst(Consts.appOrigin), 'asset');
     } catch (error) {
       debugLog(`readVpnVariableLocalJson error: ${errorText(error)}`);
     }

@@ -1,5 +1,6 @@
 // Draws the navigator's stack: pages, sheets and dialogs, topmost last.
-import { Component, useEffect, useRef, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useId, useRef, useState, useSyncExternalStore, type ErrorInfo, type ReactNode, type RefObject } from 'react';
+import { RouteTitleContext } from './route_title';
 import type { Navigator, Route } from './navigator';
 import { platform } from './platform';
 import { recordFrameworkError } from '../services/crash_reports';
@@ -63,38 +64,74 @@ interface LayerProps {
 function RouteLayer({ route, navigator, isFirst, isTop, behindSheet }: LayerProps) {
   // Routes below the top stay mounted (they keep their state) but take no focus or touches.
   const inert = !isTop;
+  const titleId = useId();
   const content = (
-    <RouteErrorBoundary>
-      <RouteContent route={route} />
-    </RouteErrorBoundary>
+    <RouteTitleContext.Provider value={titleId}>
+      <RouteErrorBoundary>
+        <RouteContent route={route} />
+      </RouteErrorBoundary>
+    </RouteTitleContext.Provider>
   );
 
   if (route.kind === 'page') {
     const classes = ['route', 'route--page'];
     if (!isFirst) classes.push('route--pushed');
     if (behindSheet) classes.push('route--behind-sheet');
-    return (
+    return isFirst ? (
       <section className={classes.join(' ')} inert={inert} data-route={route.name ?? ''}>
         {content}
       </section>
+    ) : (
+      <PushedPage className={classes.join(' ')} inert={inert} name={route.name ?? ''} titleId={titleId} content={content} />
     );
   }
 
-  return <ModalLayer route={route} navigator={navigator} inert={inert} content={content} />;
+  return <ModalLayer route={route} navigator={navigator} inert={inert} titleId={titleId} content={content} />;
 }
 
-function ModalLayer({ route, navigator, inert, content }: { route: Route; navigator: Navigator; inert: boolean; content: ReactNode }) {
-  const panel = useRef<HTMLDivElement>(null);
-  // Focus moves into the sheet or dialog (the routes beneath are inert) and goes back where it was when it closes.
-  // Focusing forces a layout, so it waits for the first frame of the route to be drawn.
+/**
+ * Focus moves into a route when it opens (the routes beneath turn inert) and
+ * back to what opened it when it closes. The opener is taken while the route
+ * is first rendered: by the time effects run, the layer beneath is inert and
+ * has already let go of the focus.
+ */
+function useFocusWhileOpen(target: RefObject<HTMLElement | null>): void {
+  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const frame = requestAnimationFrame(() => panel.current?.focus({ preventScroll: true }));
+    // Focusing forces a layout, so it waits for the first frame of the route to be drawn.
+    const frame = requestAnimationFrame(() => target.current?.focus({ preventScroll: true }));
     return () => {
       cancelAnimationFrame(frame);
-      previous?.focus({ preventScroll: true });
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
-  }, []);
+  }, [opener, target]);
+}
+
+function PushedPage({ className, inert, name, titleId, content }: { className: string; inert: boolean; name: string; titleId: string; content: ReactNode }) {
+  const section = useRef<HTMLElement>(null);
+  useFocusWhileOpen(section);
+  return (
+    <section ref={section} className={className} inert={inert} data-route={name} aria-labelledby={titleId} tabIndex={-1}>
+      {content}
+    </section>
+  );
+}
+
+function ModalLayer({
+  route,
+  navigator,
+  inert,
+  titleId,
+  content,
+}: {
+  route: Route;
+  navigator: Navigator;
+  inert: boolean;
+  titleId: string;
+  content: ReactNode;
+}) {
+  const panel = useRef<HTMLDivElement>(null);
+  useFocusWhileOpen(panel);
   const dismiss = () => {
     if (route.barrierDismissible) navigator.popRoute(route);
   };
@@ -102,7 +139,7 @@ function ModalLayer({ route, navigator, inert, content }: { route: Route; naviga
   return (
     <div className={`route ${kindClass}`} inert={inert}>
       <div className="route__barrier" data-testid="barrier" onClick={dismiss} aria-hidden="true" />
-      <div ref={panel} className="route__panel" role="dialog" aria-modal="true" tabIndex={-1}>
+      <div ref={panel} className="route__panel" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
         {content}
       </div>
     </div>

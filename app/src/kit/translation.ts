@@ -56,6 +56,32 @@ export function translate(
   );
 }
 
+function hasTexts(map: TranslationMap | undefined): boolean {
+  return map !== undefined && Object.keys(map).length > 0;
+}
+
+/**
+ * The locale whose texts the screen shows for `locale`, as a document
+ * language ("tr-TR"): a locale with no texts of its own (Japanese) shows the
+ * fallback's English, and says so.
+ */
+export function shownLanguageTag(locale: DeviceLocale | undefined, table: TranslationTable, fallback: DeviceLocale): string {
+  const fallbackTag = localeKeyOf(fallback).replace('_', '-');
+  if (locale === undefined) return fallbackTag;
+  const exact = localeKeyOf(locale);
+  const language = canonicalLanguageCode(locale.languageCode);
+  if ((Object.hasOwn(table, exact) && hasTexts(table[exact])) || hasTexts(mapsByLanguage(table).get(language))) {
+    return exact.replace('_', '-');
+  }
+  return fallbackTag;
+}
+
+/** The document language of the texts shown now ("en-US", "tr-TR"). */
+export function shownLanguage(): string {
+  const locale = isRegistered(LanguageController) ? find(LanguageController).locale : undefined;
+  return shownLanguageTag(locale, LocalizationService.keys, LocalizationService.fallbackLocale);
+}
+
 /** The text of a translation key in the current interface locale. */
 export function tr(key: string): string {
   if (!isRegistered(LanguageController)) return key;

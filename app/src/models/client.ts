@@ -1,5 +1,4 @@
-import * as v from 'valibot';
-import { absentIfNull, optionalString, orNull, readObject } from './json_reading';
+import { absentIfNull, optionalString, orNull, readObject, jsonObject } from './json_reading';
 
 export interface ClientFields {
   serverId?: string;
@@ -7,7 +6,7 @@ export interface ClientFields {
   data?: string;
 }
 
-const schema = v.object({ serverId: optionalString, data: optionalString });
+const schema = jsonObject({ serverId: optionalString, data: optionalString });
 
 /** The VPN client the VPN host creates for one server. */
 export class Client implements ClientFields {

@@ -37,6 +37,20 @@ describe('FacebookModel', () => {
     expect(() => FacebookModel.fromJson(profile)).toThrow(new FacebookProfileError(message));
   });
 
+  it('refuses an array or any other non-object at every object-valued position', () => {
+    const notAnObject = fc.oneof(fc.array(fc.jsonValue(), { minLength: 0, maxLength: 3 }), fc.string(), fc.integer(), fc.boolean());
+    const placed = fc.oneof(
+      notAnObject,
+      notAnObject.map((picture) => ({ name: 'A', picture })),
+      notAnObject.map((data) => ({ name: 'A', picture: { data } })),
+    );
+    fc.assert(
+      fc.property(placed, (profile) => {
+        expect(() => FacebookModel.fromJson(profile)).toThrow(FacebookProfileError);
+      }),
+    );
+  });
+
   it('reads back what it writes', () => {
     const text = fc.option(fc.string(), { nil: undefined });
     const integer = fc.option(fc.integer(), { nil: undefined });

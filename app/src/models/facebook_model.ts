@@ -2,18 +2,10 @@
 // present value of the wrong type makes the whole profile unreadable, so a
 // sign-in never records an e-mail it could not trust.
 import * as v from 'valibot';
+import { jsonObject as record } from './json_reading';
 
 const optionalText = v.nullish(v.string());
 const optionalInteger = v.nullish(v.pipe(v.number(), v.integer()));
-
-/** An object with these keys; unlike valibot's own object, an array is not one. */
-function record<const E extends v.ObjectEntries>(entries: E) {
-  return v.pipe(
-    v.unknown(),
-    v.check((input) => !Array.isArray(input), 'Invalid type: Expected Object but received Array'),
-    v.object(entries),
-  );
-}
 
 const dataSchema = record({ height: optionalInteger, url: optionalText, width: optionalInteger });
 const pictureSchema = record({ data: v.nullish(dataSchema) });

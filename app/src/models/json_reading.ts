@@ -14,6 +14,18 @@ export class RecordReadError extends TypeError {
   }
 }
 
+/**
+ * A JSON object with these keys. Valibot's own object also takes an array
+ * (its indexes are just keys), which a record must refuse at every level.
+ */
+export function jsonObject<const E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.unknown(),
+    v.check((input) => !Array.isArray(input), 'Invalid type: Expected Object but received Array'),
+    v.object(entries),
+  );
+}
+
 /** An optional field: missing or null reads as absent. */
 export const optionalString = v.nullish(v.string());
 export const optionalInteger = v.nullish(v.pipe(v.number(), v.integer()));

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
-import { absentIfNull, optionalInteger, orNull, readObject } from './json_reading';
+import { absentIfNull, optionalInteger, orNull, readObject, jsonObject } from './json_reading';
 
-const schema = v.object({
+const schema = jsonObject({
   popUpViewCount: v.pipe(v.number(), v.integer(), v.minValue(0)),
   stars: optionalInteger,
 });

@@ -30,18 +30,35 @@ describe('record readers', () => {
     );
   });
 
-  it('reads objects shaped like the records, failing only on a wrongly typed field', () => {
+  it.each(Object.entries(readers))('%s: an array or any other non-object in place of the record fails with a TypeError', (_name, read) => {
+    const notAnObject = fc.oneof(fc.array(fc.jsonValue()), fc.string(), fc.double(), fc.boolean(), fc.constant(null));
+    fc.assert(
+      fc.property(notAnObject, (json) => {
+        expect(() => read(json)).toThrow(TypeError);
+      }),
+    );
+  });
+
+  it('reads objects shaped like the records, failing only on a wrongly typed field or a non-object icon', () => {
     const anyField = fc.oneof(fc.string(), fc.integer(), fc.boolean(), fc.constant(null));
+    const iconLike = fc.oneof(
+      fc.record({ url: anyField }),
+      fc.array(fc.jsonValue()),
+      anyField,
+      fc.array(anyField).map((items) => Object.assign(items, { url: 'http://127.0.0.1/flag.svg' })),
+    );
     const serverLike = fc.record(
-      { id: anyField, region: anyField, country: anyField, serverType: anyField, icon: fc.record({ url: anyField }) },
+      { id: anyField, region: anyField, country: anyField, serverType: anyField, icon: iconLike },
       { requiredKeys: ['icon'] },
     );
     fc.assert(
       fc.property(serverLike, (json) => {
         const wrong = ['id', 'region', 'country'].some((k) => k in json && !['string', 'object'].includes(typeof json[k as keyof typeof json]));
-        const wrongUrl = json.icon.url !== null && typeof json.icon.url !== 'string';
-        if (wrong || wrongUrl) expect(() => Server.fromJson(json)).toThrow(TypeError);
-        else expect(Server.fromJson(json).toJson()).toMatchObject({ icon: { url: json.icon.url } });
+        const icon = json.icon;
+        const iconIsObject = typeof icon === 'object' && icon !== null && !Array.isArray(icon);
+        const wrongUrl = iconIsObject && (icon as { url: unknown }).url !== null && typeof (icon as { url: unknown }).url !== 'string';
+        if (wrong || !iconIsObject || wrongUrl) expect(() => Server.fromJson(json)).toThrow(TypeError);
+        else expect(Server.fromJson(json).toJson()).toMatchObject({ icon: { url: (icon as { url: unknown }).url } });
       }),
     );
   });
@@ -50,6 +67,8 @@ describe('record readers', () => {
     ['a number where a text belongs', () => Server.fromJson({ id: 5, icon: {} }), /Expected string but received 5/],
     ['a server without its icon', () => Server.fromJson({ id: 'a' }), /icon/],
     ['a server whose icon is null', () => Server.fromJson({ id: 'a', icon: null }), /icon/],
+    ['a server whose icon is an array', () => Server.fromJson({ id: 'a', icon: [] }), /Expected Object but received Array \(at "icon"\)/],
+    ['a server whose icon is an array with a url', () => Server.fromJson({ id: 'a', icon: Object.assign([], { url: 'u' }) }), /Array/],
     ['a text where an integer belongs', () => Token.fromJson({ expiresIn: '3600' }), /Expected number but received string/],
     ['a fraction where an integer belongs', () => Token.fromJson({ expiresIn: 1.5 }), /integer/],
     ['an array where an object belongs', () => Token.fromJson([]), /Expected Object but received Array/],

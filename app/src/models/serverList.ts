@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { absentIfNull, optionalString, orNull, readObject } from './json_reading';
+import { absentIfNull, optionalString, orNull, readObject, jsonObject } from './json_reading';
 
 export const ServerType = { FREE: 'FREE', PREMIUM: 'PREMIUM' } as const;
 export type ServerType = (typeof ServerType)[keyof typeof ServerType];
@@ -43,7 +43,7 @@ export const serverSubTypeValues = new EnumValues<ServerSubType>({
   GAMING: ServerSubType.GAMING,
 });
 
-const iconSchema = v.object({ url: optionalString });
+const iconSchema = jsonObject({ url: optionalString });
 
 /** A server's flag picture. */
 export class ServerIcon {
@@ -68,7 +68,7 @@ export interface ServerFields {
   serverSubType?: ServerSubType;
 }
 
-const serverSchema = v.object({
+const serverSchema = jsonObject({
   id: optionalString,
   region: optionalString,
   country: optionalString,

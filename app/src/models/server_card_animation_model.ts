@@ -1,8 +1,8 @@
 // Whether each server category's card still has its introduction animation to play.
 import * as v from 'valibot';
-import { readObject } from './json_reading';
+import { readObject, jsonObject } from './json_reading';
 
-const serverCardAnimationSchema = v.object({
+const serverCardAnimationSchema = jsonObject({
   runPremiumCardAnimation: v.boolean(),
   runStreamingCardAnimation: v.boolean(),
   runGamingCardAnimation: v.boolean(),

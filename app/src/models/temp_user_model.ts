@@ -1,5 +1,4 @@
-import * as v from 'valibot';
-import { absentIfNull, optionalBoolean, optionalString, orNull, readObject } from './json_reading';
+import { absentIfNull, optionalBoolean, optionalString, orNull, readObject, jsonObject } from './json_reading';
 
 export interface TempUserFields {
   id?: string;
@@ -11,7 +10,7 @@ export interface TempUserFields {
   phoneActivated?: boolean;
 }
 
-const schema = v.object({
+const schema = jsonObject({
   id: optionalString,
   name: optionalString,
   email: optionalString,

@@ -1,5 +1,4 @@
-import * as v from 'valibot';
-import { absentIfNull, optionalInteger, optionalString, orNull, readObject } from './json_reading';
+import { absentIfNull, optionalInteger, optionalString, orNull, readObject, jsonObject } from './json_reading';
 
 export interface TokenFields {
   accessToken?: string;
@@ -9,7 +8,7 @@ export interface TokenFields {
   refreshExpiresIn?: number;
 }
 
-const schema = v.object({
+const schema = jsonObject({
   accessToken: optionalString,
   expiresIn: optionalInteger,
   refreshToken: optionalString,

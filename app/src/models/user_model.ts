@@ -1,5 +1,4 @@
-import * as v from 'valibot';
-import { absentIfNull, optionalString, orNull, readObject } from './json_reading';
+import { absentIfNull, optionalString, orNull, readObject, jsonObject } from './json_reading';
 
 export const SignInMethod = { apple: 'apple', facebook: 'facebook', google: 'google', anonymous: 'anonymous' } as const;
 export type SignInMethod = (typeof SignInMethod)[keyof typeof SignInMethod];
@@ -20,7 +19,7 @@ export interface UserFields {
   email?: string;
 }
 
-const schema = v.object({
+const schema = jsonObject({
   userIdToken: optionalString,
   apiAccessToken: optionalString,
   apiRefreshToken: optionalString,

@@ -2,9 +2,9 @@
 // (the bundled asset file has the same form).
 import * as v from 'valibot';
 import { Consts } from '../utils/consts';
-import { absentIfNull, optionalString, readObject } from './json_reading';
+import { absentIfNull, optionalString, readObject, jsonObject } from './json_reading';
 
-const vpnVariablesSchema = v.object({
+const vpnVariablesSchema = jsonObject({
   privacy_policy_url: v.string(),
   terms_of_use_url: v.string(),
   support_mail: v.string(),
@@ -46,6 +46,19 @@ export class VpnVariablesModel {
     const { support_content, ...required } = read;
     const content = absentIfNull(support_content);
     return new VpnVariablesModel(content === undefined ? required : { ...required, support_content: content });
+  }
+
+  /**
+   * The record with addresses written as paths ("/local/pages/privacy", as a
+   * build without its own addresses bundles them) made absolute on `origin`.
+   */
+  resolvedAgainst(origin: string): VpnVariablesModel {
+    const resolve = (address: string) => (address.startsWith('/') && !address.startsWith('//') ? new URL(address, origin).href : address);
+    return new VpnVariablesModel({
+      ...this.fields,
+      privacy_policy_url: resolve(this.fields.privacy_policy_url),
+      terms_of_use_url: resolve(this.fields.terms_of_use_url),
+    });
   }
 
   toJson(): Record<string, unknown> {

@@ -157,6 +157,58 @@ describe('rows', () => {
   });
 });
 
+describe('for keyboard and screen-reader users', () => {
+  beforeEach(() => start());
+
+  it('is a named sheet whose tab list is one tab stop, with only the chosen panel exposed', async () => {
+    await openSheet();
+    expect(screen.getByRole('dialog', { name: 'Servers' })).toBeTruthy();
+    const tabs = within(screen.getByRole('tablist', { name: 'Servers' })).getAllByRole('tab');
+    expect(tabs.map((tab) => tab.tabIndex)).toEqual([0, -1, -1, -1]);
+    expect(screen.getAllByRole('tabpanel').map((p) => p.getAttribute('aria-labelledby'))).toEqual([tabs[0].id]);
+    expect(tabs[0].getAttribute('aria-controls')).toBe(panel('All').id);
+    fireEvent.click(tabs[1]);
+    expect(screen.getAllByRole('tabpanel')).toEqual([panel('Premium')]);
+    expect(tabs.map((tab) => tab.tabIndex)).toEqual([-1, 0, -1, -1]);
+    const hidden = document.getElementById(tabs[0].getAttribute('aria-controls')!)!;
+    expect(hidden.hasAttribute('inert')).toBe(true);
+  });
+
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 3, 0],
+    ['ArrowLeft', 0, 3],
+    ['ArrowLeft', 2, 1],
+    ['Home', 2, 0],
+    ['End', 1, 3],
+  ])('%s from tab %i chooses tab %i and moves the focus there', async (key, from, to) => {
+    await openSheet();
+    const tabs = screen.getAllByRole('tab');
+    fireEvent.click(tabs[from]);
+    tabs[from].focus();
+    fireEvent.keyDown(tabs[from], { key });
+    expect(document.activeElement).toBe(tabs[to]);
+    expect(tabs[to].getAttribute('aria-selected')).toBe('true');
+    expect(tabs.filter((tab) => tab.tabIndex === 0)).toEqual([tabs[to]]);
+  });
+
+  it('says which row is the selected server', async () => {
+    await openSheet();
+    const rows = within(panel('All')).getAllByRole('button');
+    expect(rows.map((row) => row.getAttribute('aria-current'))).toEqual(['true', null, null]);
+  });
+
+  it('shows a live language change in rows already built', async () => {
+    await openSheet();
+    fireEvent.click(screen.getByRole('tab', { name: 'Premium' }));
+    expect(rowTexts('Premium')).toEqual(['Germany Frankfurt PREMIUM']);
+    act(() => harness.platform.fakes.locale.change([{ languageCode: 'tr', countryCode: 'TR' }]));
+    expect(rowTexts('Premium')).toEqual(['Germany Frankfurt PREMİUM']);
+    expect(screen.getByRole('tab', { name: 'Tümü' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Sunucular' })).toBeTruthy();
+  });
+});
+
 describe('empty and busy catalogue', () => {
   it('fetches an empty catalogue when it opens and shows the indicator while busy', async () => {
     await start();
@@ -185,6 +237,7 @@ describe('empty and busy catalogue', () => {
     expect(within(premium).getByRole('progressbar')).toBeTruthy();
     expect(premium.textContent).toContain('Premium Servers (0)');
     await act(async () => finish());
+    fireEvent.click(screen.getByRole('tab', { name: 'All' }));
     expect(rowTexts('All')).toEqual(['Chile Santiago GAMING']);
   });
 

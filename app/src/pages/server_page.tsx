@@ -1,13 +1,15 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { RemoteConfigController } from '../controllers/remote_config_controller';
 import { TovraApiController } from '../controllers/tovra_api_controller';
 import { designHeight, h, r, w } from '../kit/design_units';
 import { debugLog, errorText } from '../kit/debug_log';
+import { useRouteTitleId } from '../kit/route_title';
 import { useTranslation } from '../kit/translation';
 import { analyticsEvents } from '../services/analytics_events';
 import { VpnFonts } from '../utils/vpn_fonts';
+import { a11yLabel } from '../widgets/a11y_labels';
 import { BottomSheetDash } from '../widgets/bottom_sheet_dash';
 import { AllServersPage } from './all_servers_page';
 import { GamingServersPage } from './gaming_servers_page';
@@ -44,6 +46,22 @@ function pagesInView(position: number, count: number): number[] {
   return first === last ? [first] : [first, last];
 }
 
+/** The tab a key moves to from `index` (arrows wrap around, Home and End jump), or none for other keys. */
+export function tabForKey(key: string, index: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
 function sameIndexes(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }
@@ -60,6 +78,11 @@ export function ServerPage() {
   const [builtPages, setBuiltPages] = useState<readonly number[]>([0]);
   const control = useRef<TabControl>({ index: 0, indexIsChanging: false });
   const marker = useRef<HTMLSpanElement>(null);
+  const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
+  const ids = useId();
+  const titleId = useRouteTitleId();
+  const tabId = (index: number) => `${ids}-tab-${index}`;
+  const panelId = (index: number) => `${ids}-panel-${index}`;
   const [viewportRef, embla] = useEmblaCarousel({ duration: 24, skipSnaps: false });
   // The pager measures the whole layout when it starts; after the first frame, the sheet shows sooner.
   const [pagerAttached, setPagerAttached] = useState(false);
@@ -128,12 +151,26 @@ export function ServerPage() {
     embla?.scrollTo(index);
   };
 
+  // The tab list is one stop in the tab order; the arrow keys choose within it, as a tap does.
+  const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const next = tabForKey(event.key, selectedTab, tabs.length);
+    if (next === undefined) return;
+    event.preventDefault();
+    tabButtons.current[next]?.focus();
+    onTabTapped(next);
+  };
+
   return (
     <div className="server-sheet" style={{ borderRadius: `${r(20)} ${r(20)} 0 0` }}>
       <BottomSheetDash />
+      <h2 id={titleId} className="visually-hidden">
+        {a11yLabel('servers')}
+      </h2>
       <div
         className="server-sheet__tabs"
         role="tablist"
+        aria-labelledby={titleId}
+        onKeyDown={onTabKey}
         style={{ margin: `${h(14)} ${w(20)} ${h(8)}`, height: h(44), borderRadius: r(12), padding: h(4) }}
       >
         <span
@@ -145,9 +182,15 @@ export function ServerPage() {
         {tabs.map((kind, index) => (
           <button
             key={kind}
+            ref={(element) => {
+              tabButtons.current[index] = element;
+            }}
+            id={tabId(index)}
             type="button"
             role="tab"
             aria-selected={selectedTab === index}
+            aria-controls={panelId(index)}
+            tabIndex={selectedTab === index ? 0 : -1}
             className="server-sheet__tab"
             style={VpnFonts.mediumInter(14, selectedTab === index ? 0xffdaf1e5 : 0x99daf1e5)}
             onClick={() => onTabTapped(index)}
@@ -166,9 +209,13 @@ export function ServerPage() {
             {tabs.map((kind, index) => (
               <div
                 key={kind}
+                id={panelId(index)}
                 className="server-sheet__page"
                 role="tabpanel"
-                aria-label={tabLabel(kind)}
+                aria-labelledby={tabId(index)}
+                // Only the chosen tab's page can be reached: the others stay out of the tab order and the reader's view.
+                inert={selectedTab !== index}
+                aria-hidden={selectedTab !== index}
                 style={{ padding: `0 ${w(20)}` }}
               >
                 {builtPages.includes(index) ? pages[kind]() : null}

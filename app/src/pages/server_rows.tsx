@@ -4,6 +4,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { TovraApiController } from '../controllers/tovra_api_controller';
 import { h } from '../kit/design_units';
+import { useTranslation } from '../kit/translation';
 import type { Server } from '../models/serverList';
 import { ServerTile } from '../widgets/server_tile';
 import { rowExtentH, rowLabel, type ServerTabKind } from './server_page_layout';
@@ -39,13 +40,14 @@ export function visibleRows(input: { count: number; rowPx: number; listTop: numb
 }
 
 const ServerRow = memo(function ServerRow({
-  kind,
   server,
+  label,
   selected,
   index,
 }: {
-  kind: ServerTabKind;
   server: Server;
+  /** Passed in, not looked up here: a language change must reach rows the memo would keep. */
+  label: string;
   selected: boolean;
   index: number;
 }) {
@@ -55,7 +57,7 @@ const ServerRow = memo(function ServerRow({
         title={server.country ?? ''}
         subtitle={server.region ?? ''}
         imageUrl={server.icon.url ?? ''}
-        label={rowLabel(kind, server)}
+        label={label}
         isSelected={selected}
         onTap={() => TovraApiController.to.selectServer(server)}
       />
@@ -76,6 +78,8 @@ function sameWindow(a: RowWindow, b: RowWindow): boolean {
 }
 
 export function ServerRows({ kind, servers, selected, rule }: Props) {
+  // Rebuilds the rows' labels when the interface language changes.
+  useTranslation();
   const list = useRef<HTMLDivElement>(null);
   const count = servers.length;
   const [rows, setRows] = useState<RowWindow>({ start: 0, end: Math.min(count, firstRows) });
@@ -123,7 +127,7 @@ export function ServerRows({ kind, servers, selected, rule }: Props) {
         return (
           <ServerRow
             key={`${index}:${server.id ?? ''}`}
-            kind={kind}
+            label={rowLabel(kind, server)}
             index={index}
             server={server}
             selected={isSelectedRow(rule, selected, server)}

@@ -68,8 +68,8 @@ describe('account rows', () => {
     ['the empty address of an anonymous user', '', ''],
   ])('the identity row shows %s, and cannot be pressed', async (_label, email, shown) => {
     await open({ email });
-    const row = screen.getByText('Identity').closest('button')!;
-    expect(row.disabled).toBe(true);
+    const row = screen.getByText('Identity').closest('.vpn-button')!;
+    expect(row.closest('button')).toBeNull();
     expect(row.querySelector('.settings-identity')?.textContent).toBe(shown);
   });
 

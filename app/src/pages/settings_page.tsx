@@ -5,6 +5,7 @@ import { debugLog, errorText } from '../kit/debug_log';
 import { h, r, w } from '../kit/design_units';
 import { platform } from '../kit/platform';
 import { pushPage } from '../kit/routes';
+import { useRouteTitleId } from '../kit/route_title';
 import { tr, useTranslation } from '../kit/translation';
 import { useController } from '../kit/use_controller';
 import { SignInMethod } from '../models/user_model';
@@ -105,11 +106,12 @@ function SignOutRow() {
 /** The settings sheet; it keeps nothing of its own between openings. */
 export function SettingsPage() {
   useTranslation();
+  const titleId = useRouteTitleId();
   return (
     <div className="settings-sheet" style={{ borderRadius: `${r(20)} ${r(20)} 0 0`, padding: `0 ${w(24)} ${h(28)}` }}>
       <BottomSheetDash />
       <header className="settings-sheet__header" style={{ marginTop: h(10) }}>
-        <h2 style={{ ...VpnFonts.semiboldInter(20, 0xffdaf1e5), margin: 0 }}>{tr('settings')}</h2>
+        <h2 id={titleId} style={{ ...VpnFonts.semiboldInter(20, 0xffdaf1e5), margin: 0 }}>{tr('settings')}</h2>
         <CrossButton insets="0" height={36} />
       </header>
       <SignInButton />

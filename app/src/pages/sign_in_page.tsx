@@ -3,6 +3,7 @@ import { debugLog, errorText } from '../kit/debug_log';
 import { argb, h, r, w } from '../kit/design_units';
 import { platform } from '../kit/platform';
 import { closeTopRoute } from '../kit/routes';
+import { useRouteTitleId } from '../kit/route_title';
 import { tr, useTranslation } from '../kit/translation';
 import { SignInMethod } from '../models/user_model';
 import { analyticsEvents, type LoginSource } from '../services/analytics_events';
@@ -66,13 +67,14 @@ function ProviderButton({ provider }: { provider: Provider }) {
 /** The screen on which the user picks a provider to sign in with, or skips. */
 export function SignInPage() {
   useTranslation();
+  const titleId = useRouteTitleId();
   return (
     <div className="sign-in">
       <AssetImage path="assets/png/sign_in_map.png" width="100%" height={h(360)} className="sign-in__map" />
       <div className="sign-in__column" style={{ padding: `${h(32)} ${w(24)} ${h(24)}` }}>
         <AssetImage path="assets/png/sign_in_vector.png" width={w(220)} height={h(200)} />
         <div className="sign-in__titles" style={{ gap: h(10) }}>
-          <h1 style={{ ...VpnFonts.boldInter(26, 0xffdaf1e5), margin: 0 }}>{tr('sign_in_to_tovra')}</h1>
+          <h1 id={titleId} style={{ ...VpnFonts.boldInter(26, 0xffdaf1e5), margin: 0 }}>{tr('sign_in_to_tovra')}</h1>
           <p style={{ ...VpnFonts.regularInter(15, 0xb3daf1e5), margin: 0, maxWidth: w(300) }}>{tr('security_privacy_optimization')}</p>
         </div>
         <div className="sign-in__providers">

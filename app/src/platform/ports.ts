@@ -58,8 +58,12 @@ export interface BackButton {
  */
 export interface KeyValuePersistence {
   loadAll(): Promise<Record<string, unknown>>;
-  /** Persists the given keys; a null value removes the key. */
-  persist(changes: ReadonlyMap<string, unknown>): Promise<void>;
+  /**
+   * Persists the given keys, each on its own: a key that cannot be persisted
+   * does not stop the others. Resolves with the error of every key that
+   * failed (empty when all were persisted). A null value removes the key.
+   */
+  persist(changes: ReadonlyMap<string, unknown>): Promise<ReadonlyMap<string, unknown>>;
   clear(): Promise<void>;
 }
 

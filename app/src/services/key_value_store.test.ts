@@ -50,6 +50,31 @@ describe('KeyValueStore', () => {
     expect(persistence.data).toEqual({ a: 1, b: 2 });
   });
 
+  it('settles each key of a batch on its own and retries only the key that failed', async () => {
+    const { store, persistence } = await loaded();
+    persistence.failingKeys.set('user', new Error('sealing refused'));
+    const user = store.write('user', { id: 'u' });
+    const others = [store.write('deviceId', 'd'), store.write('SelectedLanguage', 'tr')];
+    await expect(user).rejects.toThrow('"user" could not be persisted: sealing refused');
+    await Promise.all(others);
+    expect(persistence.data).toEqual({ deviceId: 'd', SelectedLanguage: 'tr' });
+    // Still refused: the later write of another key is not held up by it.
+    await expect(store.write('connectedOn', 5)).resolves.toBeUndefined();
+    persistence.failingKeys.clear();
+    await store.write('rateUsData', { popUpViewCount: 1 });
+    expect(persistence.data).toMatchObject({ user: { id: 'u' }, connectedOn: 5 });
+  });
+
+  it('does not bring a failed key back after an erase', async () => {
+    const { store, persistence } = await loaded();
+    persistence.failingKeys.set('user', new Error('sealing refused'));
+    await expect(store.write('user', { id: 'u' })).rejects.toThrow('"user"');
+    persistence.failingKeys.clear();
+    await store.erase();
+    await store.write('deviceId', 'd');
+    expect(persistence.data).toEqual({ deviceId: 'd' });
+  });
+
   it('keeps the order of writes across batches', async () => {
     const { store, persistence } = await loaded();
     const writes = [store.write('k', 1)];

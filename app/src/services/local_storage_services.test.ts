@@ -73,15 +73,32 @@ describe('LocalStorageService', () => {
   });
 
   it.each([
-    ['saveSelectedServer', () => service.saveSelectedServer(server), 'saveSelectedServer error in  LocalStorageServices: '],
-    ['saveUserToLocalDb', () => service.saveUserToLocalDb(new UserModel()), 'saveUserToLocalDb error in  LocalStorageServices class: '],
-    ['saveTempUserToLocalDb', () => service.saveTempUserToLocalDb(new TempUserModel()), 'saveTempUserToLocalDb error in  LocalStorageServices class: '],
-    ['saveConnectedOnValue', () => service.saveConnectedOnValue(new Date(0)), 'saveConnectedOnValue error in  LocalStorageServices: '],
-    ['saveRateUsData', () => service.saveRateUsData(new RateUsModel(1)), 'saveRateUsData error in  LocalStorageServices: '],
-  ])('%s logs a failed write and completes normally', async (_name, save, prefix) => {
+    ['saveSelectedServer', 'selectedServer', () => service.saveSelectedServer(server), 'saveSelectedServer error in  LocalStorageServices: '],
+    ['saveUserToLocalDb', 'user', () => service.saveUserToLocalDb(new UserModel()), 'saveUserToLocalDb error in  LocalStorageServices class: '],
+    ['saveTempUserToLocalDb', 'tempUser', () => service.saveTempUserToLocalDb(new TempUserModel()), 'saveTempUserToLocalDb error in  LocalStorageServices class: '],
+    ['saveConnectedOnValue', 'connectedOn', () => service.saveConnectedOnValue(new Date(0)), 'saveConnectedOnValue error in  LocalStorageServices: '],
+    ['saveRateUsData', 'rateUsData', () => service.saveRateUsData(new RateUsModel(1)), 'saveRateUsData error in  LocalStorageServices: '],
+  ])('%s logs a failed write of its own key and completes normally', async (_name, key, save, prefix) => {
     persistence.failNextPersist = new Error('disk full');
     await expect(save()).resolves.toBeUndefined();
-    expect(log.lines).toEqual([`${prefix}Error: disk full`]);
+    expect(log.lines).toEqual([`${prefix}KeyPersistError: "${key}" could not be persisted: disk full`]);
+  });
+
+  it('keeps saving the other keys while one is refused, each line naming its own key', async () => {
+    persistence.failingKeys.set('user', new Error('sealing refused'));
+    await Promise.all([
+      service.saveUserToLocalDb(new UserModel()),
+      service.saveSelectedServer(server),
+      service.saveRateUsData(new RateUsModel(1)),
+    ]);
+    await service.saveUserToLocalDb(new UserModel());
+    await service.saveConnectedOnValue(new Date(5));
+    expect(persistence.data).toMatchObject({ selectedServer: server.toJson(), connectedOn: 5 });
+    expect(log.lines).toEqual([
+      'saveUserToLocalDb error in  LocalStorageServices class: KeyPersistError: "user" could not be persisted: sealing refused',
+      'selectedServer saved successfully to local db',
+      'saveUserToLocalDb error in  LocalStorageServices class: KeyPersistError: "user" could not be persisted: sealing refused',
+    ]);
   });
 
   it('logs an invalid moment rather than storing it', async () => {

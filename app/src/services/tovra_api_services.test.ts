@@ -48,7 +48,7 @@ describe('sendRequest and sendRequestWithAccessToken', () => {
     await expect(services.sendRequest({ a: 'b' }, authUrl, { statusCode: (c) => codes.push(c) })).resolves.toEqual(result);
     await expect(services.sendRequestWithAccessToken('post', vpnUrl, { params: { serverId: 'x' } })).resolves.toEqual(result);
     expect(codes).toEqual([response.status ?? 600]);
-    expect(log.lines).toEqual([authLine, vpnLine].filter((l) => l !== ''));
+    expect(log.lines.filter((l) => l.startsWith('[API MANAGER]'))).toEqual([authLine, vpnLine].filter((l) => l !== ''));
   });
 
   it('posts the body without credentials to the authentication host', async () => {
@@ -113,7 +113,80 @@ describe('the recovery after a 400', () => {
   it('does not run for a 401', async () => {
     answer({ status: 401 });
     await services.createClient('de-1');
-    expect(platform.fakes.http.paths()).toEqual([paths.client]);
+    expect(platform.fakes.http.paths()).toEqual([paths.client, paths.refresh, paths.client]);
+    expect(harness.controllers.user.userModel.signInMethod).toBe('anonymous');
+    expect(backend.users).toHaveLength(1);
+  });
+});
+
+describe('an access token that has expired', () => {
+  const bearer = (index: number) => platform.fakes.http.requests[index].headers?.Authorization;
+
+  it('is renewed once and the request sent again with the new token', async () => {
+    const expired = harness.controllers.user.userModel.apiAccessToken;
+    backend.accessTokens.clear();
+    await expect(services.createClient('de-1')).resolves.toMatchObject({ serverId: 'de-1' });
+    expect(platform.fakes.http.paths()).toEqual([paths.client, paths.refresh, paths.client]);
+    const renewed = harness.controllers.user.userModel.apiAccessToken;
+    expect(renewed).not.toBe(expired);
+    expect([bearer(0), bearer(2)]).toEqual([`Bearer ${expired}`, `Bearer ${renewed}`]);
+    expect(log.lines.filter((l) => l.startsWith('[API MANAGER]'))).toEqual([]);
+  });
+
+  it('is renewed by one refresh for every request that met it at the same time', async () => {
+    backend.accessTokens.clear();
+    const [servers, client] = await Promise.all([services.getServers(), services.createClient('de-1')]);
+    expect(servers).toHaveLength(3);
+    expect(client).toMatchObject({ serverId: 'de-1' });
+    expect(platform.fakes.http.paths().filter((p) => p === paths.refresh)).toHaveLength(1);
+  });
+
+  it('is not renewed again for a request that comes back after another renewed it', async () => {
+    backend.accessTokens.clear();
+    await services.createClient('de-1');
+    const renewed = harness.controllers.user.userModel.apiAccessToken;
+    // A request sent with the old token whose 401 arrives only now.
+    harness.controllers.user.userModel = harness.controllers.user.userModel.copyWith({ apiAccessToken: 'expired' });
+    platform.fakes.http.on(paths.servers, () => {
+      harness.controllers.user.userModel = harness.controllers.user.userModel.copyWith({ apiAccessToken: renewed });
+      return { status: 401 };
+    });
+    platform.fakes.http.requests = [];
+    await services.getServers();
+    expect(platform.fakes.http.paths()).toEqual([paths.servers, paths.servers]);
+    expect(bearer(1)).toBe(`Bearer ${renewed}`);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    ['the refresh gets no answer', () => platform.fakes.http.on(paths.refresh, {}), [paths.client, paths.refresh]],
+    [
+      'the refresh answer is unreadable',
+      () => platform.fakes.http.on(paths.refresh, { status: 200, body: { accessToken: 5 } }),
+      [paths.client, paths.refresh],
+    ],
+    ['the request had no token to renew', () => (harness.controllers.user.userModel = new UserModel()), [paths.client]],
+  ])('ends as a failure without a retry when %s', async (_case, arrange, sent) => {
+    backend.accessTokens.clear();
+    arrange();
+    await expect(services.createClient('de-1')).resolves.toBeUndefined();
+    expect(platform.fakes.http.paths()).toEqual(sent);
+    expect(log.lines).toContain('[API MANAGER] failure. Response Body: {"message":"unauthorised"} Response Code: 401');
+  });
+
+  it('takes the 400 path when the refresh token is refused too, then retries with the new anonymous pair', async () => {
+    backend.accessTokens.clear();
+    backend.refreshTokens.clear();
+    await expect(services.createClient('de-1')).resolves.toMatchObject({ serverId: 'de-1' });
+    expect(platform.fakes.http.paths()).toEqual([
+      paths.client,
+      paths.refresh,
+      paths.user,
+      paths.token,
+      paths.servers,
+      paths.user,
+      paths.token,
+      paths.client,
+    ]);
   });
 });
 

@@ -71,25 +71,57 @@ export class TovraApiServices {
     return undefined;
   }
 
-  /** A request to the VPN host with the current access token. */
+  /**
+   * A request to the VPN host with the current access token. Access tokens
+   * expire while the app stays open for hours, so a 401 to a request that
+   * carried one renews the pair once (shared with every other request that
+   * met the same expired token) and sends the request once more.
+   */
   async sendRequestWithAccessToken(
     method: HTTPMethod,
     url: string,
     options: { params?: JsonBody } & RequestContext = {},
   ): Promise<unknown> {
-    const accessToken = UserController.to.userModel.apiAccessToken ?? '';
-    const response = await this.http.send({
-      method: httpVerb(method),
-      url,
-      headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' },
-      json: options.params,
-    });
+    const sent = UserController.to.userModel.apiAccessToken ?? '';
+    let response = await this.sendWithToken(method, url, sent, options.params);
+    if (response.status === 401 && sent !== '' && !options.partOfRecovery) {
+      const renewed = await this.renewAccessToken(sent);
+      if (renewed !== undefined) response = await this.sendWithToken(method, url, renewed, options.params);
+    }
     if (response.status === 400) await this.recoverFromBadRequest(options);
     if (isSuccess(response.status)) return bodyOf(response);
     debugLog(
       `[API MANAGER] failure. Response Body: ${printable(response.body)} Response Code: ${response.status ?? 'null'}`,
     );
     return undefined;
+  }
+
+  private sendWithToken(method: HTTPMethod, url: string, accessToken: string, params: JsonBody | undefined) {
+    return this.http.send({
+      method: httpVerb(method),
+      url,
+      headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' },
+      json: params,
+    });
+  }
+
+  /**
+   * The access token to retry with after `refused` was answered 401, or
+   * absent when there is none better. A request that comes back after another
+   * one has already renewed the pair takes the new token without a refresh.
+   */
+  private async renewAccessToken(refused: string): Promise<string | undefined> {
+    const current = () => UserController.to.userModel.apiAccessToken;
+    if (current() === refused) {
+      try {
+        await TovraApiController.to.refreshToken();
+      } catch (error) {
+        // An unreadable refresh answer leaves the 401 as the request's outcome.
+        debugLog(`[API MANAGER] token renewal failed: ${errorText(error)}`);
+      }
+    }
+    const token = current();
+    return token !== undefined && token !== '' && token !== refused ? token : undefined;
   }
 
   /**

@@ -2,6 +2,8 @@
 // points at the local backend, so a plain build works offline.
 // (Owned by the foundation work: add settings here rather than reading env elsewhere.)
 
+import { localPagePaths, localSupportMail } from './fallback_vpn_variables';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
@@ -23,6 +25,8 @@ function baseUrl(name: string, fallback: string): string {
 }
 
 export const Consts = {
+  /** The origin the local defaults hang off: the page's own in the browser. */
+  appOrigin: local,
   authBaseUrl: baseUrl('VITE_AUTH_BASE_URL', `${local}/auth`),
   vpnBaseUrl: baseUrl('VITE_VPN_BASE_URL', `${local}/vpn`),
   /** Where the local stand-ins for the hosted services live. */
@@ -35,10 +39,10 @@ export const Consts = {
   androidPackageName: setting('VITE_ANDROID_PACKAGE', 'com.tovra.vpn'),
   iosTunnelBundleId: setting('VITE_IOS_TUNNEL_BUNDLE_ID', 'com.tovra.vpn.tunnel'),
   iosAppGroup: setting('VITE_IOS_APP_GROUP', 'group.com.tovra.vpn'),
-  makerWebSite: setting('VITE_MAKER_WEB_SITE', `${local}/local/pages/maker`),
-  defaultPrivacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', `${local}/local/pages/privacy`),
-  defaultTermsOfUseUrl: setting('VITE_TERMS_OF_USE_URL', `${local}/local/pages/terms`),
-  defaultSupportMail: setting('VITE_SUPPORT_MAIL', 'support@tovra.example'),
+  makerWebSite: setting('VITE_MAKER_WEB_SITE', `${local}${localPagePaths.makerWebSite}`),
+  defaultPrivacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', `${local}${localPagePaths.privacyPolicy}`),
+  defaultTermsOfUseUrl: setting('VITE_TERMS_OF_USE_URL', `${local}${localPagePaths.termsOfUse}`),
+  defaultSupportMail: setting('VITE_SUPPORT_MAIL', localSupportMail),
   googleClientId: setting('VITE_GOOGLE_CLIENT_ID', 'local-google-client'),
   facebookAppId: setting('VITE_FACEBOOK_APP_ID', 'local-facebook-app'),
   appleServiceId: setting('VITE_APPLE_SERVICE_ID', 'local-apple-service'),

@@ -27,15 +27,21 @@ describe('VpnButton', () => {
     expect(button('Okay').querySelector('.vpn-button__label')?.getAttribute('style')).toContain('font-family: "InterMedium"');
   });
 
-  it.each([
-    ['disabled, with an action', { disabled: true, onTap: vi.fn() }],
-    ['without an action', {}],
-  ])('%s: shows the disabled colour and ignores presses', (_label, props) => {
-    render(<VpnButton text="Go" color={0xff112233} disabledColor={0xff015f54} {...props} />);
+  it('disabled, with an action: shows the disabled colour and ignores presses', () => {
+    const onTap = vi.fn();
+    render(<VpnButton text="Go" color={0xff112233} disabledColor={0xff015f54} disabled onTap={onTap} />);
     fireEvent.click(button('Go'));
-    if ('onTap' in props) expect(props.onTap).not.toHaveBeenCalled();
+    expect(onTap).not.toHaveBeenCalled();
     expect(button('Go').style.background).toBe('rgb(1, 95, 84)');
     expect((button('Go') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('without an action: shows the disabled colour and is no button at all', () => {
+    render(<VpnButton text="Go" color={0xff112233} disabledColor={0xff015f54} />);
+    expect(screen.queryByRole('button')).toBeNull();
+    const shown = screen.getByText('Go').closest('.vpn-button') as HTMLElement;
+    expect(shown.style.background).toBe('rgb(1, 95, 84)');
+    expect(shown.style.height).toBe('calc(56 * var(--h))');
   });
 
   it('bordered: transparent inside a green border of borderWidth, whatever the colour', () => {
@@ -77,9 +83,10 @@ describe('VpnTile', () => {
     rerender(<VpnTile iconPath="assets/svg/profile_filled.svg" title="Identity" trailing={<span>ada@example.com</span>} />);
     expect(screen.getByText('ada@example.com')).toBeTruthy();
     expect(document.querySelector('img[src$="right_arrow.svg"]')).toBeNull();
-    // No action: the row cannot be pressed, and its fill stays transparent.
-    expect((button(/^Identity/) as HTMLButtonElement).disabled).toBe(true);
-    expect(button(/^Identity/).style.background).toBe('rgba(0, 0, 0, 0)');
+    // No action: the row cannot be pressed, is not announced as a button, and its fill stays transparent.
+    expect(screen.queryByRole('button', { name: /^Identity/ })).toBeNull();
+    const identity = screen.getByText('Identity').closest('.vpn-button') as HTMLElement;
+    expect(identity.style.background).toBe('rgba(0, 0, 0, 0)');
   });
 });
 

@@ -9,7 +9,7 @@ export function DoneDialog() {
     <DialogFrame scrolls>
       <CrossButton insets="0" height={32} />
       <AssetImage path="assets/png/tick.png" width={h(96)} height={h(96)} className="done-dialog__tick" />
-      <DialogText text={tr('thank_you_for_sharing_thoughts')} />
+      <DialogText text={tr('thank_you_for_sharing_thoughts')} title />
     </DialogFrame>
   );
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { argb, h, w } from '../kit/design_units';
+import { a11yLabel, starLabel } from './a11y_labels';
 
 const gold = 0xfff6d048;
 const dim = 0x40dbebb8;
@@ -23,7 +24,12 @@ function Star({ color }: { color: number }) {
 export function RateBar({ onRate }: Props) {
   const [rated, setRated] = useState<number | undefined>(undefined);
   return (
-    <div className="rate-bar" role="group" style={{ gap: w(8) }}>
+    <div
+      className="rate-bar"
+      role="group"
+      aria-label={a11yLabel('rating')}
+      style={{ gap: w(8) }}
+    >
       {[1, 2, 3, 4, 5].map((star) => {
         const lit = rated !== undefined && star <= rated;
         return (
@@ -31,7 +37,7 @@ export function RateBar({ onRate }: Props) {
             key={star}
             type="button"
             className="rate-bar__star"
-            aria-label={`${star}`}
+            aria-label={starLabel(star)}
             aria-pressed={lit}
             style={{ width: h(40), height: h(40) }}
             onClick={() => {

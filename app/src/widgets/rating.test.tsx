@@ -36,7 +36,8 @@ async function openRateDialog(): Promise<void> {
   });
 }
 
-const star = (n: number) => screen.getByRole('button', { name: String(n) });
+const star = (n: number) =>
+  within(screen.getByRole('group', { name: 'Rating' })).getByRole('button', { name: n === 1 ? '1 star' : `${n} stars` });
 
 describe('rate dialog', () => {
   it('sends its event, asks the question and keeps every star dim until one is tapped', async () => {

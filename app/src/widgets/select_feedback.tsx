@@ -57,10 +57,9 @@ export function SelectFeedback() {
           text={tr('submit')}
           color={accentGreen}
           textStyle={VpnFonts.semiboldInter(16, 0xff00201c)}
-          width="100%"
           onTap={() => HomeController.to.onFeedbackSubmitTapped([...ticked], message)}
         />
-        <VpnButton text={tr('close')} color={0x00000000} width="100%" onTap={() => closeTopRoute()} />
+        <VpnButton text={tr('close')} color={0x00000000} onTap={() => closeTopRoute()} />
       </div>
     </div>
   );

@@ -46,6 +46,7 @@ export const ServerTile = memo(function ServerTile({ title, subtitle, imageUrl, 
       width="100%"
       className="list-tile"
       label={`${title} ${subtitle} ${label}`.trim()}
+      current={isSelected}
       child={
         <span className="list-tile__row" style={{ gap: w(12), padding: `0 ${w(4)}` }}>
           <Flag key={imageUrl} url={imageUrl} />

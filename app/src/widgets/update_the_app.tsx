@@ -46,7 +46,6 @@ export function UpdateTheApp() {
           text={tr('update')}
           onTap={openStorePage}
           color={0xff00b894}
-          width={287}
           textStyle={VpnFonts.semiboldInter(16, 0xff001d1c)}
           style={{ marginInline: 'auto', display: 'flex' }}
         />

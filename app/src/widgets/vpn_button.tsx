@@ -23,6 +23,8 @@ export interface VpnButtonProps {
   borderWidth?: number;
   /** The accessible name when the content is not a text label. */
   label?: string;
+  /** Marks the one button of a set that stands for the current choice (the selected server). */
+  current?: boolean;
   className?: string;
   style?: CSSProperties;
 }
@@ -59,6 +61,7 @@ export function VpnButton({
   disabled = false,
   borderWidth = 1,
   label,
+  current,
   className,
   style,
 }: VpnButtonProps) {
@@ -69,22 +72,33 @@ export function VpnButton({
       {text}
     </span>
   );
+  const classes = className === undefined ? 'vpn-button' : `vpn-button ${className}`;
+  const look: CSSProperties = {
+    height: length(height, h),
+    width: length(width, w),
+    margin,
+    background: argb(fill),
+    borderRadius: r(radius),
+    border: bordered ? `${w(borderWidth)} solid ${argb(accentGreen)}` : 'none',
+    ...style,
+  };
+  // Without an action there is nothing to press: it reads as its content, not as a disabled button.
+  if (onTap === undefined && !disabled) {
+    return (
+      <div className={`${classes} vpn-button--static`} aria-label={label} role={label === undefined ? undefined : 'group'} style={look}>
+        {content}
+      </div>
+    );
+  }
   return (
     <button
       type="button"
-      className={className === undefined ? 'vpn-button' : `vpn-button ${className}`}
+      className={classes}
       disabled={inactive}
       aria-label={label}
+      aria-current={current ? 'true' : undefined}
       onClick={inactive ? undefined : () => runTap(onTap)}
-      style={{
-        height: length(height, h),
-        width: length(width, w),
-        margin,
-        background: argb(fill),
-        borderRadius: r(radius),
-        border: bordered ? `${w(borderWidth)} solid ${argb(accentGreen)}` : 'none',
-        ...style,
-      }}
+      style={look}
     >
       {content}
     </button>

@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it, vi } from 'vitest';
 import { createAssetLoader } from './assets';
 import { VpnVariablesModel } from '../../models/vpn_variables_model';
+import { fallbackVpnVariablesJson } from '../../utils/fallback_vpn_variables';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -21,8 +19,7 @@ it('loads an asset relative to the page and fails clearly on a missing one', asy
 });
 
 it('ships a readable settings file', () => {
-  const text = readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), '../../../public/assets/json/vpn_variables.json'), 'utf8');
-  const model = VpnVariablesModel.fromJson(JSON.parse(text));
+  const model = VpnVariablesModel.fromJson(JSON.parse(fallbackVpnVariablesJson({})));
   expect(model.fields.show_streaming_tab).toBe(true);
   expect(model.fields.show_gaming_tab).toBe(true);
 });

@@ -45,7 +45,7 @@ export function createConnectivity(source: BrowserNetworkSource = windowNetworkS
   };
 }
 
-function windowNetworkSource(): BrowserNetworkSource {
+export function windowNetworkSource(): BrowserNetworkSource {
   const connection = () => (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
   return {
     isOnline: () => navigator.onLine,

@@ -68,4 +68,35 @@ describe('browser key-value persistence', () => {
     await persistence.clear();
     expect(Object.keys(localStorage)).toEqual(['other.app']);
   });
+
+  it('persists every other key when one cannot be sealed, and names the one that failed', async () => {
+    const failingSeal = { ...subtle, generateKey: subtle.generateKey.bind(subtle), decrypt: subtle.decrypt.bind(subtle), encrypt: () => Promise.reject(new Error('sealing refused')) } as unknown as SubtleCrypto;
+    const persistence = createKeyValuePersistence({ keyStore: memoryKeyStore(), subtle: failingSeal });
+    const failures = await persistence.persist(new Map<string, unknown>([['user', user], ['deviceId', 'dev-1'], ['SelectedLanguage', 'tr']]));
+    expect([...failures.keys()]).toEqual(['user']);
+    expect(localStorage.getItem('tovra.deviceId')).toBe('"dev-1"');
+    expect(localStorage.getItem('tovra.SelectedLanguage')).toBe('"tr"');
+  });
+
+  it.each<[string, (keys: CryptoKeyStore & { key?: CryptoKey }) => Promise<void>]>([
+    ['a value that is not a key', async (keys) => void (keys.key = 'not a key' as unknown as CryptoKey)],
+    ['a key of another algorithm', async (keys) => void (keys.key = await subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']) as CryptoKey)],
+    ['a key that cannot decrypt', async (keys) => void (keys.key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']))],
+  ])('replaces %s once, so the next start keeps the user', async (_case, breakKey) => {
+    const keys = memoryKeyStore();
+    await createKeyValuePersistence({ keyStore: keys, subtle }).persist(new Map<string, unknown>([['user', user], ['deviceId', 'd']]));
+    await breakKey(keys);
+    const log = captureDebugLog();
+    const restarted = createKeyValuePersistence({ keyStore: keys, subtle });
+    await expect(restarted.loadAll()).resolves.toEqual({ deviceId: 'd' });
+    expect(log.lines).toEqual(['Sealing key could not be used and is replaced; the values sealed under it are dropped']);
+    await expect(restarted.persist(new Map([['user', user]]))).resolves.toEqual(new Map());
+    const replacement = keys.key;
+    log.lines.length = 0;
+    const next = createKeyValuePersistence({ keyStore: keys, subtle });
+    await expect(next.loadAll()).resolves.toEqual({ user, deviceId: 'd' });
+    expect(keys.key).toBe(replacement);
+    expect(log.lines).toEqual([]);
+    log.stop();
+  });
 });

@@ -4,6 +4,7 @@
 // credentials nor the key can be read out of localStorage.
 import { debugLog } from '../../kit/debug_log';
 import type { KeyValuePersistence } from '../ports';
+import { persistEach } from '../shared/persist_each';
 
 /** Where the sealing key is kept between launches. */
 export interface CryptoKeyStore {
@@ -17,6 +18,12 @@ export interface BrowserKeyValueOptions {
   subtle?: SubtleCrypto;
   /** Prefix of every localStorage entry of the container. */
   prefix?: string;
+}
+
+interface SealingKey {
+  key: CryptoKey;
+  /** The stored key could not be used and this one took its place. */
+  replaced: boolean;
 }
 
 export const sealedKeys: ReadonlySet<string> = new Set(['user', 'tempUser']);
@@ -74,19 +81,50 @@ export function createKeyValuePersistence(options: BrowserKeyValueOptions = {}):
   const sealedPrefix = `${prefix}sealed.`;
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
-  let sealingKey: Promise<CryptoKey> | undefined;
+  let sealingKey: Promise<SealingKey> | undefined;
 
-  function key(): Promise<CryptoKey> {
+  async function createKey(): Promise<CryptoKey> {
+    const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await keyStore.save(created);
+    return created;
+  }
+
+  /** Whether `candidate` seals and opens a value; a stored entry may be anything. */
+  async function usable(candidate: unknown): Promise<boolean> {
+    try {
+      const iv = new Uint8Array(ivLength);
+      const probe = encoder.encode('probe');
+      const sealed = await subtle.encrypt({ name: 'AES-GCM', iv }, candidate as CryptoKey, probe);
+      const opened = new Uint8Array(await subtle.decrypt({ name: 'AES-GCM', iv }, candidate as CryptoKey, sealed));
+      return opened.length === probe.length && opened.every((byte, i) => byte === probe[i]);
+    } catch {
+      return false;
+    }
+  }
+
+  function key(): Promise<SealingKey> {
     sealingKey ??= (async () => {
       const existing = await keyStore.load();
-      if (existing) return existing;
-      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await keyStore.save(created);
-      return created;
+      if (existing === undefined || existing === null) return { key: await createKey(), replaced: false };
+      if (await usable(existing)) return { key: existing, replaced: false };
+      // Keeping a key that cannot seal would lose the user at every start; its
+      // values are lost either way, so it is replaced once.
+      const replacement = await createKey();
+      debugLog('Sealing key could not be used and is replaced; the values sealed under it are dropped');
+      return { key: replacement, replaced: true };
     })();
-    // A failure (IndexedDB unavailable) is retried at the next use.
+    // A failure (IndexedDB or WebCrypto unavailable) is retried at the next use.
     sealingKey.catch(() => (sealingKey = undefined));
     return sealingKey;
+  }
+
+  /** Whether the stored key was replaced; a key that cannot be had at all leaves that to each value. */
+  async function replacedKey(): Promise<boolean> {
+    try {
+      return (await key()).replaced;
+    } catch {
+      return false;
+    }
   }
 
   async function seal(name: string, value: unknown): Promise<string> {
@@ -94,7 +132,7 @@ export function createKeyValuePersistence(options: BrowserKeyValueOptions = {}):
     // The key name is bound in as associated data: a sealed value moved under another key does not open.
     const sealed = await subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-      await key(),
+      (await key()).key,
       encoder.encode(JSON.stringify(value)),
     );
     const out = new Uint8Array(ivLength + sealed.byteLength);
@@ -107,7 +145,7 @@ export function createKeyValuePersistence(options: BrowserKeyValueOptions = {}):
     const bytes = fromBase64(text);
     const plain = await subtle.decrypt(
       { name: 'AES-GCM', iv: bytes.subarray(0, ivLength), additionalData: encoder.encode(name) },
-      await key(),
+      (await key()).key,
       bytes.subarray(ivLength),
     );
     return JSON.parse(decoder.decode(plain)) as unknown;
@@ -125,6 +163,10 @@ export function createKeyValuePersistence(options: BrowserKeyValueOptions = {}):
   return {
     async loadAll() {
       const all: Record<string, unknown> = {};
+      const sealedEntries = ownEntries().filter((entry) => entry.startsWith(sealedPrefix));
+      if (sealedEntries.length > 0 && (await replacedKey())) {
+        for (const entry of sealedEntries) storage.removeItem(entry);
+      }
       for (const entry of ownEntries()) {
         const text = storage.getItem(entry);
         if (text === null) continue;
@@ -148,8 +190,8 @@ export function createKeyValuePersistence(options: BrowserKeyValueOptions = {}):
       return all;
     },
 
-    async persist(changes) {
-      for (const [name, value] of changes) {
+    persist(changes) {
+      return persistEach(changes, async (name, value) => {
         const sealedEntry = sealedPrefix + name;
         const plainEntry = prefix + name;
         if (value === null || value === undefined) {
@@ -159,7 +201,7 @@ export function createKeyValuePersistence(options: BrowserKeyValueOptions = {}):
         } else {
           storage.setItem(plainEntry, JSON.stringify(value));
         }
-      }
+      });
     },
 
     async clear() {

@@ -176,3 +176,87 @@ describe('SimulatedTunnelEngine', () => {
     expect(stages[stages.length - 1]).toBe('connected');
   });
 });
+
+/** A browser network that a test turns off and on. */
+function switchableNetwork() {
+  let online = true;
+  const listeners = new Set<() => void>();
+  return {
+    isOnline: () => online,
+    watch(changed: () => void) {
+      listeners.add(changed);
+      return () => listeners.delete(changed);
+    },
+    set(value: boolean) {
+      online = value;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+describe('SimulatedTunnelEngine and the browser network', () => {
+  const byteIn = (statuses: TunnelStatus[]) => Number(statuses[statuses.length - 1].byteIn);
+
+  it('leaves connected when the network goes, counts nothing while it is gone, and comes back up with it', async () => {
+    const network = switchableNetwork();
+    const { engine, stages, statuses } = await ready({ network });
+    engine.connect(goodConfig, 'x');
+    await vi.advanceTimersByTimeAsync(1800 + 2000);
+    expect(stages.at(-1)).toBe('connected');
+    stages.length = 0;
+    const before = byteIn(statuses);
+
+    network.set(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(stages).toEqual(['connecting', 'resolve', 'wait_connection']);
+    expect(byteIn(statuses)).toBe(before);
+
+    stages.length = 0;
+    network.set(true);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(stages).toEqual(['authenticating', 'get_config', 'assign_ip', 'connected']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(byteIn(statuses)).toBeGreaterThan(before);
+  });
+
+  it('waits on the way up while offline, and a disconnect then ends it', async () => {
+    const network = switchableNetwork();
+    const { engine, stages } = await ready({ network });
+    network.set(false);
+    engine.connect(goodConfig, 'x');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(stages).toEqual(['connecting', 'wait_connection']);
+    engine.disconnect();
+    network.set(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(stages).toEqual(['connecting', 'wait_connection', 'disconnecting', 'disconnected']);
+  });
+
+  it('goes back to waiting when the network drops again on the way back up', async () => {
+    const network = switchableNetwork();
+    const { engine, stages } = await ready({ network });
+    engine.connect(goodConfig, 'x');
+    await vi.advanceTimersByTimeAsync(1800);
+    network.set(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    network.set(true);
+    await vi.advanceTimersByTimeAsync(300);
+    network.set(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(stages.at(-1)).toBe('wait_connection');
+  });
+
+  it('is waiting, not connected, after a reload while offline', async () => {
+    const network = switchableNetwork();
+    const first = await ready({ network });
+    first.engine.connect(goodConfig, 'x');
+    await vi.advanceTimersByTimeAsync(1800 + 1000);
+    network.set(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.clearAllTimers();
+
+    const reloaded = await ready({ network });
+    expect(reloaded.initial.stage).toBe('wait_connection');
+    expect(reloaded.initial.status).toEqual(emptyTunnelStatus);
+  });
+});

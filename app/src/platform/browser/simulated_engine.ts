@@ -1,7 +1,9 @@
 // A simulated tunnel engine for the web build, where no VPN facility exists.
 // It behaves like the native engine as far as the app can tell: it checks the
 // configuration, walks the stages an OpenVPN client reports, counts traffic
-// while up, and keeps its state across a page reload (the app's restart path).
+// while up, follows the browser's connectivity as openvpn follows the
+// network (offline: it leaves connected and waits; online: up again), and
+// keeps its state across a page reload (the app's restart path).
 import { debugLog } from '../../kit/debug_log';
 import {
   emptyTunnelStatus,
@@ -13,9 +15,17 @@ import {
   type TunnelStage,
   type TunnelStatus,
 } from '../ports';
+import { type BrowserNetworkSource, windowNetworkSource } from './connectivity';
 
 /** The stages a real OpenVPN client passes through on the way up. */
 const stagesUp: readonly TunnelStage[] = ['connecting', 'wait_connection', 'authenticating', 'get_config', 'assign_ip', 'connected'];
+/** Where a client waits while there is no network: its link is not yet answered. */
+const waitingStage: TunnelStage = 'wait_connection';
+/** openvpn's RECONNECTING and RESOLVE, reported when the network goes away under a tunnel. */
+const stagesLost: readonly TunnelStage[] = ['connecting', 'resolve', waitingStage];
+/** The rest of the way up once the network is back: the stages that need the server to answer. */
+const stagesBack: readonly TunnelStage[] = stagesUp.slice(stagesUp.indexOf(waitingStage) + 1);
+const needsNetwork: ReadonlySet<TunnelStage> = new Set(stagesBack);
 
 const defaultPauseMs = 350;
 const statusPeriodMs = 1000;
@@ -26,6 +36,8 @@ export interface SimulatedEngineOptions {
   pauseMs?: number;
   /** Where the tunnel's state survives a page reload; absent keeps it in memory only. */
   storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /** The network the tunnel runs over; absent: always online. */
+  network?: Pick<BrowserNetworkSource, 'isOnline' | 'watch'>;
 }
 
 interface Counters {
@@ -51,6 +63,7 @@ function browserOptions(): SimulatedEngineOptions {
   return {
     pauseMs: Number.isFinite(pause) && pause >= 0 ? pause : defaultPauseMs,
     storage: typeof sessionStorage === 'undefined' ? undefined : sessionStorage,
+    network: typeof window === 'undefined' ? undefined : windowNetworkSource(),
   };
 }
 
@@ -67,22 +80,34 @@ export class SimulatedTunnelEngine implements TunnelEngine {
   private pending: ReturnType<typeof setTimeout>[] = [];
   private ticker: ReturnType<typeof setInterval> | undefined;
   private readonly pauseMs: number;
+  /** A tunnel is wanted (connect was called, no disconnect since) but the network is gone. */
+  private waitingForNetwork = false;
 
   constructor(
     private readonly callbacks: TunnelCallbacks,
     private readonly options: SimulatedEngineOptions,
   ) {
     this.pauseMs = options.pauseMs ?? defaultPauseMs;
+    options.network?.watch(() => this.networkChanged());
+  }
+
+  private online(): boolean {
+    return this.options.network?.isOnline() ?? true;
   }
 
   async initialize(options: TunnelInitializeOptions): Promise<void> {
     this.callbacks.onStatus(emptyTunnelStatus);
     const saved = this.restore();
     if (saved && this.stage === 'disconnected') {
-      this.stage = 'connected';
       this.connectedOn = new Date(saved.connectedOn);
       this.counters = { byteIn: saved.byteIn, byteOut: saved.byteOut, packetsIn: saved.packetsIn, packetsOut: saved.packetsOut };
-      this.startTraffic();
+      if (this.online()) {
+        this.stage = 'connected';
+        this.startTraffic();
+      } else {
+        this.stage = waitingStage;
+        this.waitingForNetwork = true;
+      }
     }
     // Ready on a later turn, as a native engine answers over its bridge.
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -107,20 +132,52 @@ export class SimulatedTunnelEngine implements TunnelEngine {
       this.later(this.pauseMs * 2, () => this.finish());
       return;
     }
-    stagesUp.forEach((stage, index) => {
+    this.walk(stagesUp);
+  }
+
+  /** Reports `stages` one pause apart; without a network it stops where a client would wait. */
+  private walk(stages: readonly TunnelStage[]): void {
+    this.stopAll();
+    this.waitingForNetwork = false;
+    stages.forEach((stage, index) => {
       this.later(this.pauseMs * (index + 1), () => {
-        this.report(stage);
-        if (stage === 'connected') {
-          this.save();
-          this.callbacks.onStatus(this.status());
-          this.startTraffic();
+        if (needsNetwork.has(stage) && !this.online()) {
+          this.stopAll();
+          this.waitingForNetwork = true;
+          if (this.stage !== waitingStage) this.report(waitingStage);
+          return;
         }
+        this.report(stage);
+        if (stage === 'connected') this.up();
       });
     });
   }
 
+  private up(): void {
+    this.save();
+    this.callbacks.onStatus(this.status());
+    this.startTraffic();
+  }
+
+  private networkChanged(): void {
+    if (!this.online()) {
+      if (this.stage === 'connected') this.loseNetwork();
+    } else if (this.waitingForNetwork) {
+      this.connectedOn = new Date();
+      this.walk(stagesBack);
+    }
+  }
+
+  /** The link is gone: no traffic is counted, and the tunnel waits for the network (also across a reload). */
+  private loseNetwork(): void {
+    this.stopAll();
+    this.waitingForNetwork = true;
+    stagesLost.forEach((stage, index) => this.later(Math.min(this.pauseMs, 150) * index, () => this.report(stage)));
+  }
+
   disconnect(): void {
-    const wasIdle = this.stage === 'disconnected' && this.pending.length === 0;
+    const wasIdle = this.stage === 'disconnected' && this.pending.length === 0 && !this.waitingForNetwork;
+    this.waitingForNetwork = false;
     this.stopAll();
     this.forget();
     if (wasIdle) return;
@@ -129,6 +186,7 @@ export class SimulatedTunnelEngine implements TunnelEngine {
   }
 
   private finish(): void {
+    this.waitingForNetwork = false;
     this.stopAll();
     this.forget();
     this.connectedOn = undefined;

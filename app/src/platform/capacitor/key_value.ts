@@ -5,6 +5,7 @@ import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { debugLog } from '../../kit/debug_log';
 import type { KeyValuePersistence } from '../ports';
+import { persistEach } from '../shared/persist_each';
 
 const sealedKeys: ReadonlySet<string> = new Set(['user', 'tempUser']);
 
@@ -49,7 +50,7 @@ export function createKeyValuePersistence(): KeyValuePersistence {
 
     async persist(changes) {
       await ready();
-      for (const [name, value] of changes) {
+      return persistEach(changes, async (name, value) => {
         if (sealedKeys.has(name)) {
           if (value === null || value === undefined) await SecureStorage.remove(name);
           else await SecureStorage.set(name, value as Record<string, unknown>, false);
@@ -58,7 +59,7 @@ export function createKeyValuePersistence(): KeyValuePersistence {
         } else {
           await Preferences.set({ key: name, value: JSON.stringify(value) });
         }
-      }
+      });
     },
 
     async clear() {
