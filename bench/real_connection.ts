@@ -13,7 +13,7 @@ import { WebSocket } from 'ws';
 import { buildServer, type TovraServer } from '../backend/src/server.ts';
 import { startOpenVpnServer, type RunningOpenVpnServer } from '../backend/scripts/openvpn_server.ts';
 import { checkClientConfig } from '@tovra/contract/config_guard';
-import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX, type AgentMessage } from '../agent/src/bridge_protocol.ts';
+import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX, type AgentMessage } from '@tovra/contract/bridge_protocol';
 import { createNamespacePair, OPENVPN, tunnelTestsBlocked, type NamespacePair } from '../agent/test/netns.ts';
 import { summarize, type Summary } from './lib/stats.ts';
 

@@ -5,20 +5,16 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BRIDGE_PROTOCOL,
+  pageMessage,
+  readBridgeMessage,
   REPLACED_CLOSE_CODE,
   SECRET_PROTOCOL_PREFIX,
+  toWireStatus,
   type AgentMessage,
-  type PageMessage,
-  type WireStatus,
-} from './bridge_protocol.js';
-import {
-  emptyTunnelStatus,
-  type LogLine,
-  type TunnelCallbacks,
-  type TunnelEngine,
-  type TunnelStage,
-  type TunnelStatus,
-} from './contract.js';
+} from '@tovra/contract/bridge_protocol';
+import { emptyTunnelStatus, type TunnelCallbacks, type TunnelEngine } from '@tovra/contract/tunnel_engine';
+import type { TunnelStage } from '@tovra/contract/tunnel_stages';
+import type { LogLine } from './log_line.js';
 import type { InterfaceLister } from './interfaces.js';
 
 export type BridgeEngine = TunnelEngine & { close(): void };
@@ -59,38 +55,6 @@ function offeredProtocols(request: IncomingMessage): string[] {
     .split(',')
     .map((protocol) => protocol.trim())
     .filter((protocol) => protocol !== '');
-}
-
-export const toWireStatus = (status: TunnelStatus): WireStatus => ({
-  ...(status.connectedOn ? { connectedOn: status.connectedOn.toISOString() } : {}),
-  duration: status.duration,
-  byteIn: status.byteIn,
-  byteOut: status.byteOut,
-  packetsIn: status.packetsIn,
-  packetsOut: status.packetsOut,
-});
-
-function readPageMessage(data: string): PageMessage | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const message = value as Record<string, unknown>;
-  switch (message.type) {
-    case 'initialize':
-    case 'disconnect':
-      return { type: message.type };
-    case 'interfaces':
-      return Number.isSafeInteger(message.id) ? { type: 'interfaces', id: message.id as number } : undefined;
-    case 'connect':
-      return typeof message.config === 'string' && typeof message.name === 'string'
-        ? { type: 'connect', config: message.config, name: message.name }
-        : undefined;
-  }
-  return undefined;
 }
 
 /**
@@ -158,7 +122,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     ws.on('message', (data, isBinary) => {
       // A page that was replaced no longer drives the tunnel, even with messages still on the way.
       if (released) return;
-      const message = isBinary ? undefined : readPageMessage(data.toString());
+      const message = isBinary ? undefined : readBridgeMessage(pageMessage, data.toString());
       if (!message) {
         send({ type: 'log', line: 'Tunnel bridge: unreadable message ignored' });
         return;

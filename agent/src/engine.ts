@@ -1,11 +1,5 @@
-import {
-  emptyTunnelStatus,
-  type LogLine,
-  type TunnelCallbacks,
-  type TunnelEngine,
-  type TunnelEngineFactory,
-  type TunnelInitializeOptions,
-} from './contract.js';
+import { emptyTunnelStatus, type TunnelCallbacks, type TunnelEngine, type TunnelInitializeOptions } from '@tovra/contract/tunnel_engine';
+import type { LogLine } from './log_line.js';
 import type { OpenVpnTunnel } from './tunnel.js';
 
 export const NOT_INITIALIZED = 'OpenVPN need to be initialized';
@@ -54,8 +48,4 @@ export class OpenVpnEngine implements TunnelEngine {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
   }
-}
-
-export function createOpenVpnEngineFactory(tunnel: OpenVpnTunnel, log?: LogLine): TunnelEngineFactory {
-  return (callbacks) => new OpenVpnEngine(tunnel, callbacks, log);
 }

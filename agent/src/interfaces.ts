@@ -3,7 +3,7 @@
 // of its own) sees the agent's real tunnel device.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { NetworkInterfaceInfo } from './contract.js';
+import type { NetworkInterfaceInfo } from '@tovra/contract/network_interface';
 
 export type InterfaceLister = () => Promise<NetworkInterfaceInfo[]>;
 export type RunCommand = (command: string, args: readonly string[]) => Promise<string>;

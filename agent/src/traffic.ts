@@ -1,10 +1,3 @@
-/** "HH:MM:SS"; hours keep growing past 99 rather than wrapping. */
-export function formatDuration(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${two(Math.floor(total / 3600))}:${two(Math.floor(total / 60) % 60)}:${two(total % 60)}`;
-}
-
 /**
  * Counters since the connect call. openvpn starts its own from zero again
  * when it restarts the connection inside the same process, so a reading

@@ -3,10 +3,13 @@ import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkClientConfig, describeRefusal } from '@tovra/contract/config_guard';
-import { emptyTunnelStatus, type LogLine, type TunnelStage, type TunnelStatus } from './contract.js';
+import { formatDuration } from '@tovra/contract/duration';
+import { emptyTunnelStatus, type TunnelStatus } from '@tovra/contract/tunnel_engine';
+import type { TunnelStage } from '@tovra/contract/tunnel_stages';
+import type { LogLine } from './log_line.js';
 import { LineSplitter, ManagementClient, type ManagementMessage } from './management.js';
 import { stageOfOpenVpnState } from '@tovra/contract/openvpn_states';
-import { ByteCounters, formatDuration } from './traffic.js';
+import { ByteCounters } from './traffic.js';
 
 export interface TunnelListener {
   onStage(stage: TunnelStage): void;

@@ -3,7 +3,9 @@
 // shapes stand in for their types.
 import { WebSocket } from 'ws';
 import type { TovraServer } from '../../backend/src/server.js';
-import type { NetworkInterfaceInfo, TunnelEngineFactory, TunnelStage, TunnelStatus } from '../src/contract.js';
+import type { TunnelEngineFactory, TunnelStatus } from '@tovra/contract/tunnel_engine';
+import type { NetworkInterfaceInfo } from '@tovra/contract/network_interface';
+import type { TunnelStage } from '@tovra/contract/tunnel_stages';
 
 interface HttpRequest {
   method: string;

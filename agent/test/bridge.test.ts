@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { BRIDGE_PROTOCOL, REPLACED_CLOSE_CODE, SECRET_PROTOCOL_PREFIX, type AgentMessage } from '../src/bridge_protocol.js';
+import { BRIDGE_PROTOCOL, REPLACED_CLOSE_CODE, SECRET_PROTOCOL_PREFIX, type AgentMessage } from '@tovra/contract/bridge_protocol';
 import { startBridge, type BridgeEngine, type RunningBridge } from '../src/bridge.js';
-import { emptyTunnelStatus, type LogLine, type NetworkInterfaceInfo, type TunnelCallbacks } from '../src/contract.js';
+import { emptyTunnelStatus, type TunnelCallbacks } from '@tovra/contract/tunnel_engine';
+import type { NetworkInterfaceInfo } from '@tovra/contract/network_interface';
+import type { LogLine } from '../src/log_line.js';
 import { waitFor } from './helpers.js';
 
 const ORIGIN = 'http://127.0.0.1:8787';
@@ -122,6 +124,28 @@ describe('the engine contract over the bridge', () => {
       { type: 'log', line: 'a line' },
     ]);
 
+    client.ws.close();
+    await waitFor('the engine let go', () => engine.calls.includes('close'));
+  });
+});
+
+describe('a message the bridge protocol refuses', () => {
+  it.each([
+    ['not JSON', 'not json'],
+    ['an unknown type', JSON.stringify({ type: 'shutdown' })],
+    ['a connect whose config is no text', JSON.stringify({ type: 'connect', config: ['up /bin/sh'], name: 'x' })],
+    ['a connect without a name', JSON.stringify({ type: 'connect', config: 'client\n' })],
+    ['an interface ask with a fractional id', JSON.stringify({ type: 'interfaces', id: 1.5 })],
+    ['a binary frame', Buffer.from(JSON.stringify({ type: 'disconnect' }))],
+  ])('reaches no engine, gets one log line and leaves the socket working: %s', async (_case, frame) => {
+    const client = open({ origin: ORIGIN });
+    await client.opened;
+    const engine = engines.at(-1)!;
+    client.ws.send(frame);
+    client.ws.send(JSON.stringify({ type: 'disconnect' }));
+    await waitFor('the disconnect after it', () => engine.calls.includes('disconnect'));
+    expect(engine.calls).toEqual(['disconnect']);
+    expect(client.messages).toEqual([{ type: 'log', line: 'Tunnel bridge: unreadable message ignored' }]);
     client.ws.close();
     await waitFor('the engine let go', () => engine.calls.includes('close'));
   });

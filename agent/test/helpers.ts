@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { TunnelCallbacks, TunnelStage, TunnelStatus } from '../src/contract.js';
+import type { TunnelCallbacks, TunnelStatus } from '@tovra/contract/tunnel_engine';
+import type { TunnelStage } from '@tovra/contract/tunnel_stages';
 
 /** Polls until `ready` holds; fails with `what` after `limitMs`. */
 export async function waitFor(what: string, ready: () => boolean, limitMs = 10_000): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LineSplitter, parseManagementLine } from '../src/management.js';
-import { ByteCounters, formatDuration } from '../src/traffic.js';
+import { ByteCounters } from '../src/traffic.js';
 
 describe('splitting the management stream into lines', () => {
   const stream = '>STATE:1,WAIT,,,,,,\r\n>BYTECOUNT:10,20\r\nSUCCESS: ok\n>INFO:Ünïcode\r\n';
@@ -44,17 +44,6 @@ describe('reading management messages', () => {
 });
 
 describe('traffic figures', () => {
-  it.each([
-    [0, '00:00:00'],
-    [999, '00:00:00'],
-    [61_000, '00:01:01'],
-    [3_599_000, '00:59:59'],
-    [360_000_000, '100:00:00'],
-    [-5, '00:00:00'],
-  ])('%d ms reads %s', (ms, text) => {
-    expect(formatDuration(ms)).toBe(text);
-  });
-
   it('keeps counting across openvpn restarting its own counters', () => {
     const counters = new ByteCounters();
     for (const [bytesIn, bytesOut] of [[100n, 50n], [300n, 90n], [20n, 5n], [40n, 10n]]) counters.update(bytesIn, bytesOut);

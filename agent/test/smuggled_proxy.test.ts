@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { approveClientConfig } from '@tovra/contract/config_guard';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { block } from '../../backend/src/openvpn_config.js';
-import { exportCaCertificatePem, issueClientCertificate, loadCertificateAuthority } from '../../backend/src/pki.js';
+import { issueClientCertificate, loadCertificateAuthority } from '../../backend/src/pki.js';
 import { OPENVPN } from './netns.js';
 
 const missing = await access(OPENVPN, constants.X_OK).then(
@@ -36,7 +36,7 @@ describe.skipIf(missing !== undefined)('a credentials file smuggled to a proxy, 
     await writeFile(join(dir, 'credentials'), CREDENTIALS, { mode: 0o600 });
     const ca = await loadCertificateAuthority(':memory:');
     const client = await issueClientCertificate(ca, { commonName: 'smuggle-test' });
-    keys = [block('ca', exportCaCertificatePem(ca)), block('cert', client.certificatePem), block('key', client.privateKeyPem)];
+    keys = [block('ca', ca.certificatePem), block('cert', client.certificatePem), block('key', client.privateKeyPem)];
     proxy = createServer((socket) => {
       socket.on('data', (data) => received.push(data.toString()));
       socket.on('error', () => {});

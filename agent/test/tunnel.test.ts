@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { emptyTunnelStatus } from '../src/contract.js';
+import { emptyTunnelStatus } from '@tovra/contract/tunnel_engine';
 import { NOT_INITIALIZED, OpenVpnEngine } from '../src/engine.js';
 import { OpenVpnTunnel } from '../src/tunnel.js';
 import { initializeOptions, recorder, waitFor } from './helpers.js';

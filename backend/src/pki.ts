@@ -203,6 +203,3 @@ export const issueServerCertificate = (ca: CertificateAuthority, options: Server
 
 export const issueClientCertificate = (ca: CertificateAuthority, options: LeafOptions): Promise<IssuedCertificate> =>
   ca.issueClientCertificate(options);
-
-/** The PEM texts a server or client needs beside its own key pair. */
-export const exportCaCertificatePem = (ca: CertificateAuthority): string => ca.certificatePem;

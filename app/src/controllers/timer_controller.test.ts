@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TimerController, formatElapsed } from './timer_controller';
+import { TimerController } from './timer_controller';
 import { FakeSessionStore } from '../../test/fakes/fake_session_store';
 
 const now = new Date('2026-05-01T12:00:00Z');
@@ -82,21 +82,5 @@ describe('TimerController', () => {
     await timer.startTimer();
     vi.advanceTimersByTime(2000);
     expect(timer.getTime()).toBe('00:00:03');
-  });
-});
-
-describe('formatElapsed', () => {
-  it.each([
-    [0, '00:00:00'],
-    [1, '00:00:01'],
-    [59, '00:00:59'],
-    [61, '00:01:01'],
-    [3599, '00:59:59'],
-    [3600, '01:00:00'],
-    [36000, '10:00:00'],
-    [359999, '99:59:59'],
-    [360000, '100:00:00'],
-  ])('%i s reads %s', (seconds, text) => {
-    expect(formatElapsed(seconds)).toBe(text);
   });
 });

@@ -1,3 +1,4 @@
+import { formatDuration } from '@tovra/contract/duration';
 import { Controller } from '../kit/controller';
 import { find } from '../kit/registry';
 import { LocalStorageService } from '../services/local_storage_services';
@@ -45,20 +46,8 @@ export class TimerController extends Controller {
   }
 
   getTime(): string {
-    return formatElapsed(this.elapsedSeconds);
+    return formatDuration(this.elapsedSeconds * 1000);
   }
-}
-
-/** Hours without leading zero, then two-digit minutes and seconds, padded to at least 8 characters. */
-export function formatElapsed(totalSeconds: number): string {
-  const hours = Math.floor(totalSeconds / 3600);
-  const minutes = Math.floor((totalSeconds % 3600) / 60);
-  const seconds = totalSeconds % 60;
-  return `${hours}:${twoDigits(minutes)}:${twoDigits(seconds)}`.padStart(8, '0');
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
 }
 
 // The store logs its own failed writes; the count carries on from memory either way.

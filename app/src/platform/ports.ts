@@ -100,47 +100,17 @@ export interface UuidSource {
 // ---------------------------------------------------------------------------
 // Tunnel engine
 
+// The engines' contract lives in the contract package, shared with the tunnel agent.
 export { toTunnelStage, tunnelStages, type TunnelStage } from '@tovra/contract/tunnel_stages';
-import type { TunnelStage } from '@tovra/contract/tunnel_stages';
-
-export interface TunnelStatus {
-  connectedOn?: Date;
-  duration: string;
-  byteIn: string;
-  byteOut: string;
-  packetsIn: string;
-  packetsOut: string;
-}
-
-export const emptyTunnelStatus: TunnelStatus = Object.freeze({
-  duration: '00:00:00',
-  byteIn: '0',
-  byteOut: '0',
-  packetsIn: '0',
-  packetsOut: '0',
-});
-
-export interface TunnelCallbacks {
-  onStage(stage: TunnelStage): void;
-  onStatus(status: TunnelStatus): void;
-}
-
-export interface TunnelInitializeOptions {
-  providerBundleIdentifier: string;
-  groupIdentifier: string;
-  localizedDescription: string;
-  lastStage(stage: TunnelStage): void;
-  lastStatus(status: TunnelStatus): void;
-}
-
-export interface TunnelEngine {
-  initialize(options: TunnelInitializeOptions): Promise<void>;
-  /** Returns at once; success or failure is seen only through stages. */
-  connect(config: string, name: string): void;
-  disconnect(): void;
-}
-
-export type TunnelEngineFactory = (callbacks: TunnelCallbacks) => TunnelEngine;
+export {
+  emptyTunnelStatus,
+  type TunnelCallbacks,
+  type TunnelEngine,
+  type TunnelEngineFactory,
+  type TunnelInitializeOptions,
+  type TunnelStatus,
+} from '@tovra/contract/tunnel_engine';
+import type { TunnelEngineFactory } from '@tovra/contract/tunnel_engine';
 
 // ---------------------------------------------------------------------------
 // Device identity, network
@@ -150,11 +120,8 @@ export interface DeviceIdChannel {
   getDeviceId(): Promise<string | null | undefined>;
 }
 
-export interface NetworkInterfaceInfo {
-  name: string;
-  loopback?: boolean;
-  linkLocal?: boolean;
-}
+export type { NetworkInterfaceInfo } from '@tovra/contract/network_interface';
+import type { NetworkInterfaceInfo } from '@tovra/contract/network_interface';
 
 export interface NetworkInterfaces {
   list(): Promise<NetworkInterfaceInfo[]>;

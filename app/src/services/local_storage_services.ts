@@ -1,6 +1,7 @@
 // The one typed layer over the key-value store: it owns every key.
 import { debugLog, errorText } from '../kit/debug_log';
 import { RateUsModel } from '../models/rate_us_model';
+import { sealedKeys } from '../models/sealed_keys';
 import { ServerCardAnimationModel } from '../models/server_card_animation_model';
 import { Server } from '../models/serverList';
 import { TempUserModel } from '../models/temp_user_model';
@@ -18,9 +19,6 @@ export const StorageKeys = {
   selectedLanguage: 'SelectedLanguage',
 } as const;
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
-
-/** Keys whose values carry credentials: their contents never reach the log. */
-const credentialKeys: ReadonlySet<string> = new Set([StorageKeys.user, StorageKeys.tempUser]);
 
 let shared: LocalStorageService | undefined;
 
@@ -46,7 +44,7 @@ export class LocalStorageService {
     try {
       return read(value);
     } catch (error) {
-      const detail = credentialKeys.has(key) ? '' : `: ${errorText(error)}`;
+      const detail = sealedKeys.has(key) ? '' : `: ${errorText(error)}`;
       debugLog(`Stored value under "${key}" has an unexpected shape and is treated as absent${detail}`);
       return undefined;
     }

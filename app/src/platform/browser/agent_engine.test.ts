@@ -97,6 +97,29 @@ describe('the tunnel agent adapter', () => {
   });
 
   it.each([
+    ['not JSON', 'stage connected'],
+    ['an unknown type', { type: 'exec', line: 'rm -rf /' }],
+    ['a stage that is no text', { type: 'stage', stage: 4 }],
+    ['a status with a counter that is no text', { type: 'status', status: { duration: '00:00:01', byteIn: 1, byteOut: '0', packetsIn: '0', packetsOut: '0' } }],
+    ['a status whose start is no time', { type: 'status', status: { connectedOn: 'soon', duration: '00:00:01', byteIn: '1', byteOut: '0', packetsIn: '0', packetsOut: '0' } }],
+    ['an interface list of names that are no text', { type: 'interfaces', id: 1, interfaces: [{ name: null }] }],
+  ])('drops a message the bridge protocol refuses with one log line and carries on: %s', async (_case, message) => {
+    const { stages, statuses, initialize } = engineWith(async () => handoff);
+    const ready = initialize();
+    await settle();
+    const socket = ScriptedSocket.made[0];
+    socket.fire('open');
+    socket.fire('message', message);
+    socket.fire('message', { type: 'initialized', stage: 'disconnected', status: emptyTunnelStatus });
+    await ready;
+    socket.fire('message', message);
+    socket.fire('message', { type: 'stage', stage: 'connecting' });
+    expect(stages).toEqual(['connecting']);
+    expect(statuses).toEqual([emptyTunnelStatus]);
+    expect(log.lines).toEqual(['Tunnel agent sent an unreadable message', 'Tunnel agent sent an unreadable message']);
+  });
+
+  it.each([
     ['no agent address kept for the page', () => Promise.reject(new Error(NO_HANDOFF))],
     ['an address off this machine', async () => ({ ...handoff, url: 'ws://203.0.113.5:4000/' })],
     ['a short secret', async () => ({ ...handoff, secret: 'abc' })],

@@ -2,27 +2,31 @@
 // openvpn and serves the engine contract over a WebSocket on loopback, and
 // lists the machine's network interfaces, where its tun device shows. The
 // page learns the agent's address and per-run secret from the address the
-// start command printed (agent_handoff.ts). Keep the messages in sync with
-// agent/src/bridge_protocol.ts.
+// start command printed (agent_handoff.ts).
+import {
+  agentMessage,
+  BRIDGE_PROTOCOL,
+  fromWireStatus,
+  readBridgeMessage,
+  REPLACED_CLOSE_CODE,
+  SECRET_PROTOCOL_PREFIX,
+  type PageMessage,
+} from '@tovra/contract/bridge_protocol';
 import * as v from 'valibot';
 import { debugLog } from '../../kit/debug_log';
 import { sessionAgentHandoff, takeAgentHandoff } from './agent_handoff';
 import {
   emptyTunnelStatus,
-  toTunnelStage,
   type NetworkInterfaceInfo,
   type NetworkInterfaces,
   type TunnelCallbacks,
   type TunnelEngine,
   type TunnelEngineFactory,
   type TunnelInitializeOptions,
+  type TunnelStage,
   type TunnelStatus,
 } from '../ports';
 
-const BRIDGE_PROTOCOL = 'tovra-agent.v1';
-const SECRET_PROTOCOL_PREFIX = 'secret.';
-// The agent closes a page's socket with this when another page of the app takes its place.
-const REPLACED_CLOSE_CODE = 4001;
 // The agent answers at once when it runs; this only bounds a hung one.
 const ANSWER_LIMIT_MS = 5000;
 
@@ -34,39 +38,6 @@ export interface AgentHandoff {
 const Handoff = v.object({
   url: v.pipe(v.string(), v.regex(/^ws:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d+\/?$/, 'not a loopback WebSocket address')),
   secret: v.pipe(v.string(), v.regex(/^[0-9a-f]{32,}$/i, 'not a secret')),
-});
-
-const WireStatus = v.object({
-  connectedOn: v.optional(v.pipe(v.string(), v.isoTimestamp())),
-  duration: v.string(),
-  byteIn: v.string(),
-  byteOut: v.string(),
-  packetsIn: v.string(),
-  packetsOut: v.string(),
-});
-
-const AgentMessage = v.variant('type', [
-  v.object({ type: v.literal('initialized'), stage: v.string(), status: WireStatus }),
-  v.object({ type: v.literal('stage'), stage: v.string() }),
-  v.object({ type: v.literal('status'), status: WireStatus }),
-  v.object({ type: v.literal('log'), line: v.string() }),
-  v.object({
-    type: v.literal('interfaces'),
-    id: v.number(),
-    interfaces: v.optional(
-      v.array(v.object({ name: v.string(), loopback: v.optional(v.boolean()), linkLocal: v.optional(v.boolean()) })),
-    ),
-    error: v.optional(v.string()),
-  }),
-]);
-
-const readStatus = (status: v.InferOutput<typeof WireStatus>): TunnelStatus => ({
-  ...(status.connectedOn ? { connectedOn: new Date(status.connectedOn) } : {}),
-  duration: status.duration,
-  byteIn: status.byteIn,
-  byteOut: status.byteOut,
-  packetsIn: status.packetsIn,
-  packetsOut: status.packetsOut,
 });
 
 /** The handoff of this page's session; the fragment's is taken into it first. */
@@ -124,12 +95,12 @@ class AgentEngine implements TunnelEngine {
       });
       return;
     }
-    socket.send(JSON.stringify({ type: 'connect', config, name }));
+    this.send(socket, { type: 'connect', config, name });
   }
 
   disconnect(): void {
     const socket = this.socket;
-    if (socket && socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'disconnect' }));
+    if (socket && socket.readyState === socket.OPEN) this.send(socket, { type: 'disconnect' });
   }
 
   /** The agent machine's interfaces, asked over this engine's socket. */
@@ -151,15 +122,19 @@ class AgentEngine implements TunnelEngine {
         resolve: (interfaces) => settle(() => resolve(interfaces)),
         reject: (error) => settle(() => reject(error)),
       });
-      socket.send(JSON.stringify({ type: 'interfaces', id }));
+      this.send(socket, { type: 'interfaces', id });
     });
+  }
+
+  private send(socket: WebSocket, message: PageMessage): void {
+    socket.send(JSON.stringify(message));
   }
 
   private failPendingLists(): void {
     for (const pending of [...this.pendingLists.values()]) pending.reject(new Error('the tunnel agent went away'));
   }
 
-  private async open(): Promise<{ stage: ReturnType<typeof toTunnelStage>; status: TunnelStatus }> {
+  private async open(): Promise<{ stage: TunnelStage; status: TunnelStatus }> {
     const handoff = v.parse(Handoff, await this.options.handoff());
     this.socket?.close();
     const socket = new this.options.WebSocket(handoff.url, [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${handoff.secret}`]);
@@ -170,7 +145,7 @@ class AgentEngine implements TunnelEngine {
         reject(new Error('no answer from the tunnel agent'));
         socket.close();
       }, ANSWER_LIMIT_MS);
-      socket.addEventListener('open', () => socket.send(JSON.stringify({ type: 'initialize' })));
+      socket.addEventListener('open', () => this.send(socket, { type: 'initialize' }));
       socket.addEventListener('close', (event: CloseEvent) => {
         clearTimeout(limit);
         if (this.socket !== socket) return;
@@ -187,9 +162,8 @@ class AgentEngine implements TunnelEngine {
         this.callbacks.onStage('disconnected');
       });
       socket.addEventListener('message', (event: MessageEvent) => {
-        const parsed = typeof event.data === 'string' ? v.safeParse(AgentMessage, safeJson(event.data)) : undefined;
-        if (!parsed?.success) return debugLog('Tunnel agent sent an unreadable message');
-        const message = parsed.output;
+        const message = typeof event.data === 'string' ? readBridgeMessage(agentMessage, event.data) : undefined;
+        if (!message) return debugLog('Tunnel agent sent an unreadable message');
         if (message.type === 'log') return debugLog(message.line);
         if (message.type === 'interfaces') {
           const pending = this.pendingLists.get(message.id);
@@ -200,22 +174,14 @@ class AgentEngine implements TunnelEngine {
         if (message.type === 'initialized') {
           ready = true;
           clearTimeout(limit);
-          return resolve({ stage: toTunnelStage(message.stage), status: readStatus(message.status) });
+          return resolve({ stage: message.stage, status: fromWireStatus(message.status) });
         }
         // The initialized answer carries the state as of then; earlier reports are older.
         if (!ready) return;
-        if (message.type === 'stage') this.callbacks.onStage(toTunnelStage(message.stage));
-        else this.callbacks.onStatus(readStatus(message.status));
+        if (message.type === 'stage') this.callbacks.onStage(message.stage);
+        else this.callbacks.onStatus(fromWireStatus(message.status));
       });
     });
-  }
-}
-
-function safeJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
   }
 }
 

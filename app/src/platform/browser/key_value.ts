@@ -1,8 +1,9 @@
 // The key-value container in the browser: plain keys in localStorage as JSON;
-// the values that carry credentials ("user", "tempUser") sealed with AES-GCM
+// the values that carry credentials (models/sealed_keys.ts) sealed with AES-GCM
 // under a non-extractable WebCrypto key that lives in IndexedDB, so neither the
 // credentials nor the key can be read out of localStorage.
 import { debugLog } from '../../kit/debug_log';
+import { sealedKeys } from '../../models/sealed_keys';
 import type { KeyValuePersistence } from '../ports';
 import { persistEach } from '../shared/persist_each';
 
@@ -25,8 +26,6 @@ interface SealingKey {
   /** The stored key could not be used and this one took its place. */
   replaced: boolean;
 }
-
-export const sealedKeys: ReadonlySet<string> = new Set(['user', 'tempUser']);
 
 const ivLength = 12;
 

@@ -4,6 +4,7 @@
 // while up, follows the browser's connectivity as openvpn follows the
 // network (offline: it leaves connected and waits; online: up again), and
 // keeps its state across a page reload (the app's restart path).
+import { formatDuration } from '@tovra/contract/duration';
 import { debugLog } from '../../kit/debug_log';
 import {
   emptyTunnelStatus,
@@ -288,9 +289,3 @@ export function simulatedTunnelIsUp(storage: Pick<Storage, 'getItem'> | undefine
   return readSavedTunnel(storage) !== undefined;
 }
 
-/** Hours, then two-digit minutes and seconds, as the native engines report. */
-function formatDuration(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(total / 3600))}:${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`;
-}

@@ -4,10 +4,9 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { debugLog } from '../../kit/debug_log';
+import { sealedKeys } from '../../models/sealed_keys';
 import type { KeyValuePersistence } from '../ports';
 import { persistEach } from '../shared/persist_each';
-
-const sealedKeys: ReadonlySet<string> = new Set(['user', 'tempUser']);
 
 /** Kept apart from other users of the two stores. */
 const preferencesGroup = 'TovraStore';
