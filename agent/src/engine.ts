@@ -1,4 +1,9 @@
-import { emptyTunnelStatus, type TunnelCallbacks, type TunnelEngine, type TunnelInitializeOptions } from '@tovra/contract/tunnel_engine';
+import {
+  emptyTunnelStatus,
+  type TunnelCallbacks,
+  type TunnelEngine,
+  type TunnelInitializeOptions,
+} from '@tovra/contract/tunnel_engine';
 import type { LogLine } from './log_line.js';
 import type { OpenVpnTunnel } from './tunnel.js';
 
