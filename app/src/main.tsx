@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './styles/fonts.css';
 import './styles/app.css';
 import './styles/home.css';
+import './styles/decorations.css';
 import { debugLog, errorText } from './kit/debug_log';
 import { watchDesignUnits } from './kit/design_units';
 import { runsNatively } from './platform/native';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 const publicDir = new URL('../public/', import.meta.url);
 
-const animations = ['world', 'wifi_signal', 'loading_lines', 'premium', 'streaming', 'gaming'];
+const animations = ['premium', 'streaming', 'gaming'];
 
 interface Keyframe {
   s?: number[];
@@ -31,11 +31,6 @@ describe('animations', () => {
     expect(data.layers.length).toBeGreaterThan(0);
     const moving = animatedValues(data.layers).filter((values) => new Set(values.map((v) => JSON.stringify(v))).size > 1);
     expect(moving.length).toBeGreaterThan(0);
-  });
-
-  it('the globe loops once every 2 seconds', () => {
-    const data = JSON.parse(readFileSync(new URL('assets/animations/world.json', publicDir), 'utf8')) as { fr: number; op: number };
-    expect(data.op / data.fr).toBe(2);
   });
 });
 

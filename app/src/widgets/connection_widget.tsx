@@ -5,7 +5,7 @@ import { HomeController } from '../controllers/home_controller';
 import { TimerController } from '../controllers/timer_controller';
 import { VpnFonts } from '../utils/vpn_fonts';
 import { AssetImage } from './asset_image';
-import { LottieAnimation } from './lottie_animation';
+import { SignalWaves } from './signal_waves';
 
 /** The connection badge and, while connected, the elapsed time. */
 export function ConnectionWidget() {
@@ -25,7 +25,7 @@ export function ConnectionWidget() {
         }}
       >
         {connected ? (
-          <LottieAnimation path="assets/animations/wifi_signal.json" width={h(22)} height={h(22)} loop ownFrameRate />
+          <SignalWaves />
         ) : (
           <AssetImage path="assets/svg/not_connected.svg" width={h(18)} height={h(18)} />
         )}

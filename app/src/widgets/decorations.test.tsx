@@ -5,7 +5,10 @@ import { createFakePlatform } from '../../test/fake_platform';
 import { installPlatform } from '../kit/platform';
 import { NoticeHost } from '../kit/notice_host';
 import { notices } from '../kit/notices';
+import { LoadingBars } from './loading_bars';
 import { LottieAnimation } from './lottie_animation';
+import { SignalWaves } from './signal_waves';
+import { WorldGlobe } from './world_globe';
 import { VpnCircularIndicator } from './vpn_circular_indicator';
 
 vi.mock('./lottie_player', () => ({
@@ -35,12 +38,24 @@ describe('motion', () => {
     prefersReducedMotion(reduce);
     render(
       <>
-        <LottieAnimation path="assets/animations/wifi_signal.json" width="1px" height="1px" loop />
-        <LottieAnimation path="assets/animations/loading_lines.json" width="1px" height="1px" loop decorative={false} />
+        <LottieAnimation path="assets/animations/premium.json" width="1px" height="1px" loop />
+        <LottieAnimation path="assets/animations/streaming.json" width="1px" height="1px" loop decorative={false} />
+        <SignalWaves />
+        <LoadingBars />
+        <WorldGlobe playing />
       </>,
     );
-    expect((await screen.findByTestId('assets/animations/wifi_signal.json')).dataset.playing).toBe(ornament);
-    expect(screen.getByTestId('assets/animations/loading_lines.json').dataset.playing).toBe(progress);
+    expect((await screen.findByTestId('assets/animations/premium.json')).dataset.playing).toBe(ornament);
+    expect(screen.getByTestId('assets/animations/streaming.json').dataset.playing).toBe(progress);
+    expect(document.querySelector('.signal-waves')?.getAttribute('data-playing')).toBe(ornament);
+    expect(document.querySelector('.world-globe')?.getAttribute('data-playing')).toBe(ornament);
+    expect(document.querySelector('.loading-bars')?.getAttribute('data-playing')).toBe(progress);
+  });
+
+  it('a globe told to rest holds still whatever the system asks', () => {
+    prefersReducedMotion(false);
+    render(<WorldGlobe playing={false} />);
+    expect(document.querySelector('.world-globe')?.getAttribute('data-playing')).toBe('false');
   });
 });
 
