@@ -1,5 +1,5 @@
-// Looping decorations are moved by the compositor: their keyframes animate
-// transform and opacity only, and no state change of the home screen
+// The stylesheets' animations move things on the compositor: their keyframes
+// animate transform and opacity only, and no state change of the home screen
 // transitions a shadow or a length (each frame of those is repainted or laid
 // out on the main thread).
 import { readFileSync } from 'node:fs';
@@ -28,8 +28,8 @@ function transitioned(text: string): string[] {
   );
 }
 
-describe('looping decorations', () => {
-  it.each(['decorations.css', 'home.css', 'app.css'])('%s animates transform and opacity only', (name) => {
+describe('stylesheet animations', () => {
+  it.each(['home.css', 'app.css'])('%s animates transform and opacity only', (name) => {
     const blocks = keyframes(css(name));
     expect(blocks.length).toBeGreaterThan(0);
     const animated = new Set(blocks.flatMap((b) => b.properties));
@@ -39,12 +39,5 @@ describe('looping decorations', () => {
   it('the home screen transitions no shadow, size or position', () => {
     const forbidden = transitioned(css('home.css')).filter((p) => /shadow|width|height|margin|padding|top|left|right|bottom|inset|^all$/.test(p));
     expect(forbidden).toEqual([]);
-  });
-
-  it('the globe turns one meridian spacing every 2 seconds: four meridians a quarter of an 8 s cycle apart', () => {
-    const text = css('decorations.css');
-    expect(text).toMatch(/\.world-globe__meridian \{\s*animation: world-meridian 8s /);
-    const delays = [1, 2, 3].map((i) => new RegExp(`\\.world-globe__meridian--${i} \\{\\s*animation-delay: (-?[\\d.]+)s`).exec(text)?.[1]);
-    expect(delays).toEqual(['-2', '-4', '-6']);
   });
 });

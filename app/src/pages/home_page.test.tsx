@@ -78,7 +78,7 @@ describe('states', () => {
       harness.controllers.timer.elapsedSeconds = 3723;
       harness.controllers.timer.update();
     });
-    expect(screen.getByText('1:02:03'.padStart(8, '0'))).toBeTruthy();
+    expect(await screen.findByText('1:02:03'.padStart(8, '0'))).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import { LoopingPicture, PicturePart } from './looping_picture';
+import { LoopingPicture, PicturePart, type PartMotion } from './looping_picture';
 
 const stroke = '#daf1e5';
 /** Latitude lines: y and half length on the 200 × 200 picture. */
@@ -11,10 +11,27 @@ const latitudes = [
 ] as const;
 
 /**
- * The globe that turns behind the idle button: its outline and latitudes are
- * still; each of the four meridians is a circle squeezed on the compositor
- * (scaleX by |cos| of its angle), a quarter of the turn apart (decorations.css).
+ * The globe turns 45° (the spacing of its meridians) every 2 s. A meridian at
+ * angle θ is the outline circle squeezed to |cos θ| of its width: one circle
+ * goes through 0°–180° in 8 s, and the four start 2 s apart. The squeeze
+ * changes in steps, 15 a second, which is all the slow turn needs: a loop
+ * the compositor moves in steps is drawn only when a step changes.
  */
+const cycleMs = 8000;
+const stopsPerCycle = 24;
+const stepsPerStop = 5;
+const meridianKeyframes: Keyframe[] = Array.from({ length: stopsPerCycle + 1 }, (_, i) => ({
+  offset: i / stopsPerCycle,
+  transform: `scaleX(${Math.abs(Math.cos((Math.PI * i) / stopsPerCycle)).toFixed(4)})`,
+  easing: `steps(${stepsPerStop})`,
+}));
+const meridians: PartMotion[] = [0, 1, 2, 3].map((index) => ({
+  keyframes: meridianKeyframes,
+  durationMs: cycleMs,
+  delayMs: -index * (cycleMs / 4),
+}));
+
+/** The globe that turns behind the idle button: outline and latitudes still, meridians squeezed on the compositor. */
 export function WorldGlobe({ playing }: { playing: boolean }) {
   return (
     <LoopingPicture className="world-globe" playing={playing}>
@@ -24,8 +41,8 @@ export function WorldGlobe({ playing }: { playing: boolean }) {
           <line key={y} x1={100 - half} y1={y} x2={100 + half} y2={y} stroke={stroke} strokeWidth="3" strokeLinecap="round" />
         ))}
       </PicturePart>
-      {[0, 1, 2, 3].map((index) => (
-        <PicturePart key={index} size={200} className={`world-globe__meridian world-globe__meridian--${index}`}>
+      {meridians.map((motion, index) => (
+        <PicturePart key={index} size={200} className="world-globe__meridian" motion={motion}>
           <circle cx="100" cy="100" r="90" fill="none" stroke={stroke} strokeWidth="3" />
         </PicturePart>
       ))}
