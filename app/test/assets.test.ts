@@ -47,9 +47,9 @@ describe('resources the screens name', () => {
     expect(existsSync(new URL(path, publicDir))).toBe(true);
   });
 
-  it.each([
+  it.each<[string, number, string]>([
     ['assets/webp/world_dot.webp', 8, 'WEBP'],
-    ...fonts.map((n) => [`assets/fonts/Inter-${n}.woff2`, 0, 'wOF2'] as const),
+    ...fonts.map((n): [string, number, string] => [`assets/fonts/Inter-${n}.woff2`, 0, 'wOF2']),
   ])('%s is in its compressed format', (path, at, magic) => {
     const bytes = readFileSync(new URL(path, publicDir));
     expect(String.fromCharCode(...bytes.subarray(at, at + 4))).toBe(magic);
