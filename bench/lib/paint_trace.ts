@@ -54,13 +54,18 @@ function traceOf(events: TraceEvent[]): Trace {
       return (paint.ts + (paint.dur ?? 0) - offsetUs) / 1000;
     },
     mainThreadFrames() {
-      const perThread = new Map<string, number>();
+      const perThread = new Map<string, number[]>();
       for (const e of events) {
         if (e.name !== 'PrePaint' || e.ph !== 'X') continue;
         const key = `${e.pid}:${e.tid}`;
-        perThread.set(key, (perThread.get(key) ?? 0) + 1);
+        perThread.set(key, [...(perThread.get(key) ?? []), e.ts]);
       }
-      return Math.max(0, ...perThread.values());
+      // One frame pre-paints each of its documents in turn: pre-paints closer
+      // together than half of a 60 Hz frame belong to one frame.
+      const frames = [...perThread.values()].map((times) =>
+        times.sort((a, b) => a - b).filter((ts, i) => i === 0 || ts - times[i - 1] > 8_000).length,
+      );
+      return Math.max(0, ...frames);
     },
   };
 }

@@ -7,8 +7,13 @@ import { useCallback, useSyncExternalStore } from 'react';
 import type { Controller } from '../kit/controller';
 import { find } from '../kit/registry';
 
-/** Long enough to take in the other report of the same second, far too short to be seen. */
-export const batchWindowMs = 60;
+/**
+ * Long enough to take in the other report of the same second: the two
+ * once-a-second clocks start on either side of the connected stage's own
+ * work, which on a slow phone takes a couple of hundred milliseconds. Short
+ * enough that nobody sees the figures wait.
+ */
+export const batchWindowMs = 250;
 
 const waiting = new Set<() => void>();
 let flushTimer: ReturnType<typeof setTimeout> | undefined;
