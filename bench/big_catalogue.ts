@@ -1,11 +1,15 @@
-// A big catalogue: opening the server sheet with 500 servers, from the press
-// on the server tile to the first painted frame that shows list rows.
+// A big catalogue: opening the server sheet, from the press on the server
+// tile to the painted frame that first shows list rows, at a given number of
+// servers. The first opening of each page is left out (the harness's warm-up).
 import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startBackend } from './lib/backend.ts';
 import { throttledPage } from './lib/browser.ts';
+import { pollerFor } from './lib/cdp_poll.ts';
+import { pressToElementProbe } from './lib/page_probes.ts';
+import { traced } from './lib/paint_trace.ts';
 import { summarize, type Summary } from './lib/stats.ts';
 
 const countries = [
@@ -31,47 +35,48 @@ function serversFile(count: number): { dir: string; file: string } {
 
 const ROWS = '[role="list"] .server-list__row';
 
-const sheetProbe = `(() => {
-  window.__benchPresses = [];
-  document.addEventListener('pointerdown', () => window.__benchPresses.push(performance.now()), true);
-  const observer = new MutationObserver(() => {
-    if (window.__benchListAt !== undefined || window.__benchListPending) return;
-    if (document.querySelector(${JSON.stringify(ROWS)})) {
-      window.__benchListPending = true;
-      requestAnimationFrame(() => setTimeout(() => { window.__benchListAt = performance.now(); }));
-    }
-  });
-  observer.observe(document, { subtree: true, childList: true });
-})();`;
+export interface CatalogueResult {
+  servers: number;
+  pressToPaintMs: Summary;
+}
 
-export async function benchBigCatalogue(browser: Browser, options: { appDist: string; runs: number; servers: number }): Promise<Summary> {
+/** Opens the sheet `presses + 1` times on one page (the first is left out) and closes it between. */
+async function sheetSeries(browser: Browser, url: string, presses: number): Promise<number[]> {
+  const page = await throttledPage(browser, 4);
+  try {
+    await page.addInitScript(pressToElementProbe(ROWS));
+    await page.goto(url);
+    await page.getByText('Current Location').waitFor({ timeout: 60_000 });
+    // A person looks at the home screen before tapping: let it settle first.
+    await page.waitForLoadState('networkidle');
+    const poll = await pollerFor(page);
+    const times: number[] = [];
+    for (let i = 0; i <= presses; i++) {
+      await poll.value('window.__benchResetText()');
+      const { trace } = await traced(browser, page, async () => {
+        await page.getByText('Current Location').click();
+        await poll.until('window.__benchTextFramed', { everyMs: 20, timeoutMs: 30_000 });
+      });
+      const { pressedAt, shownAt } = await poll.value<{ pressedAt: number; shownAt: number }>(
+        '({ pressedAt: window.__benchPresses[window.__benchPresses.length - 1], shownAt: window.__benchTextAt })',
+      );
+      if (i > 0) times.push(trace.paintAfter('bench:text', shownAt) - pressedAt);
+      await page.waitForTimeout(500);
+      await page.locator('[data-testid="barrier"]').last().click({ position: { x: 20, y: 20 }, force: true });
+      await page.locator(ROWS).first().waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+    }
+    return times;
+  } finally {
+    await page.context().close();
+  }
+}
+
+export async function benchBigCatalogue(browser: Browser, options: { appDist: string; runs: number; servers: number }): Promise<CatalogueResult> {
   const seed = serversFile(options.servers);
   const backend = await startBackend({ appDistDir: options.appDist, serversFile: seed.file });
-  const times: number[] = [];
   try {
-    for (let i = 0; i < options.runs; i++) {
-      const page = await throttledPage(browser, 4);
-      try {
-        await page.addInitScript(sheetProbe);
-        await page.goto(backend.url);
-        await page.getByText('Current Location').waitFor({ timeout: 60_000 });
-        // A person looks at the home screen before tapping: let it settle first.
-        await page.waitForLoadState('networkidle');
-        await page.getByText('Current Location').click();
-        await page.waitForFunction(() => (window as unknown as { __benchListAt?: number }).__benchListAt !== undefined, null, { timeout: 30_000, polling: 20 });
-        const rows = await page.locator(ROWS).count();
-        if (rows === 0) throw new Error('The server sheet showed no rows');
-        times.push(
-          await page.evaluate(() => {
-            const w = window as unknown as { __benchPresses: number[]; __benchListAt: number };
-            return w.__benchListAt - w.__benchPresses[w.__benchPresses.length - 1];
-          }),
-        );
-      } finally {
-        await page.context().close();
-      }
-    }
-    return summarize(times);
+    return { servers: options.servers, pressToPaintMs: summarize(await sheetSeries(browser, backend.url, options.runs)) };
   } finally {
     await backend.stop();
     rmSync(seed.dir, { recursive: true, force: true });

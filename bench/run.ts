@@ -12,12 +12,22 @@ import { benchTapToConnected } from './tap_to_connected.ts';
 import { benchRunningConnection } from './running_connection.ts';
 import { benchBigCatalogue } from './big_catalogue.ts';
 import { benchRealConnection } from './real_connection.ts';
+import { benchIdleCost, type IdleCost } from './idle_cost.ts';
+import { benchBrowserHeap } from './browser_heap.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tmp = fileURLToPath(new URL('./tmp/', import.meta.url));
 const quick = process.argv.includes('--quick');
 const onlyIndex = process.argv.indexOf('--only');
 const only = onlyIndex > 0 ? process.argv[onlyIndex + 1]?.toLowerCase() : undefined;
+// `--app-dist <folder>` measures an app build made elsewhere (an older build, for an A/B comparison).
+const appDistIndex = process.argv.indexOf('--app-dist');
+const givenAppDist = appDistIndex > 0 ? process.argv[appDistIndex + 1] : undefined;
+// ...and `--unminified-dist <folder>` the same build unminified, for counting renders by name.
+const unminifiedIndex = process.argv.indexOf('--unminified-dist');
+const givenUnminified = unminifiedIndex > 0 ? process.argv[unminifiedIndex + 1] : undefined;
+// `--no-write` leaves RESULTS.md as it is (comparison runs).
+const write = !process.argv.includes('--no-write');
 
 function sh(command: string, args: string[]): void {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
@@ -37,46 +47,81 @@ async function attempt(label: string, rows: Row[], run: () => Promise<Row[]>): P
 }
 
 async function main(): Promise<void> {
-  const appDist = `${root}app/dist`;
-  const unminifiedDist = `${tmp}app-unminified`;
+  const appDist = givenAppDist ?? `${root}app/dist`;
+  const unminifiedDist = givenUnminified ?? `${tmp}app-unminified`;
   const floorDist = `${tmp}floor`;
-  sh('npm', ['run', 'build', '-w', 'app']);
-  sh('npx', ['vite', 'build', '--config', 'app/vite.config.ts', 'app', '--minify', 'false', '--outDir', unminifiedDist, '--emptyOutDir', '--logLevel', 'warn']);
+  const staticFloorDist = fileURLToPath(new URL('./floor/static', import.meta.url));
+  if (givenAppDist === undefined) {
+    sh('npm', ['run', 'build', '-w', 'app']);
+    sh('npx', ['vite', 'build', '--config', 'app/vite.config.ts', 'app', '--minify', 'false', '--outDir', unminifiedDist, '--emptyOutDir', '--logLevel', 'warn']);
+  }
   sh('npx', ['vite', 'build', '--config', 'bench/floor/vite.config.ts']);
+  const idleNote = (floor: IdleCost) => `floor ${floor.totalPct.toFixed(2)} %`;
 
   const rows: Row[] = [];
   const browser = await launchBrowser();
   try {
     await attempt('Start-up', rows, async () => {
-      const r = await benchStartup(browser, { appDist, floorDist, runs: quick ? 3 : 9 });
+      const r = await benchStartup(browser, { appDist, floorDist, staticFloorDist, runs: quick ? 3 : 7 });
       return [
-        { figure: 'Start-up: app, navigation → main button usable (4× CPU)', unit: 'ms', summary: r.app, target: '' },
-        { figure: 'Start-up: floor page, same measure', unit: 'ms', summary: r.floor, target: '' },
-        { figure: 'Start-up: app ÷ floor (paired runs)', unit: '×', summary: r.ratio, target: '≤ 1.5×', met: r.ratio.median <= 1.5 },
-        { figure: 'JavaScript before that paint (gzip)', unit: 'KB', value: r.appJsGzipKb.toFixed(1), target: '≤ 150 KB', met: r.appJsGzipKb <= 150, note: `floor: ${r.floorJsGzipKb.toFixed(1)} KB` },
+        { figure: 'Start-up, first launch: navigation → first paint of the main button, enabled (4× CPU)', unit: 'ms', summary: r.app, target: '' },
+        { figure: 'Start-up, second launch (warm cache, stored user), same measure', unit: 'ms', summary: r.appSecond, target: '', note: `÷ React floor ${r.secondRatio.median.toFixed(2)}×` },
+        { figure: 'Start-up: React floor page (one React button), same measure', unit: 'ms', summary: r.reactFloor, target: '' },
+        { figure: 'Start-up: static-HTML floor page (the button in the HTML), same measure', unit: 'ms', summary: r.staticFloor, target: '' },
+        { figure: 'Start-up: first launch ÷ React floor (paired loads)', unit: '×', summary: r.ratio, target: '≤ 1.5×', met: r.ratio.median <= 1.5 },
+        { figure: 'Start-up: first launch ÷ static-HTML floor (paired loads)', unit: '×', summary: r.staticRatio, target: '≤ 2.5×', met: r.staticRatio.median <= 2.5 },
+        { figure: 'JavaScript before that paint (gzip)', unit: 'KB', value: r.appJsGzipKb.toFixed(1), target: '≤ 150 KB', met: r.appJsGzipKb <= 150, note: `React floor: ${r.floorJsGzipKb.toFixed(1)} KB` },
       ];
     });
     await attempt('Tap to connected', rows, async () => {
-      const r = await benchTapToConnected(browser, { appDist, runs: quick ? 3 : 9 });
+      const r = await benchTapToConnected(browser, { appDist, floorDist: staticFloorDist, runs: quick ? 4 : 9 });
       const oneRequest = r.requestsPerConnect.every((n) => n === 1);
       return [
-        { figure: 'Tap → "Connected", app\'s own time (4× CPU)', unit: 'ms', summary: r.appOwnMs, target: '≤ 50 ms', met: r.appOwnMs.median <= 50, note: `total ${r.totalMs.median.toFixed(1)} ms, backend ${r.backendMs.median.toFixed(1)} ms` },
+        { figure: 'Tap → "Connected" painted, app\'s own time (4× CPU, first press left out)', unit: 'ms', summary: r.appOwnMs, target: '≤ 1.5× floor', met: r.ratio <= 1.5, note: `total ${r.totalMs.median.toFixed(1)} ms, backend ${r.backendMs.median.toFixed(1)} ms` },
+        { figure: 'Tap → text painted, plain-DOM floor page (one request), same measure', unit: 'ms', summary: r.floorOwnMs, target: '' },
+        { figure: 'Tap → "Connected": app ÷ floor (medians)', unit: '×', value: r.ratio.toFixed(2), target: '≤ 1.5×', met: r.ratio <= 1.5 },
         { figure: 'Backend requests per connect', unit: '', value: r.requestsPerConnect.join(', '), target: 'exactly 1', met: oneRequest },
       ];
     });
     await attempt('Running connection', rows, async () => {
-      const r = await benchRunningConnection(browser, { appDist, unminifiedDist, seconds: quick ? 15 : 60 });
+      const r = await benchRunningConnection(browser, { appDist, unminifiedDist, floorDist: staticFloorDist, seconds: quick ? 15 : 60 });
       const names = Object.entries(r.rendered).sort((a, b) => b[1] - a[1]);
+      const perFrameRatio = r.floor.msPerFrame > 0 ? r.still.msPerFrame / r.floor.msPerFrame : Infinity;
       return [
         { figure: 'React commits per second while connected', unit: '/s', value: r.commitsPerSecond.toFixed(2), target: '', note: `over ${r.seconds} s` },
         { figure: 'Components rendered while connected (renders)', unit: '', value: names.map(([n, c]) => `${n} ${c}`).join(', '), target: 'timer text and traffic figures only' },
-        { figure: 'Main-thread time per tick and status report (4× CPU)', unit: 'ms', summary: r.mainThreadMsPerTick, target: '< 2 ms', met: r.mainThreadMsPerTick.median < 2, note: 'looping decorations held still' },
-        { figure: 'Main-thread time per connected second, decorations running (4× CPU)', unit: 'ms', summary: r.mainThreadMsPerSecond, target: '' },
+        { figure: 'Connected second, decorations held still: main-thread time (4× CPU)', unit: 'ms', summary: r.still.msPerSecond, target: '', note: `floor ${r.floor.msPerSecond.median.toFixed(1)} ms` },
+        { figure: 'Connected second, decorations held still: frames drawn', unit: '/s', value: r.still.framesPerSecond.toFixed(2), target: '1 /s', met: r.still.framesPerSecond <= 1.1, note: `floor ${r.floor.framesPerSecond.toFixed(2)} /s` },
+        { figure: 'Connected second, decorations held still: main-thread time per frame', unit: 'ms', value: r.still.msPerFrame.toFixed(1), target: '≤ 1.3× floor', met: perFrameRatio <= 1.3, note: `floor ${r.floor.msPerFrame.toFixed(1)} ms, ${perFrameRatio.toFixed(2)}×` },
+        { figure: 'Connected second, decorations running: main-thread time (4× CPU)', unit: 'ms', summary: r.moving.msPerSecond, target: '', note: `${r.moving.framesPerSecond.toFixed(1)} frames/s, ${r.moving.msPerFrame.toFixed(1)} ms each` },
+      ];
+    });
+    await attempt('Idle screen', rows, async () => {
+      const r = await benchIdleCost(browser, { appDist, floorDist, seconds: quick ? 10 : 30 });
+      const row = (state: string, cost: IdleCost) => ({
+        figure: `Idle screen, ${state}: renderer + GPU process CPU over ${r.seconds} s (1× CPU)`,
+        unit: '% of a core',
+        value: cost.totalPct.toFixed(2),
+        target: '< 2 %',
+        met: cost.totalPct < 2,
+        note: `renderer ${cost.rendererPct.toFixed(2)} %, GPU ${cost.gpuPct.toFixed(2)} %; ${idleNote(r.floor)}`,
+      });
+      return [row('disconnected', r.disconnected), row('connected', r.connected)];
+    });
+    await attempt('Browser heap', rows, async () => {
+      const r = await benchBrowserHeap(browser, { appDist, cycles: quick ? 5 : 20, connectedMinutes: quick ? 1 : 10 });
+      return [
+        { figure: `Browser JS heap after ${r.cycles} connect/disconnect cycles (after GC)`, unit: 'MB', value: r.afterCyclesMb.toFixed(2), target: '', note: `loaded: ${r.loadedMb.toFixed(2)} MB` },
+        { figure: `Browser JS heap after ${r.connectedMinutes} minutes connected (after GC)`, unit: 'MB', value: r.afterConnectedMb.toFixed(2), target: '' },
       ];
     });
     await attempt('Big catalogue', rows, async () => {
-      const r = await benchBigCatalogue(browser, { appDist, runs: quick ? 3 : 7, servers: 500 });
-      return [{ figure: 'Server sheet with 500 servers: press → first frame of the list (4× CPU)', unit: 'ms', summary: r, target: '< 200 ms', met: r.median < 200 }];
+      const sized: Row[] = [];
+      for (const servers of [14, 500, 5000]) {
+        const r = await benchBigCatalogue(browser, { appDist, runs: quick ? 3 : 6, servers });
+        sized.push({ figure: `Server sheet, ${servers.toLocaleString('en')} servers: press → list painted (4× CPU, first opening left out)`, unit: 'ms', summary: r.pressToPaintMs, target: '≤ 120 ms', met: r.pressToPaintMs.median <= 120 });
+      }
+      return sized;
     });
   } finally {
     await browser.close();
@@ -100,7 +145,7 @@ async function main(): Promise<void> {
   console.log(`\n${table}`);
   const notesFile = fileURLToPath(new URL('./NOTES.md', import.meta.url));
   const notes = existsSync(notesFile) ? `\n\n${readFileSync(notesFile, 'utf8')}` : '';
-  writeResults(fileURLToPath(new URL('./RESULTS.md', import.meta.url)), 'Benchmark results', `${table}${notes}`);
+  if (write) writeResults(fileURLToPath(new URL('./RESULTS.md', import.meta.url)), 'Benchmark results', `${table}${notes}`);
 }
 
 main().catch((error: unknown) => {

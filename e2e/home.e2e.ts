@@ -63,7 +63,7 @@ describe.each(variants)('on %s', (variant) => {
     const { page } = journey;
     await page.goto(journey.url);
     await page.getByText('Current Location').waitFor();
-    await page.locator('.world-circle__globe svg').waitFor();
+    await page.locator('.world-circle__globe svg').first().waitFor();
     await journey.screenshot('idle');
 
     await mainButton(page, 'Connect').click();
@@ -197,7 +197,7 @@ describe.each(variants)('on %s', (variant) => {
     await page.goto(journey.url);
     await page.getByText(text, { exact: true }).waitFor();
     await page.locator('.server-row').waitFor();
-    await page.locator('.world-circle__globe svg').waitFor();
+    await page.locator('.world-circle__globe svg').first().waitFor();
     if (locale === 'tr-TR') await journey.screenshot('turkish');
   });
 });

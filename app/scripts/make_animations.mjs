@@ -62,7 +62,6 @@ const stroke = (hex, width, opacity = 100) => ({
   lj: 2,
 });
 const fill = (hex, opacity = 100) => ({ ty: 'fl', c: still(rgba(hex)), o: typeof opacity === 'number' ? still(opacity) : opacity, r: 1 });
-const trim = (start, end, offset = 0) => ({ ty: 'tm', s: still(start), e: still(end), o: still(offset), m: 1 });
 const group = (items, tr = {}) => ({ ty: 'gr', it: [...items, transform(tr)] });
 
 function layer(name, shapes, { ip, op, ks = {} }) {
@@ -104,72 +103,6 @@ function animation(name, { w, h, frames, fr = 60 }, layers) {
 }
 
 // ---- The animations ------------------------------------------------------
-
-/** A wireframe globe turning once every loop (2 s): meridians sweep, latitudes stay. */
-function world() {
-  const frames = 120;
-  const size = 200;
-  const R = 90;
-  const c = [size / 2, size / 2];
-  const meridians = 4;
-  const steps = 12;
-  const meridianGroups = [];
-  for (let m = 0; m < meridians; m += 1) {
-    const pairs = [];
-    for (let step = 0; step <= steps; step += 1) {
-      // Each meridian advances a quarter turn per loop, so the loop is seamless.
-      const angle = (m * Math.PI) / meridians + (step / steps) * (Math.PI / meridians);
-      pairs.push([(step / steps) * frames, [Math.abs(2 * R * Math.cos(angle)), 2 * R]]);
-    }
-    meridianGroups.push(group([ellipse(c, keys(pairs, { linear: true })), stroke('#DAF1E5', 3)]));
-  }
-  const latitudes = [-60, -30, 0, 30, 60].map((lat) => {
-    const rad = (lat * Math.PI) / 180;
-    const y = c[1] - R * Math.sin(rad);
-    const half = R * Math.cos(rad);
-    return group([path([[c[0] - half, y], [c[0] + half, y]], false), stroke('#DAF1E5', 3)]);
-  });
-  const outline = group([ellipse(c, [2 * R, 2 * R]), stroke('#DAF1E5', 4)]);
-  return animation('world', { w: size, h: size, frames }, [layer('globe', [outline, ...latitudes, ...meridianGroups], {})]);
-}
-
-/** Three arcs over a dot lighting up one after the other. */
-function wifiSignal() {
-  const frames = 90;
-  const c = [24, 36];
-  const arcs = [9, 17, 25].map((radius, index) => {
-    const start = index * 15;
-    const opacity = keys([
-      [0, 25],
-      [start, 25],
-      [start + 15, 100],
-      [start + 45, 100],
-      [Math.min(start + 60, frames), 25],
-      [frames, 25],
-    ]);
-    return group([ellipse(c, [radius * 2, radius * 2]), trim(0, 25, -45), stroke('#00D4AC', 4, opacity)]);
-  });
-  const dot = group([ellipse(c, [7, 7]), fill('#00D4AC')]);
-  return animation('wifi_signal', { w: 48, h: 48, frames }, [layer('signal', [dot, ...arcs], {})]);
-}
-
-/** Five bars rising and falling in a wave. */
-function loadingLines() {
-  const frames = 60;
-  const bars = [0, 1, 2, 3, 4].map((index) => {
-    const x = 16 + index * 10;
-    const delay = index * 6;
-    const scale = keys([
-      [0, [100, 35]],
-      [delay, [100, 35]],
-      [delay + 15, [100, 100]],
-      [delay + 30, [100, 35]],
-      [frames, [100, 35]],
-    ]);
-    return group([rect([0, 0], [6, 36], 3), fill('#FFFFFF')], { p: [x, 36], s: scale });
-  });
-  return animation('loading_lines', { w: 72, h: 72, frames }, [layer('bars', bars, {})]);
-}
 
 /** A complete picture at rest at the first and last frame; in between it pops and sparkles. */
 function cardAnimation(name, picture, accent) {
@@ -241,33 +174,9 @@ function gamepad() {
   ];
 }
 
-/**
- * The same animation at another frame rate: every keyframe time, in and out
- * point scales with it. The looping decorations play at 30 frames a second,
- * which the eye can't tell from 60 at their size, for half the drawing
- * (their player is told to draw only the animation's own frames).
- */
-function atFrameRate(data, fr) {
-  const factor = fr / data.fr;
-  const scale = (node) => {
-    if (Array.isArray(node)) return node.forEach(scale);
-    if (node === null || typeof node !== 'object') return;
-    for (const [key, value] of Object.entries(node)) {
-      if ((key === 't' || key === 'ip' || key === 'op') && typeof value === 'number') node[key] = value * factor;
-      else scale(value);
-    }
-  };
-  const copy = structuredClone(data);
-  scale(copy);
-  copy.fr = fr;
-  return copy;
-}
-
 const animations = {
-  // The globe is drawn at the display's full frame rate.
-  'world.json': world(),
-  'wifi_signal.json': atFrameRate(wifiSignal(), 30),
-  'loading_lines.json': atFrameRate(loadingLines(), 30),
+  // The home screen's loops (globe, signal, busy bars) are drawn by the app
+  // itself as still pictures the compositor moves (src/widgets/looping_picture.tsx).
   'premium.json': cardAnimation('premium', crown(), '#FFC24B'),
   'streaming.json': cardAnimation('streaming', screenWithPlay(), '#00E7BB'),
   'gaming.json': cardAnimation('gaming', gamepad(), '#F48230'),

@@ -5,12 +5,14 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import * as simpleIcons from 'simple-icons';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { isLand } from './world_land.mjs';
 
 const require = createRequire(import.meta.url);
 const outDir = new URL('../public/assets/png/', import.meta.url).pathname;
+const webpDir = new URL('../public/assets/webp/', import.meta.url).pathname;
 const lucideDir = join(dirname(require.resolve('lucide-static/package.json')), 'icons');
 
 function lucideBody(name) {
@@ -54,7 +56,7 @@ function square(size, body, viewBox) {
 }
 
 const pictures = {
-  'world_dot.png': dottedMap({ width: 1440, spacingDeg: 2.8, radius: 4.4, color: '#2E7A66' }),
+  'world_dot.webp': dottedMap({ width: 1440, spacingDeg: 2.8, radius: 4.4, color: '#2E7A66' }),
   'sign_in_map.png': dottedMap({ width: 1125, spacingDeg: 2.6, radius: 3.4, color: '#3FA88C' }),
 
   // White shapes: the app tints or places them on coloured circles.
@@ -185,7 +187,11 @@ try {
       `<!doctype html><html><body style="margin:0;background:transparent;overflow:hidden">${picture.markup}</body></html>`,
     );
     const png = await page.locator('svg').screenshot({ omitBackground: true });
-    writeFileSync(join(outDir, file), png);
+    // The home screen's map is fetched before its first frame: lossless WebP, the same pixels in a fifth of the bytes.
+    if (file.endsWith('.webp')) {
+      mkdirSync(webpDir, { recursive: true });
+      writeFileSync(join(webpDir, file), await sharp(png).webp({ lossless: true, effort: 6 }).toBuffer());
+    } else writeFileSync(join(outDir, file), png);
     console.log(`${file} ${picture.width}x${picture.height}`);
   }
 } finally {

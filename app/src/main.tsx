@@ -3,12 +3,14 @@ import { createRoot } from 'react-dom/client';
 import './styles/fonts.css';
 import './styles/app.css';
 import './styles/home.css';
+import './styles/decorations.css';
 import { debugLog, errorText } from './kit/debug_log';
 import { watchDesignUnits } from './kit/design_units';
 import { runsNatively } from './platform/native';
 import type { Platform } from './platform/ports';
 import { createBrowserPlatform } from './platform/browser';
 import { startApp } from './start';
+import { afterNextPaint, networkAfter } from './network_after_paint';
 import { MyApp } from './main_app';
 
 async function pickPlatform(): Promise<Platform> {
@@ -22,8 +24,12 @@ async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element');
   watchDesignUnits(document.documentElement, { framed: !runsNatively() });
-  await startApp(await pickPlatform());
+  // The start sequence's requests go out once the first frame is on the screen.
+  let rootAttached!: () => void;
+  const attached = new Promise<void>((resolve) => (rootAttached = resolve));
+  await startApp(networkAfter(await pickPlatform(), attached.then(() => afterNextPaint())));
   createRoot(element).render(<MyApp />);
+  rootAttached();
 }
 
 main().catch((error: unknown) => debugLog(`Start failed: ${errorText(error)}`));

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 const publicDir = new URL('../public/', import.meta.url);
 
-const animations = ['world', 'wifi_signal', 'loading_lines', 'premium', 'streaming', 'gaming'];
+const animations = ['premium', 'streaming', 'gaming'];
 
 interface Keyframe {
   s?: number[];
@@ -32,23 +32,27 @@ describe('animations', () => {
     const moving = animatedValues(data.layers).filter((values) => new Set(values.map((v) => JSON.stringify(v))).size > 1);
     expect(moving.length).toBeGreaterThan(0);
   });
-
-  it('the globe loops once every 2 seconds', () => {
-    const data = JSON.parse(readFileSync(new URL('assets/animations/world.json', publicDir), 'utf8')) as { fr: number; op: number };
-    expect(data.op / data.fr).toBe(2);
-  });
 });
 
 describe('resources the screens name', () => {
   const svg = ['cross', 'download', 'i', 'next_rounded', 'not_connected', 'note', 'profile_filled', 'right_arrow', 'settings', 'shield', 'sign_out', 'thumbs_up', 'upload'];
-  const png = ['apple', 'facebook', 'google', 'pause', 'power', 'server_info_card_background', 'sign_in_map', 'sign_in_vector', 'stars', 'tick', 'update_bg', 'world_dot'];
+  const png = ['apple', 'facebook', 'google', 'pause', 'power', 'server_info_card_background', 'sign_in_map', 'sign_in_vector', 'stars', 'tick', 'update_bg'];
   const fonts = ['Regular', 'Medium', 'SemiBold', 'Bold'];
   it.each([
     ...svg.map((n) => `assets/svg/${n}.svg`),
     ...png.map((n) => `assets/png/${n}.png`),
     ...fonts.map((n) => `assets/fonts/Inter-${n}.woff2`),
+    'assets/webp/world_dot.webp',
   ])('%s exists', (path) => {
     expect(existsSync(new URL(path, publicDir))).toBe(true);
+  });
+
+  it.each<[string, number, string]>([
+    ['assets/webp/world_dot.webp', 8, 'WEBP'],
+    ...fonts.map((n): [string, number, string] => [`assets/fonts/Inter-${n}.woff2`, 0, 'wOF2']),
+  ])('%s is in its compressed format', (path, at, magic) => {
+    const bytes = readFileSync(new URL(path, publicDir));
+    expect(String.fromCharCode(...bytes.subarray(at, at + 4))).toBe(magic);
   });
 
   it.each(png)('%s.png is a PNG file', (name) => {

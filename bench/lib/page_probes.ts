@@ -1,14 +1,19 @@
-// Scripts run in the page before any of its own, so the page's own clock
-// (performance.now(), from navigation start) marks what we measure.
+// Scripts run in the page before any of its own. They only mark moments
+// (performance.mark, on the page's clock); the paint that follows each mark
+// is read from the browser's timeline (paint_trace.ts).
 
-/** Marks `window.__benchReady` once `selector` is an enabled element and a frame has been painted. */
-export function readyProbe(selector: string): string {
+/** A frame later than the mark has been drawn: the paint after it is in the trace. */
+const afterFrame = (flag: string) => `requestAnimationFrame(() => setTimeout(() => { window.${flag} = true; }))`;
+
+/** Marks "bench:button" once `selector` is an enabled element; `__benchButtonAt` holds the mark's time. */
+export function buttonProbe(selector: string): string {
   return `(() => {
     const sel = ${JSON.stringify(selector)};
     const check = () => {
       const el = document.querySelector(sel);
       if (!el || el.disabled || el.getAttribute('aria-disabled') === 'true') return false;
-      requestAnimationFrame(() => setTimeout(() => { window.__benchReady = performance.now(); }));
+      window.__benchButtonAt = performance.mark('bench:button').startTime;
+      ${afterFrame('__benchButtonFramed')};
       return true;
     };
     const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
@@ -16,17 +21,31 @@ export function readyProbe(selector: string): string {
   })();`;
 }
 
-/** Records the time of every press (capture phase) and when `text` first appears inside `selector`. */
-export function pressToTextProbe(selector: string, text: string): string {
+/**
+ * Records the time of every press (capture phase, the event's own time) and
+ * marks "bench:text" when `condition` (a page expression) first holds after
+ * `__benchResetText()`.
+ */
+function pressProbe(condition: string): string {
   return `(() => {
     window.__benchPresses = [];
-    document.addEventListener('pointerdown', () => window.__benchPresses.push(performance.now()), true);
+    document.addEventListener('pointerdown', (event) => window.__benchPresses.push(event.timeStamp), true);
     const observer = new MutationObserver(() => {
-      if (window.__benchTextAt !== undefined) return;
-      const el = document.querySelector(${JSON.stringify(selector)});
-      if (el && el.textContent && el.textContent.trim() === ${JSON.stringify(text)}) window.__benchTextAt = performance.now();
+      if (window.__benchTextAt !== undefined || !(${condition})) return;
+      window.__benchTextAt = performance.mark('bench:text').startTime;
+      ${afterFrame('__benchTextFramed')};
     });
     observer.observe(document, { subtree: true, childList: true, characterData: true });
-    window.__benchResetText = () => { window.__benchTextAt = undefined; };
+    window.__benchResetText = () => { window.__benchTextAt = undefined; window.__benchTextFramed = undefined; };
   })();`;
+}
+
+/** Presses, and the moment `text` first appears inside `selector`. */
+export function pressToTextProbe(selector: string, text: string): string {
+  return pressProbe(`(document.querySelector(${JSON.stringify(selector)})?.textContent ?? '').trim() === ${JSON.stringify(text)}`);
+}
+
+/** Presses, and the moment an element matching `selector` first appears. */
+export function pressToElementProbe(selector: string): string {
+  return pressProbe(`document.querySelector(${JSON.stringify(selector)}) !== null`);
 }

@@ -78,7 +78,7 @@ describe('states', () => {
       harness.controllers.timer.elapsedSeconds = 3723;
       harness.controllers.timer.update();
     });
-    expect(screen.getByText('1:02:03'.padStart(8, '0'))).toBeTruthy();
+    expect(await screen.findByText('1:02:03'.padStart(8, '0'))).toBeTruthy();
   });
 });
 
@@ -164,11 +164,11 @@ describe('sheets', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     expect(events()).toContain(event);
     expect(home().isBottomSheetOpen).toBe(true);
-    expect(screen.getByTestId('lottie assets/animations/world.json').dataset.playing).toBe('false');
+    expect(document.querySelector('.world-globe')?.getAttribute('data-playing')).toBe('false');
     expect(document.querySelector('.home-background')?.getAttribute('data-card')).toBe('true');
     act(() => closeTopRoute());
     await vi.waitFor(() => expect(home().isBottomSheetOpen).toBe(false));
-    expect(screen.getByTestId('lottie assets/animations/world.json').dataset.playing).toBe('true');
+    expect(document.querySelector('.world-globe')?.getAttribute('data-playing')).toBe('true');
     expect(document.querySelector('.home-background')?.getAttribute('data-card')).toBe('false');
   });
 });

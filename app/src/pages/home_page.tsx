@@ -5,7 +5,6 @@ import { pushSheet } from '../kit/routes';
 import { HomeController } from '../controllers/home_controller';
 import { TovraApiController } from '../controllers/tovra_api_controller';
 import { analyticsEvents } from '../services/analytics_events';
-import { prefetchAnimations } from '../widgets/animation_data';
 import { preloadLottiePlayer } from '../widgets/lottie_animation';
 import { Background } from '../widgets/background';
 import { ConnectionWidget } from '../widgets/connection_widget';
@@ -41,16 +40,13 @@ async function openSheet(load: () => Promise<ComponentType>): Promise<void> {
 
 // The sheets' code stays out of the home screen's bundle; it is fetched once
 // the home screen has been painted and the main thread is idle, so a tap
-// doesn't wait for it. So are the animations the button and the badge show
-// after a press, and the player that draws them.
+// doesn't wait for it. So is the animation player the server sheet's cards use.
 const loadServerPage = () => import('./server_page');
 const loadSettingsPage = () => import('./settings_page');
-const homeAnimations = ['assets/animations/world.json', 'assets/animations/loading_lines.json', 'assets/animations/wifi_signal.json'];
 
 function preloadSheets(): () => void {
   const load = () => {
     preloadLottiePlayer();
-    prefetchAnimations(homeAnimations);
     loadServerPage().catch(logFailure('Preloading the server sheet'));
     loadSettingsPage().catch(logFailure('Preloading the settings sheet'));
   };

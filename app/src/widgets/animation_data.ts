@@ -2,7 +2,6 @@
 // shows it, so a state change that brings an animation back (the busy lines on
 // every connect) waits for no request. Players get the text, not a parsed
 // object: the engine writes into the data it is handed.
-import { debugLog, errorText } from '../kit/debug_log';
 import { platform } from '../kit/platform';
 
 const requests = new Map<string, Promise<string>>();
@@ -26,11 +25,4 @@ export function loadAnimationText(path: string): Promise<string> {
 /** The text when it has already arrived, so a player can start without waiting a turn. */
 export function loadedAnimationText(path: string): string | undefined {
   return loaded.get(path);
-}
-
-/** Fetches animations ahead of their first showing; a failure only costs the head start. */
-export function prefetchAnimations(paths: readonly string[]): void {
-  for (const path of paths) {
-    loadAnimationText(path).catch((error: unknown) => debugLog(`Prefetching ${path} failed: ${errorText(error)}`));
-  }
 }

@@ -24,7 +24,7 @@ export function Background({ child }: { child: ReactNode }) {
       style={{ borderRadius: card ? `${r(14)} ${r(14)} 0 0` : 0 }}
     >
       <div className="home-background__glow" aria-hidden="true" />
-      <div className="home-background__map" aria-hidden="true" style={{ backgroundImage: `url("${assetUrl('assets/png/world_dot.png')}")` }} />
+      <div className="home-background__map" aria-hidden="true" style={{ backgroundImage: `url("${assetUrl('assets/webp/world_dot.webp')}")` }} />
       <div className="home-background__content">{child}</div>
     </div>
   );

@@ -1,11 +1,12 @@
 import { h, r, w } from '../kit/design_units';
 import { tr } from '../kit/translation';
-import { useController, useControllerValue } from '../kit/use_controller';
+import { useControllerValue } from '../kit/use_controller';
 import { HomeController } from '../controllers/home_controller';
 import { TimerController } from '../controllers/timer_controller';
 import { VpnFonts } from '../utils/vpn_fonts';
 import { AssetImage } from './asset_image';
-import { LottieAnimation } from './lottie_animation';
+import { useBatchedControllerValue } from './display_batch';
+import { SignalWaves } from './signal_waves';
 
 /** The connection badge and, while connected, the elapsed time. */
 export function ConnectionWidget() {
@@ -25,7 +26,7 @@ export function ConnectionWidget() {
         }}
       >
         {connected ? (
-          <LottieAnimation path="assets/animations/wifi_signal.json" width={h(22)} height={h(22)} loop ownFrameRate />
+          <SignalWaves />
         ) : (
           <AssetImage path="assets/svg/not_connected.svg" width={h(18)} height={h(18)} />
         )}
@@ -38,12 +39,13 @@ export function ConnectionWidget() {
   );
 }
 
-// Bound to the timer alone: a tick re-renders this line and nothing else.
+// Bound to the timer alone: a tick re-renders this line and nothing else, in
+// the same commit as the traffic figures of that second.
 function TimerText() {
-  const timer = useController(TimerController);
+  const time = useBatchedControllerValue(TimerController, (timer) => timer.getTime());
   return (
     <span className="timer-text" style={{ ...VpnFonts.semiboldInter(40, 0xffdaf1e5), letterSpacing: '0.02em' }}>
-      {timer.getTime()}
+      {time}
     </span>
   );
 }

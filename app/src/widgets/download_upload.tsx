@@ -5,6 +5,7 @@ import { HomeController } from '../controllers/home_controller';
 import { trafficFigure } from '../utils/traffic';
 import { VpnFonts } from '../utils/vpn_fonts';
 import { AssetImage } from './asset_image';
+import { useBatchedControllerValue } from './display_batch';
 
 /** Received and sent traffic while connected; an empty line of the same height otherwise. */
 export function DownloadUpload() {
@@ -20,9 +21,10 @@ export function DownloadUpload() {
   );
 }
 
-// Bound to its own figure: a status report re-renders the figures that changed and nothing else.
+// Bound to its own figure: a status report re-renders the figures that changed
+// and nothing else, in the same commit as the timer's tick of that second.
 function TrafficFigure({ icon, label, counter, alignEnd = false }: { icon: string; label: string; counter: 'byteIn' | 'byteOut'; alignEnd?: boolean }) {
-  const figure = useControllerValue(HomeController, (home) => trafficFigure(home.vpnStatus?.[counter]));
+  const figure = useBatchedControllerValue(HomeController, (home) => trafficFigure(home.vpnStatus?.[counter]));
   return (
     <div className={alignEnd ? 'traffic traffic--end' : 'traffic'} style={{ gap: w(10) }}>
       <AssetImage path={icon} width={h(32)} height={h(32)} />

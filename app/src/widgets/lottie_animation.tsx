@@ -1,6 +1,7 @@
 import { lazy, Suspense, useSyncExternalStore, type ComponentType } from 'react';
 import { debugLog, errorText } from '../kit/debug_log';
 import type { LottiePlayerProps } from './lottie_player';
+import { usePrefersReducedMotion } from './reduced_motion';
 
 // A player that cannot be fetched (offline, a stale deployment) leaves an empty box, not a broken screen.
 let playerModule: Promise<{ default: ComponentType<LottiePlayerProps> }> | undefined;
@@ -52,22 +53,6 @@ function useFirstFramePainted(): boolean {
 
 function EmptyBox({ width, height }: Pick<LottiePlayerProps, 'width' | 'height'>) {
   return <div aria-hidden="true" style={{ width, height, flex: 'none' }} />;
-}
-
-const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
-
-function subscribeReducedMotion(listener: () => void): () => void {
-  if (typeof matchMedia !== 'function') return () => {};
-  const query = matchMedia(reducedMotionQuery);
-  query.addEventListener('change', listener);
-  return () => query.removeEventListener('change', listener);
-}
-
-/** Whether the user asked the system for less motion. */
-export function usePrefersReducedMotion(): boolean {
-  return useSyncExternalStore(subscribeReducedMotion, () =>
-    typeof matchMedia === 'function' ? matchMedia(reducedMotionQuery).matches : false,
-  );
 }
 
 interface Props extends Omit<LottiePlayerProps, 'playing'> {

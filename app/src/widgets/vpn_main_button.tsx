@@ -4,8 +4,8 @@ import { HomeController } from '../controllers/home_controller';
 import { analyticsEvents } from '../services/analytics_events';
 import { a11yLabel } from './a11y_labels';
 import { AssetImage } from './asset_image';
-import { LottieAnimation } from './lottie_animation';
-import { LottieWorldAnimation } from './lottie_world_animation';
+import { LoadingBars } from './loading_bars';
+import { WorldAnimation } from './world_animation';
 import { VpnButton } from './vpn_button';
 
 export type MainButtonState = 'connected' | 'busy' | 'idle';
@@ -31,7 +31,7 @@ export function VpnMainButton() {
     <div className="main-button" style={{ width: h(300), height: h(300) }}>
       <span className="main-button__ring main-button__ring--outer" style={{ width: h(300), height: h(300) }} />
       <span className="main-button__ring main-button__ring--inner" style={{ width: h(244), height: h(244) }} />
-      <LottieWorldAnimation />
+      <WorldAnimation />
       <MainButtonProper />
     </div>
   );
@@ -64,7 +64,7 @@ function MainButtonProper() {
           width={h(120)}
           radius={999}
           className="main-button__button"
-          child={<LottieAnimation path="assets/animations/loading_lines.json" width={h(72)} height={h(72)} loop ownFrameRate decorative={false} />}
+          child={<LoadingBars />}
         />
       );
     case 'idle':

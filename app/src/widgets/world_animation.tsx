@@ -2,13 +2,11 @@ import { useEffect, useState } from 'react';
 import { h } from '../kit/design_units';
 import { useControllerValue } from '../kit/use_controller';
 import { HomeController, type AnimationDriver } from '../controllers/home_controller';
-import { LottieAnimation } from './lottie_animation';
 import { mainButtonState } from './vpn_main_button';
-
-const periodSeconds = 2;
+import { WorldGlobe } from './world_globe';
 
 /** The circle behind the main button; while idle a faint globe turns over it. */
-export function LottieWorldAnimation() {
+export function WorldAnimation() {
   const idle = useControllerValue(HomeController, (home) => mainButtonState(home) === 'idle');
   const [looping, setLooping] = useState(true);
 
@@ -36,7 +34,7 @@ export function LottieWorldAnimation() {
     >
       {idle && (
         <div className="world-circle__globe" data-testid="world-globe" data-looping={looping}>
-          <LottieAnimation path="assets/animations/world.json" width={h(190)} height={h(190)} loop playing={looping} periodSeconds={periodSeconds} />
+          <WorldGlobe playing={looping} />
         </div>
       )}
     </div>

@@ -1,0 +1,47 @@
+// The start sequence asks the network for the sign-in, the reachability check
+// and the remote configuration before the first frame; their answers cannot
+// change that frame, but their requests and responses take the main thread
+// from it. The entry point hands the start sequence a platform whose network
+// calls wait until the first frame has been painted, then go out in the
+// order they were made.
+import type { Platform, Subscription } from './platform/ports';
+
+/** Resolves once a frame has been painted after this call, or after `limitMs` (a hidden page paints nothing). */
+export function afterNextPaint(limitMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
+    else setTimeout(done, 0);
+  });
+}
+
+/** `platform`, with its network calls held until `open` resolves. */
+export function networkAfter(platform: Platform, open: Promise<void>): Platform {
+  const { http, reachability, remoteConfig } = platform;
+  return {
+    ...platform,
+    http: { send: async (request) => open.then(() => http.send(request)) },
+    reachability: {
+      hasConnection: async () => open.then(() => reachability.hasConnection()),
+      subscribe(listener): Subscription {
+        let cancelled = false;
+        const subscription = open.then(() => (cancelled ? undefined : reachability.subscribe(listener)));
+        return {
+          async cancel() {
+            cancelled = true;
+            await (await subscription)?.cancel();
+          },
+        };
+      },
+    },
+    remoteConfig: {
+      setSettings: (settings) => remoteConfig.setSettings(settings),
+      fetchAndActivate: async () => open.then(() => remoteConfig.fetchAndActivate()),
+      getString: (key) => remoteConfig.getString(key),
+    },
+  };
+}
