@@ -6,5 +6,6 @@ import { strykerConfig } from '../scripts/stryker_config.mjs';
 export default strykerConfig({
   workspace: 'agent',
   mutate: ['agent/src/{management,tunnel,engine,traffic,bridge,bridge_protocol,main}.ts'],
+  vitestConfig: 'agent/vitest.mutation.config.mjs',
   typeCheck: true,
 });

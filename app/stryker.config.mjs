@@ -4,13 +4,8 @@ const folders = ['kit', 'services', 'controllers', 'models', 'utils', 'platform/
 
 // The app's rules and its browser platform; pages and widgets are views,
 // checked by their own render tests and the journeys.
-export default {
-  ...strykerConfig({
-    workspace: 'app',
-    mutate: [...folders.map((folder) => `app/src/${folder}/**/*.{ts,tsx}`), '!app/src/**/*.test.{ts,tsx}'],
-    typeCheck: true,
-  }),
-  // Code run at import (the translation texts, the design tables) would need
-  // the whole suite per mutant and turn minutes into hours.
-  ignoreStatic: true,
-};
+export default strykerConfig({
+  workspace: 'app',
+  mutate: [...folders.map((folder) => `app/src/${folder}/**/*.{ts,tsx}`), '!app/src/**/*.test.{ts,tsx}'],
+  typeCheck: true,
+});

@@ -11,15 +11,16 @@ const sandboxed = ['app', 'backend', 'agent', 'contract'];
  * @param {object} options
  * @param {string} options.workspace folder of the workspace under test
  * @param {string[]} options.mutate globs of the code to mutate, from the root
+ * @param {string} [options.vitestConfig] the workspace's vitest config, from the root
  * @param {boolean} [options.typeCheck] drop mutants that no longer compile
  *   before running tests on them; pays off where string unions and typed
  *   records turn many mutants into type errors
  * @returns {import('@stryker-mutator/api/core').PartialStrykerOptions}
  */
-export function strykerConfig({ workspace, mutate, typeCheck = false }) {
+export function strykerConfig({ workspace, mutate, vitestConfig = `${workspace}/vitest.config.ts`, typeCheck = false }) {
   return {
     testRunner: 'vitest',
-    vitest: { configFile: `${workspace}/vitest.config.ts`, dir: workspace },
+    vitest: { configFile: vitestConfig, dir: workspace },
     coverageAnalysis: 'perTest',
     mutate,
     // The machine is shared with people running their own tests.
@@ -45,6 +46,9 @@ export function strykerConfig({ workspace, mutate, typeCheck = false }) {
       '/app/public/assets/png',
       '/app/public/assets/fonts',
     ],
+    // A mutant in code that runs at import needs the whole suite, not just the
+    // tests that reach it: those would turn minutes into hours.
+    ignoreStatic: true,
     timeoutMS: 10_000,
     thresholds: { high: 80, low: 60, break: null },
   };
