@@ -105,6 +105,9 @@ describe('malformed bodies get 422, never 400', () => {
 
   it.each([
     ['invalid JSON', json, '{"email":'],
+    ['JSON null', json, 'null'],
+    ['a JSON text', json, '"a@tovra.example"'],
+    ['a JSON number', json, '5'],
     ['empty body', json, ''],
     ['text body', { 'content-type': 'text/plain' }, 'hello'],
     ['no content type', {}, 'email=a'],
@@ -181,6 +184,18 @@ describe('social sign-in exchange', () => {
     const otherProvider = await userIdOf((await providerToken('FACEBOOK', 'carol@tovra.example')).token);
     expect(again).toBe(first);
     expect(otherProvider).not.toBe(first);
+  });
+
+  it('keeps an e-mail the user shares later, and keeps it when withheld again', async () => {
+    const emailOf = async (token: string) => {
+      const pair = (await exchange('APPLE', token)).json();
+      const userId = (await app.tovra.tokens.verifyAccessToken(pair.accessToken))!;
+      return app.tovra.db.prepare('SELECT email, email_activated FROM users WHERE id = ?').get(userId);
+    };
+    expect(await emailOf((await providerToken('APPLE', 'dave@tovra.example', true)).token)).toEqual({ email: null, email_activated: 0 });
+    expect(await emailOf((await providerToken('APPLE', 'dave@tovra.example')).token)).toEqual({ email: 'dave@tovra.example', email_activated: 1 });
+    expect(await emailOf((await providerToken('APPLE', 'dave@tovra.example', true)).token)).toEqual({ email: 'dave@tovra.example', email_activated: 1 });
+    expect(await emailOf((await providerToken('APPLE', 'erin@tovra.example')).token)).toEqual({ email: 'erin@tovra.example', email_activated: 1 });
   });
 
   it('refuses a token of another provider, a Google access token, an expired or a forged one', async () => {

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type CertificateAuthority, loadCertificateAuthority } from '../src/pki.js';
 import { x509 } from '../src/x509.js';
@@ -21,6 +22,11 @@ beforeAll(async () => {
 const read = (pem: string) => new x509.X509Certificate(pem);
 
 describe('the certificate authority', () => {
+  it('of an in-memory backend writes no files', async () => {
+    await loadCertificateAuthority(':memory:', { clock });
+    expect(existsSync(':memory:')).toBe(false);
+  });
+
   it('may sign leaves only, for ten years, starting five minutes back', () => {
     const cert = ca.certificate;
     expect(cert.getExtension(x509.BasicConstraintsExtension)).toMatchObject({ ca: true, pathLength: 0, critical: true });
@@ -53,6 +59,9 @@ describe('a leaf', () => {
     expect([issued.notBefore.getTime(), issued.notAfter.getTime()]).toEqual([start - 5 * MINUTE, start + 825 * DAY]);
     expect([cert.notBefore, cert.notAfter]).toEqual([issued.notBefore, issued.notAfter]);
     expect(cert.serialNumber).toBe(issued.serialNumber);
+    // OpenVPN reads the inline blocks by these labels.
+    expect(issued.certificatePem).toMatch(/^-----BEGIN CERTIFICATE-----\n[\s\S]+\n-----END CERTIFICATE-----\n$/);
+    expect(issued.privateKeyPem).toMatch(/^-----BEGIN PRIVATE KEY-----\n[\s\S]+\n-----END PRIVATE KEY-----\n$/);
   });
 
   it('has a positive 16-byte serial without a leading zero byte, new every time', async () => {

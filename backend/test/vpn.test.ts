@@ -155,13 +155,17 @@ describe('client creation', () => {
     expect(rows).toHaveLength(2);
     expect(JSON.stringify(rows)).not.toContain('PRIVATE KEY');
     expect(rows.map((r) => r.certificate_pem)).toContain(inline(a, 'cert') + '\n');
+    // The server sees each client under the name of its record.
+    const row = rows.find((r) => r.certificate_pem === inline(a, 'cert') + '\n')!;
+    expect(new x509.X509Certificate(inline(a, 'cert')).subject).toBe(`CN=client-${String(row.id)}`);
+    expect(row.certificate_serial).toBe(new x509.X509Certificate(inline(a, 'cert')).serialNumber);
   });
 
   it('answers 404 for an unknown server', async () => {
     expect((await createClient({ serverId: 'xx-nowhere-9' })).statusCode).toBe(404);
   });
 
-  it.each([[{}], [{ serverId: 7 }], [{ serverId: '' }], ['tr-istanbul-1']])('answers 422 for the body %j', async (body) => {
+  it.each([[{}], [{ serverId: 7 }], [{ serverId: '' }], [{ serverId: 'x'.repeat(201) }], ['tr-istanbul-1'], [null]])('answers 422 for the body %j', async (body) => {
     expect((await createClient(body)).statusCode).toBe(422);
   });
 
