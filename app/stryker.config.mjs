@@ -7,5 +7,6 @@ const folders = ['kit', 'services', 'controllers', 'models', 'utils', 'platform/
 export default strykerConfig({
   workspace: 'app',
   mutate: [...folders.map((folder) => `app/src/${folder}/**/*.{ts,tsx}`), '!app/src/**/*.test.{ts,tsx}'],
+  vitestConfig: 'app/vitest.mutation.config.mjs',
   typeCheck: true,
 });
