@@ -65,9 +65,14 @@ describe('traffic figures', () => {
     expect(formatDuration(ms)).toBe(text);
   });
 
-  it('keeps counting across openvpn restarting its own counters', () => {
+  it.each<[string, Array<[bigint, bigint]>, [bigint, bigint]]>([
+    ['across openvpn restarting its own counters', [[100n, 50n], [300n, 90n], [20n, 5n], [40n, 10n]], [340n, 100n]],
+    ['when an idle tunnel reports the same counts again', [[100n, 50n], [100n, 50n], [100n, 50n]], [100n, 50n]],
+    ['across a restart before anything was sent', [[100n, 0n], [20n, 0n]], [120n, 0n]],
+    ['across a restart before anything was received', [[0n, 80n], [0n, 10n]], [0n, 90n]],
+  ])('keeps counting %s', (_case, readings, total) => {
     const counters = new ByteCounters();
-    for (const [bytesIn, bytesOut] of [[100n, 50n], [300n, 90n], [20n, 5n], [40n, 10n]]) counters.update(bytesIn, bytesOut);
-    expect([counters.bytesIn, counters.bytesOut]).toEqual([340n, 100n]);
+    for (const [bytesIn, bytesOut] of readings) counters.update(bytesIn, bytesOut);
+    expect([counters.bytesIn, counters.bytesOut]).toEqual(total);
   });
 });
