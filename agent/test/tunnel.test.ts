@@ -97,6 +97,7 @@ describe('driving openvpn over its management interface', () => {
     ['password', ['prepare', 'denied', 'disconnecting', 'exiting', 'disconnected'], /^OpenVPN asks for credentials that are not given/],
     ['new-state', ['prepare', 'unknown'], /^OpenVPN state not known: SOMETHING_NEW$/],
     ['auth-failed', ['prepare', 'denied', 'disconnected'], /^OpenVPN authentication refused: Verification Failed: 'Auth'$/],
+    ['refuse-hold', ['prepare', 'disconnecting', 'exiting', 'disconnected'], /^OpenVPN management failure: "hold release" failed: hold release refused$/],
     ['fatal', ['prepare', 'disconnected'], /^OpenVPN fatal error: Cannot open TUN\/TAP dev \/dev\/net\/tun: No such device$/],
   ])('%s: reports %j and says why', async (mode, stages, line) => {
     const { engine, events, log } = await setUp(mode);
