@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/artifacts/**', '**/*.config.js', 'bench/tmp/**', '**/public/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/artifacts/**', '**/*.config.js', 'bench/tmp/**', '**/public/**', '.stryker-tmp/**', 'reports/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

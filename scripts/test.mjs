@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
+import { skipUnlessPossible } from './skip_rule.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -81,7 +82,15 @@ function runJvmChecks() {
   if (result.status !== 0) stop('android engine (JVM)', result.status);
 }
 runJvmChecks();
-if (existsSync(`${root}e2e/vitest.config.ts`)) {
+function journeysSkip() {
+  try {
+    return skipUnlessPossible('the browser journeys', existsSync(`${root}e2e/vitest.config.ts`) ? undefined : 'no e2e/vitest.config.ts');
+  } catch (error) {
+    console.error(error.message);
+    stop('browser journeys');
+  }
+}
+if (!journeysSkip()) {
   run('build app', 'npm', ['run', 'build', '-w', 'app']);
   runTests('browser journeys', ['--config', 'e2e/vitest.config.ts']);
 }

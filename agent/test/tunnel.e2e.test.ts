@@ -26,9 +26,9 @@ import {
   tunnelTestsBlocked,
   type NamespacePair,
 } from './netns.js';
+import { skipUnlessPossible } from '../../scripts/skip_rule.mjs';
 
-const blocked = await tunnelTestsBlocked();
-if (blocked) console.log(`tunnel end-to-end tests skipped: ${blocked}`);
+const skip = skipUnlessPossible('the tunnel end-to-end tests', await tunnelTestsBlocked());
 
 const PORT = 1194;
 const SUBNET = '10.213.8.0/24';
@@ -36,7 +36,7 @@ const SUBNET = '10.213.8.0/24';
 const KEEPALIVE: [number, number] = [1, 4];
 const APP_ORIGIN = 'http://127.0.0.1:8787';
 
-describe.skipIf(blocked !== undefined)('a real tunnel between two network namespaces', () => {
+describe.skipIf(skip)('a real tunnel between two network namespaces', () => {
   let net: NamespacePair;
   let workDir: string;
   let runDirs: string;

@@ -22,7 +22,7 @@ afterEach(async () => {
   await Promise.all(tunnels.splice(0).map((tunnel) => tunnel.shutdown()));
 });
 
-async function setUp(mode: string, options: { stopGraceMs?: number } = {}) {
+async function setUp(mode: string, options: { stopGraceMs?: number; now?: () => number } = {}) {
   const log: string[] = [];
   const output: string[] = [];
   const tunnel = new OpenVpnTunnel({
@@ -30,6 +30,7 @@ async function setUp(mode: string, options: { stopGraceMs?: number } = {}) {
     tmpDir: runDirs,
     statusIntervalMs: 50,
     stopGraceMs: options.stopGraceMs ?? 5000,
+    now: options.now,
     log: (line) => log.push(line),
     openVpnOutput: (line) => output.push(line),
   });
@@ -54,6 +55,16 @@ describe('driving openvpn over its management interface', () => {
     await waitFor('counted bytes', () => Number(events.status?.byteIn) >= 2000);
     expect(events.status).toMatchObject({ packetsIn: '0', packetsOut: '0', connectedOn: expect.any(Date) });
     expect(BigInt(events.status!.byteOut) * 2n).toBeLessThanOrEqual(BigInt(events.status!.byteIn));
+  });
+
+  it('reports the time since the connect call as the connection\'s duration', async () => {
+    let now = Date.UTC(2026, 4, 1, 12);
+    const { engine, events } = await setUp('normal', { now: () => now });
+    engine.connect(CONFIG, 'x');
+    await waitFor('connected', () => events.stage === 'connected');
+    now += 3_661_000;
+    await waitFor('an hour, a minute and a second', () => events.status?.duration === '01:01:01');
+    expect(events.status?.connectedOn).toEqual(new Date(Date.UTC(2026, 4, 1, 12)));
   });
 
   it('stops with SIGTERM over the interface, reports the way down and removes its folder', async () => {
@@ -85,6 +96,9 @@ describe('driving openvpn over its management interface', () => {
     ['crash', ['prepare', 'disconnected'], /^OpenVPN exited \(code 1\): Exiting due to fatal error$/],
     ['password', ['prepare', 'denied', 'disconnecting', 'exiting', 'disconnected'], /^OpenVPN asks for credentials that are not given/],
     ['new-state', ['prepare', 'unknown'], /^OpenVPN state not known: SOMETHING_NEW$/],
+    ['auth-failed', ['prepare', 'denied', 'disconnected'], /^OpenVPN authentication refused: Verification Failed: 'Auth'$/],
+    ['refuse-hold', ['prepare', 'disconnecting', 'exiting', 'disconnected'], /^OpenVPN management failure: "hold release" failed: hold release refused$/],
+    ['fatal', ['prepare', 'disconnected'], /^OpenVPN fatal error: Cannot open TUN\/TAP dev \/dev\/net\/tun: No such device$/],
   ])('%s: reports %j and says why', async (mode, stages, line) => {
     const { engine, events, log } = await setUp(mode);
     engine.connect(CONFIG, 'x');

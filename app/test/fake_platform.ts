@@ -53,14 +53,24 @@ export class FakeKeyValue {
 type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 /** Answers by "METHOD path" (path = URL without origin, query included); unknown requests fail like a refused connection. */
+/** More requests than any test makes; past it the app is in a loop (a recovery that restarts itself). */
+export const RUNAWAY_REQUESTS = 1000;
+
 export class FakeHttp {
   requests: HttpRequest[] = [];
   routes = new Map<string, Route>();
+  private sent = 0;
   on(methodAndPath: string, route: Route | HttpResponse): this {
     this.routes.set(methodAndPath, typeof route === 'function' ? route : () => route);
     return this;
   }
+  // Counted apart from `requests`, which tests clear: a loop fails here at a
+  // bounded count instead of growing the list until the worker runs out of memory.
   async send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent += 1;
+    if (this.sent > RUNAWAY_REQUESTS) {
+      throw new Error(`runaway requests: more than ${RUNAWAY_REQUESTS} sent, the last ${request.method} ${request.url}`);
+    }
     this.requests.push(request);
     const url = new URL(request.url);
     const route = this.routes.get(`${request.method} ${url.pathname}${url.search}`);

@@ -101,6 +101,7 @@ export class CertificateAuthority {
   async verifies(certificatePem: string): Promise<boolean> {
     const cert = new x509.X509Certificate(certificatePem);
     const date = new Date(this.clock());
+    // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator,BooleanLiteral: verify() checks the same window again
     if (date < cert.notBefore || date > cert.notAfter) return false;
     return cert.verify({ publicKey: this.certificate.publicKey, date });
   }
@@ -160,6 +161,7 @@ async function createCa(clock: Clock): Promise<StoredCa> {
       await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
     ],
   });
+  // Stryker disable next-line StringLiteral: the stored copy is only parsed again, never handed out
   return { keyPem: await exportPrivateKey(keys.privateKey), certificatePem: cert.toString('pem') + '\n' };
 }
 

@@ -80,14 +80,36 @@ describe('malformed bodies get 422, never 400', () => {
     ['/auth/refresh', 'missing token', {}],
     ['/auth/refresh', 'numeric token', { refreshToken: 42 }],
     ['/auth/oauth/token/GOOGLE', 'missing token', {}],
+    // One past each limit; the limits themselves are accepted below.
+    ['/auth/user', 'a 255-character e-mail', { email: `${'a'.repeat(241)}@tovra.example`, password: 'p', name: 'n' }],
+    ['/auth/user', 'a 1025-character password', { email: 'a@tovra.example', password: 'p'.repeat(1025), name: 'n' }],
+    ['/auth/user', 'a 201-character name', { email: 'a@tovra.example', password: 'p', name: 'n'.repeat(201) }],
+    ['/auth/user', 'an empty name', { email: 'a@tovra.example', password: 'p', name: '' }],
+    ['/auth/token', 'a 255-character identity', { identity: `${'a'.repeat(241)}@tovra.example`, password: 'p' }],
+    ['/auth/token', 'a 1025-character password', { identity: 'a@tovra.example', password: 'p'.repeat(1025) }],
+    ['/auth/refresh', 'a 513-character token', { refreshToken: 'r'.repeat(513) }],
+    ['/auth/oauth/token/GOOGLE', 'an 8193-character token', { token: 't'.repeat(8193) }],
   ])('%s with %s', async (url, _case, body) => {
     const response = await postJson(app, url, body);
     expect(response.statusCode).toBe(422);
     expect(response.json().error).toEqual(expect.any(String));
   });
 
+  it('accepts every field at its limit', async () => {
+    const email = `${'a'.repeat(240)}@tovra.example`;
+    const password = 'p'.repeat(1024);
+    const user = await postJson(app, '/auth/user', { email, password, name: 'n'.repeat(200) });
+    expect(user.statusCode).toBe(200);
+    expect((await postJson(app, '/auth/token', { identity: email, password })).statusCode).toBe(200);
+    expect((await postJson(app, '/auth/refresh', { refreshToken: 'r'.repeat(512) })).statusCode).toBe(400);
+    expect((await postJson(app, '/auth/oauth/token/GOOGLE', { token: 't'.repeat(8192) })).statusCode).toBe(401);
+  });
+
   it.each([
     ['invalid JSON', json, '{"email":'],
+    ['JSON null', json, 'null'],
+    ['a JSON text', json, '"a@tovra.example"'],
+    ['a JSON number', json, '5'],
     ['empty body', json, ''],
     ['text body', { 'content-type': 'text/plain' }, 'hello'],
     ['no content type', {}, 'email=a'],
@@ -203,6 +225,18 @@ describe('social sign-in exchange', () => {
     const otherProvider = await userIdOf((await providerToken('FACEBOOK', 'carol@tovra.example')).token);
     expect(again).toBe(first);
     expect(otherProvider).not.toBe(first);
+  });
+
+  it('keeps an e-mail the user shares later, and keeps it when withheld again', async () => {
+    const emailOf = async (token: string) => {
+      const pair = (await exchange('APPLE', token)).json();
+      const userId = (await app.tovra.tokens.verifyAccessToken(pair.accessToken))!;
+      return app.tovra.db.prepare('SELECT email, email_activated FROM users WHERE id = ?').get(userId);
+    };
+    expect(await emailOf((await providerToken('APPLE', 'dave@tovra.example', true)).token)).toEqual({ email: null, email_activated: 0 });
+    expect(await emailOf((await providerToken('APPLE', 'dave@tovra.example')).token)).toEqual({ email: 'dave@tovra.example', email_activated: 1 });
+    expect(await emailOf((await providerToken('APPLE', 'dave@tovra.example', true)).token)).toEqual({ email: 'dave@tovra.example', email_activated: 1 });
+    expect(await emailOf((await providerToken('APPLE', 'erin@tovra.example')).token)).toEqual({ email: 'erin@tovra.example', email_activated: 1 });
   });
 
   it('refuses a token of another provider, a Google access token, an expired or a forged one', async () => {

@@ -5,9 +5,12 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { issueServerCertificate, loadCertificateAuthority } from '../src/pki.js';
 import { bearer, postJson, signUp, tempDir, testServer } from './helpers.js';
+import { skipUnlessPossible } from '../../scripts/skip_rule.mjs';
 
-const hasOpenVpn = spawnSync('openvpn', ['--version'], { stdio: 'ignore' }).error === undefined;
-if (!hasOpenVpn) console.warn('openvpn is not on PATH: skipping the real handshake test');
+const skip = skipUnlessPossible(
+  'the real openvpn handshake test',
+  spawnSync('openvpn', ['--version'], { stdio: 'ignore' }).error === undefined ? undefined : 'openvpn is not on PATH',
+);
 
 const started: ChildProcess[] = [];
 const dir = tempDir();
@@ -47,7 +50,7 @@ function runUntil(args: string[], line: string, timeoutMs: number): Promise<stri
   });
 }
 
-describe.skipIf(!hasOpenVpn)('with the real openvpn', () => {
+describe.skipIf(skip)('with the real openvpn', () => {
   // "dev null" lets both ends finish the TLS handshake and the option push
   // without a tun device or privileges.
   it('a client profile completes a handshake with a server certified by the same CA', async () => {

@@ -3,17 +3,17 @@ import { existsSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import type { TovraServer } from '../src/server.js';
 import { postJson, testServer } from './helpers.js';
+import { skipUnlessPossible } from '../../scripts/skip_rule.mjs';
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const hasChromium = existsSync(chromiumPath);
-if (!hasChromium) console.warn(`no Chromium at ${chromiumPath}: skipping the sign-in popup test`);
+const skip = skipUnlessPossible('the sign-in popup test', existsSync(chromiumPath) ? undefined : `no Chromium at ${chromiumPath}`);
 
 interface Posted {
   origin: string;
   data: Record<string, unknown>;
 }
 
-describe.skipIf(!hasChromium)('sign-in popup in a browser', () => {
+describe.skipIf(skip)('sign-in popup in a browser', () => {
   let app: TovraServer;
   let base: string;
   let browser: Browser;

@@ -25,19 +25,35 @@ function inline(config: string, tag: string): string {
 }
 
 describe('bearer token', () => {
-  it.each([
-    ['no header', undefined],
-    ['"Bearer " alone', 'Bearer '],
-    ['a non-token', 'Bearer not.a.token'],
-    ['another scheme', 'Basic dXNlcjpwYXNz'],
-  ])('answers 401 for %s', async (_case, authorization) => {
+  it.each<[string, (token: string) => string | undefined]>([
+    ['no header', () => undefined],
+    ['"Bearer " alone', () => 'Bearer '],
+    ['a non-token', () => 'Bearer not.a.token'],
+    ['another scheme', () => 'Basic dXNlcjpwYXNz'],
+    ['a valid token without the scheme', (token) => token],
+    ['a valid token after other text', (token) => `x Bearer ${token}`],
+    ['a valid token with more after it', (token) => `Bearer ${token} Bearer ${token}`],
+  ])('answers 401 with a Bearer challenge for %s', async (_case, header) => {
+    const authorization = header(accessToken);
     const headers = authorization === undefined ? {} : { authorization };
     for (const request of [
       { method: 'GET' as const, url: '/vpn/server?version=2', headers },
       { method: 'POST' as const, url: '/vpn/v2/client', headers, payload: { serverId: 'tr-istanbul-1' } },
     ]) {
-      expect((await app.inject(request)).statusCode).toBe(401);
+      const response = await app.inject(request);
+      expect(response.statusCode).toBe(401);
+      expect(response.headers['www-authenticate']).toBe('Bearer');
     }
+  });
+
+  it('answers 401 for a token whose user is gone', async () => {
+    const { user, tokens } = await signUp(app);
+    expect((await app.inject({ method: 'GET', url: '/vpn/server?version=2', headers: bearer(tokens.accessToken) })).statusCode).toBe(200);
+    // As after the database of a data folder was reset: the signing key stays, the user does not.
+    app.tovra.db.pragma('foreign_keys = OFF');
+    app.tovra.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    app.tovra.db.pragma('foreign_keys = ON');
+    expect((await app.inject({ method: 'GET', url: '/vpn/server?version=2', headers: bearer(tokens.accessToken) })).statusCode).toBe(401);
   });
 
   it('answers 401 for a token signed by another backend', async () => {
@@ -140,13 +156,17 @@ describe('client creation', () => {
     expect(rows).toHaveLength(2);
     expect(JSON.stringify(rows)).not.toContain('PRIVATE KEY');
     expect(rows.map((r) => r.certificate_pem)).toContain(inline(a, 'cert') + '\n');
+    // The server sees each client under the name of its record.
+    const row = rows.find((r) => r.certificate_pem === inline(a, 'cert') + '\n')!;
+    expect(new x509.X509Certificate(inline(a, 'cert')).subject).toBe(`CN=client-${String(row.id)}`);
+    expect(row.certificate_serial).toBe(new x509.X509Certificate(inline(a, 'cert')).serialNumber);
   });
 
   it('answers 404 for an unknown server', async () => {
     expect((await createClient({ serverId: 'xx-nowhere-9' })).statusCode).toBe(404);
   });
 
-  it.each([[{}], [{ serverId: 7 }], [{ serverId: '' }], ['tr-istanbul-1']])('answers 422 for the body %j', async (body) => {
+  it.each([[{}], [{ serverId: 7 }], [{ serverId: '' }], [{ serverId: 'x'.repeat(201) }], ['tr-istanbul-1'], [null]])('answers 422 for the body %j', async (body) => {
     expect((await createClient(body)).statusCode).toBe(422);
   });
 

@@ -25,6 +25,7 @@ export type TunnelStage = (typeof tunnelStages)[number];
 
 /** Maps any stage name onto the list; a name outside it arrives as 'unknown'. */
 export function toTunnelStage(name: unknown): TunnelStage {
+  // Stryker disable next-line ConditionalExpression: the list holds strings only, so no other value is found in it anyway
   return typeof name === 'string' && (tunnelStages as readonly string[]).includes(name)
     ? (name as TunnelStage)
     : 'unknown';

@@ -7,6 +7,7 @@ import { put, resetRegistry } from '../kit/registry';
 import { RateUsModel } from '../models/rate_us_model';
 import { emptyTunnelStatus, type TunnelStage } from '../platform/ports';
 import { Dialogs } from '../utils/dialogs';
+import { mainButtonState } from '../widgets/vpn_main_button';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { FakeCatalogue, gate, putFakeCatalogue, testServer } from '../../test/fakes/fake_catalogue';
 import { FakeSessionStore } from '../../test/fakes/fake_session_store';
@@ -40,10 +41,8 @@ function engine(): FakeTunnelEngine {
   return fake.fakes.engines[fake.fakes.engines.length - 1];
 }
 
-function shown(): 'idle' | 'busy' | 'connected' {
-  if (home.vpnStage === 'connected') return 'connected';
-  return home.vpnStage === 'disconnected' && !home.isConnecting ? 'idle' : 'busy';
-}
+// What the home screen's main button shows, by the button's own rule.
+const shown = () => mainButtonState(home);
 
 function timerRunning(): boolean {
   return vi.getTimerCount() > 0 && store.connectedOn !== undefined;

@@ -36,6 +36,14 @@ describe('translate', () => {
     expect(translate(key, locale, table, en)).toBe(text);
   });
 
+  it('serves every country of a language from a table keyed by the bare language', () => {
+    const bare: TranslationTable = { en_US: { hello: 'Hello' }, tr: { hello: 'Merhaba' }, pt_BR: { hello: 'Olá' } };
+    expect(translate('hello', { languageCode: 'tr', countryCode: 'DE' }, bare, en)).toBe('Merhaba');
+    expect(translate('hello', { languageCode: 'tr' }, bare, en)).toBe('Merhaba');
+    expect(translate('hello', { languageCode: 'pt', countryCode: 'PT' }, bare, en)).toBe('Olá');
+    expect(translate('hello', { languageCode: 'p', countryCode: 'PT' }, bare, en)).toBe('Hello');
+  });
+
   it("uses the fallback's bare language key when the table has one", () => {
     const bare: TranslationTable = { en: { bye: 'Bye' }, tr_TR: {} };
     expect(translate('bye', { languageCode: 'tr', countryCode: 'TR' }, bare, en)).toBe('Bye');

@@ -63,7 +63,7 @@ describe('states', () => {
     setStage(stage, connecting);
     expect(screen.getByRole('status').textContent).toBe(badge);
     expect(screen.getByRole('button', { name: buttonName })).toBeTruthy();
-    expect(screen.queryByText('0:00:01'.padStart(8, '0')) !== null).toBe(timer);
+    expect(screen.queryByText('00:00:01') !== null).toBe(timer);
     expect(screen.queryByText('123.5 Kb') !== null).toBe(traffic);
     expect(screen.queryByText('0.0 Kb') !== null).toBe(traffic);
     expect(screen.queryByTestId('world-globe') !== null).toBe(globe);
@@ -78,7 +78,7 @@ describe('states', () => {
       harness.controllers.timer.elapsedSeconds = 3723;
       harness.controllers.timer.update();
     });
-    expect(await screen.findByText('1:02:03'.padStart(8, '0'))).toBeTruthy();
+    expect(await screen.findByText('01:02:03')).toBeTruthy();
   });
 });
 

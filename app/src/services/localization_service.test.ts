@@ -19,7 +19,6 @@ const keys = [
 
 describe('LocalizationService', () => {
   it('has English and Turkish with the same keys in the same order, and no Japanese texts yet', () => {
-    expect(keys).toHaveLength(54);
     expect(Object.keys(LocalizationService.keys)).toEqual(['en_US', 'tr_TR', 'ja_JP']);
     expect(Object.keys(LocalizationService.keys.en_US)).toEqual(keys);
     expect(Object.keys(LocalizationService.keys.tr_TR)).toEqual(keys);

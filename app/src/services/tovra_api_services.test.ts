@@ -72,21 +72,22 @@ describe('sendRequest and sendRequestWithAccessToken', () => {
 });
 
 describe('the recovery after a 400', () => {
-  it.each([
-    ['"/refresh"', () => services.refreshToken('spent-token')],
+  it.each<[string, () => Promise<unknown>, unknown, string]>([
+    ['"/refresh"', () => services.refreshToken('spent-token'), 400, paths.refresh],
     [
       'a VPN-host request',
       () => {
         platform.fakes.http.on(paths.client, { status: 400, body: { message: 'bad' } });
         return services.createClient('de-1');
       },
+      undefined,
+      paths.client,
     ],
-  ])('to %s signs out, signs in anonymously, re-reads the selection and refetches before failing', async (_case, call) => {
+  ])('to %s signs out, signs in anonymously, re-reads the selection and refetches before failing', async (_case, call, result, refused) => {
     const before = harness.controllers.user.userModel;
-    const result = await call();
-    expect(result === 400 || result === undefined).toBe(true);
+    await expect(call()).resolves.toBe(result);
     expect(platform.fakes.http.paths()).toEqual([
-      expect.stringMatching(/^(POST \/auth\/refresh|POST \/vpn\/v2\/client)$/),
+      refused,
       paths.user,
       paths.token,
       paths.servers,

@@ -4,9 +4,10 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '../../src/platform/ports';
+import { skipUnlessPossible } from '../../../scripts/skip_rule.mjs';
 
 const serverModule = fileURLToPath(new URL('../../../backend/src/server.ts', import.meta.url));
-const hasBackend = existsSync(serverModule);
+const skip = skipUnlessPossible('the request layer against the local backend', existsSync(serverModule) ? undefined : 'no backend sources');
 
 interface Backend {
   listen(options: { port: number; host: string }): Promise<string>;
@@ -65,7 +66,7 @@ afterEach(async () => {
   running = undefined;
 });
 
-describe.skipIf(!hasBackend)('the request layer against the local backend', () => {
+describe.skipIf(skip)('the request layer against the local backend', () => {
   beforeAll(async () => {
     const { buildServer } = (await import(/* @vite-ignore */ serverModule)) as {
       buildServer(options: { dataDir: string; appDistDir: string; logger: boolean }): Promise<Backend>;

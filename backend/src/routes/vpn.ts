@@ -15,6 +15,7 @@ const BEARER = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/;
 
 export function vpnRoutes(ctx: AppContext): FastifyPluginAsync {
   async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    // Stryker disable next-line StringLiteral: no header matches no more than an empty one
     const match = BEARER.exec(request.headers.authorization ?? '');
     const userId = match ? await ctx.tokens.verifyAccessToken(match[1]) : null;
     // A token may outlive its user when a data folder's database is reset.

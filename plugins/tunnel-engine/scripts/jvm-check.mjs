@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { skipUnlessPossible } from '../../../scripts/skip_rule.mjs';
 
 const plugin = new URL('..', import.meta.url).pathname;
 const root = join(plugin, '..', '..');
@@ -34,9 +35,12 @@ function run(command, args) {
 
 const missing = [spawnSync('javac', ['-version']).error && 'javac', ...junitJars.filter((jar) => !existsSync(jar))].filter(Boolean);
 if (missing.length > 0) {
-  const line = `Android engine checks need ${missing.join(', ')} (Debian: openjdk-17-jdk-headless junit4)`;
-  if (process.env.CI) fail(line);
-  console.log(`skipped: ${line}`);
+  const why = `needs ${missing.join(', ')} (Debian: openjdk-17-jdk-headless junit4)`;
+  try {
+    skipUnlessPossible('the Android engine checks', why);
+  } catch (error) {
+    fail(error.message);
+  }
   process.exit(0);
 }
 
@@ -86,7 +90,11 @@ try {
     .filter((path) => path.endsWith('Test.java'))
     .map((path) => path.slice(testJava.length + 1, -'.java'.length).replaceAll('/', '.'));
   const blocked = realOpenVpnBlocked();
-  if (blocked) console.log(`real openvpn test skipped: ${blocked}`);
+  try {
+    skipUnlessPossible('the Android engine against the real openvpn', blocked);
+  } catch (error) {
+    fail(error.message);
+  }
   run('java', [
     ...(blocked ? [] : ['-Dtovra.realOpenVpn=1']),
     `-Dtovra.contract=${join(root, 'contract/src')}`,

@@ -71,6 +71,26 @@ describe('fetch HTTP client', () => {
     expect(seen[1].headers.authorization).toBeUndefined();
   });
 
+  it.each<[number, 'POST' | 'GET', string, string]>([
+    [303, 'POST', 'GET', ''],
+    [301, 'POST', 'GET', ''],
+    [302, 'POST', 'GET', ''],
+    [307, 'POST', 'POST', '{"a":"1"}'],
+    [308, 'POST', 'POST', '{"a":"1"}'],
+    [303, 'GET', 'GET', ''],
+  ])('after a %i to its %s follows with %s, body %j, keeping the bearer token on the same origin', async (status, method, next, body) => {
+    handlers.set('/moved', (_req, _b, res) => res.writeHead(status, { location: '/echo' }).end());
+    handlers.set('/echo', reply(200, 'application/json', '{}'));
+    seen.length = 0;
+    const request = method === 'POST' ? { json: { a: '1' } } : {};
+    await expect(
+      client.send({ method, url: `${origin}/moved`, headers: { Authorization: 'Bearer secret' }, ...request }),
+    ).resolves.toMatchObject({ status: 200 });
+    expect(seen.map((r) => [r.method, r.url])).toEqual([[method, '/moved'], [next, '/echo']]);
+    expect(seen[1].body).toBe(body);
+    expect(seen[1].headers.authorization).toBe('Bearer secret');
+  });
+
   it('answers a refused connection with neither status nor body', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

@@ -1,0 +1,11 @@
+import { strykerConfig } from '../scripts/stryker_config.mjs';
+
+// The root-side code: the management protocol, the tunnel, the bridge to the
+// web build and its entry point. The guard and the state table are mutated
+// with the contract package that holds them.
+export default strykerConfig({
+  workspace: 'agent',
+  mutate: ['agent/src/{management,tunnel,engine,traffic,bridge,bridge_protocol,main}.ts'],
+  vitestConfig: 'agent/vitest.mutation.config.mjs',
+  typeCheck: true,
+});
