@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './styles/fonts.css';
 import './styles/app.css';
 import './styles/home.css';
-import { debugLog, errorText } from './kit/debug_log';
+import { runDetached } from './kit/run_detached';
 import { watchDesignUnits } from './kit/design_units';
 import { runsNatively } from './platform/native';
 import type { Platform } from './platform/ports';
@@ -26,4 +26,4 @@ async function main(): Promise<void> {
   createRoot(element).render(<MyApp />);
 }
 
-main().catch((error: unknown) => debugLog(`Start failed: ${errorText(error)}`));
+runDetached('Start failed', main);

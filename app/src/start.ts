@@ -17,6 +17,7 @@ import { recordFrameworkError } from './services/crash_reports';
 import { openDefaultContainer } from './services/key_value_store';
 import { LocalStorageService } from './services/local_storage_services';
 import { checkBaseUrls, Consts } from './utils/consts';
+import { runDetached } from './kit/run_detached';
 
 let removeErrorHook: (() => void) | undefined;
 
@@ -77,7 +78,7 @@ export async function startApp(platform: Platform): Promise<void> {
   installPlatform(platform);
   await platform.firebase.initializeApp();
   await openDefaultContainer(platform.keyValue);
-  platform.orientation.lockPortrait().catch((error: unknown) => debugLog(`Orientation lock failed: ${errorText(error)}`));
+  runDetached('Orientation lock failed', () => platform.orientation.lockPortrait());
   await platform.crashlytics.setCollectionEnabled(true);
   installFrameworkErrorHook();
   registerControllers();

@@ -17,6 +17,7 @@ import { Dialogs } from '../utils/dialogs';
 import { TimerController } from './timer_controller';
 import { TovraApiController } from './tovra_api_controller';
 import { onFeedbackSubmitTapped, updateUserStars } from './rate_us_operations';
+import { runDetached } from '../kit/run_detached';
 
 /** Drives the home screen's globe animation; set by its view. */
 export interface AnimationDriver {
@@ -126,7 +127,7 @@ export class HomeController extends Controller {
       const reachable = await platform().reachability.hasConnection();
       if (superseded()) return;
       if (!reachable) {
-        openWithoutWaiting(() => Dialogs.noInternetDialog());
+        openDialog(() => Dialogs.noInternetDialog());
         return;
       }
       this.vpnStage = 'connecting';
@@ -200,7 +201,7 @@ export class HomeController extends Controller {
 
   openRateUsDialog(): void {
     analyticsEvents.rateUsPopupShowed();
-    openWithoutWaiting(() => Dialogs.openRateUsDialog());
+    openDialog(() => Dialogs.openRateUsDialog());
   }
 
   updateUserStars(stars: number): void {
@@ -219,14 +220,6 @@ export class HomeController extends Controller {
 }
 
 /** Dialogs open on their own; a failing one must not disturb the session. */
-function openWithoutWaiting(open: () => Promise<unknown>): void {
-  try {
-    open().catch(reportDialogFailure);
-  } catch (error) {
-    reportDialogFailure(error);
-  }
-}
-
-function reportDialogFailure(error: unknown): void {
-  debugLog(`HomeController dialog error: ${errorText(error)}`);
+function openDialog(open: () => Promise<unknown>): void {
+  runDetached('HomeController dialog error', open);
 }

@@ -1,11 +1,11 @@
 import { Controller } from '../kit/controller';
-import { debugLog, errorText } from '../kit/debug_log';
 import { canonicalLanguageCode } from '../kit/locale_codes';
 import { platform } from '../kit/platform';
 import { find } from '../kit/registry';
 import type { DeviceLocale, Subscription } from '../platform/ports';
 import { LocalizationService } from '../services/localization_service';
 import { LocalStorageService } from '../services/local_storage_services';
+import { runDetached } from '../kit/run_detached';
 
 /**
  * The interface language: taken from the device on the first start, stored,
@@ -64,9 +64,7 @@ export class LanguageController extends Controller {
   }
 
   private store(code: string): void {
-    void this.localStorageService
-      .setSelectedLanguage(code)
-      .catch((error: unknown) => debugLog(`setSelectedLanguage error: ${errorText(error)}`));
+    runDetached('setSelectedLanguage error', () => this.localStorageService.setSelectedLanguage(code));
   }
 
   /** A change of the device's languages while running switches the texts, not the stored choice. */

@@ -1,5 +1,4 @@
 // The rating and feedback steps of the session controller, kept apart from the tunnel logic.
-import { debugLog, errorText } from '../kit/debug_log';
 import { navigator } from '../kit/navigator';
 import { platform } from '../kit/platform';
 import { RateUsModel } from '../models/rate_us_model';
@@ -7,6 +6,7 @@ import { analyticsEvents } from '../services/analytics_events';
 import { FirestoreServices } from '../services/firestore_services';
 import type { LocalStorageService } from '../services/local_storage_services';
 import { Dialogs } from '../utils/dialogs';
+import { runDetached } from '../kit/run_detached';
 
 /** The reason whose tick opens the message field; only its message is stored. */
 export const otherReason = 'other';
@@ -26,19 +26,6 @@ export interface RateUsHolder {
 
 export type RateUsStore = Pick<LocalStorageService, 'saveRateUsData'>;
 
-function logged(what: string): (error: unknown) => void {
-  return (error) => debugLog(`${what} error: ${errorText(error)}`);
-}
-
-/** Runs a dialog opener whose failure must not break the step that opened it. */
-function openDialog(what: string, open: () => Promise<unknown>): void {
-  try {
-    open().catch(logged(what));
-  } catch (error) {
-    logged(what)(error);
-  }
-}
-
 /** A star was tapped in the rate dialog. */
 export function updateUserStars(holder: RateUsHolder, store: RateUsStore, stars: number): void {
   holder.rateUsData = new RateUsModel(holder.rateUsData.popUpViewCount, stars);
@@ -47,9 +34,9 @@ export function updateUserStars(holder: RateUsHolder, store: RateUsStore, stars:
   analyticsEvents.userRated(stars);
   navigator.pop();
   if (stars > 3) {
-    openDialog('store page', () => platform().store.openStorePage());
+    runDetached('store page error', () => platform().store.openStorePage());
   } else {
-    openDialog('feedbackDialog', () => Dialogs.feedbackDialog());
+    runDetached('feedbackDialog error', () => Dialogs.feedbackDialog());
   }
 }
 
@@ -65,9 +52,9 @@ function currentSessionId(): number | null {
 export function onFeedbackSubmitTapped(reasons: readonly string[], message: string): Promise<void> {
   if (reasons.includes(otherReason) && message !== '') {
     const document = { date: new Date(), feedback: message, id: currentSessionId() };
-    FirestoreServices._instance.addFeedback(document).catch(logged('addFeedback'));
+    runDetached('addFeedback error', () => FirestoreServices._instance.addFeedback(document));
   }
   navigator.pop();
-  openDialog('doneDialog', () => Dialogs.doneDialog());
+  runDetached('doneDialog error', () => Dialogs.doneDialog());
   return Promise.resolve();
 }

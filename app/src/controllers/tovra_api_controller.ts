@@ -1,7 +1,7 @@
 // Backend sign-in at start, the server catalogue, the selected server and the
 // VPN client for it. Social sign-in and sign-out live in tovra_account_operations.
 import { Controller } from '../kit/controller';
-import { debugLog, errorText } from '../kit/debug_log';
+import { debugLog } from '../kit/debug_log';
 import { delay } from '../kit/delay';
 import { navigator } from '../kit/navigator';
 import { platform } from '../kit/platform';
@@ -16,21 +16,13 @@ import { fetchDataIfFailsRetryNTimes } from '../utils/utility';
 import { HomeController } from './home_controller';
 import * as accountOperations from './tovra_account_operations';
 import { UserController } from './user_controller';
+import { runDetached } from '../kit/run_detached';
 
 export const ServerPageViewState = { idle: 'idle', busy: 'busy' } as const;
 export type ServerPageViewState = (typeof ServerPageViewState)[keyof typeof ServerPageViewState];
 
 /** The pause between stopping a running tunnel and switching servers. */
 export const serverSwitchPauseMs = 500;
-
-/** Starts an operation the caller does not wait for; its failure ends in the log. */
-function startWithoutWaiting(label: string, operation: () => Promise<unknown>): void {
-  try {
-    operation().catch((error: unknown) => debugLog(`${label} error: ${errorText(error)}`));
-  } catch (error) {
-    debugLog(`${label} error: ${errorText(error)}`);
-  }
-}
 
 export class TovraApiController extends Controller {
   static get to(): TovraApiController {
@@ -172,14 +164,14 @@ export class TovraApiController extends Controller {
   /** Starts the switch to `server` and returns at once. */
   selectServer(server: Server): void {
     if (this.allServers.length === 0) void this.getAllServers();
-    startWithoutWaiting('runSelectedServer', () => this.runSelectedServer(server));
+    runDetached('runSelectedServer error', () => this.runSelectedServer(server));
   }
 
   /** Stops a running tunnel, selects `server`, closes the sheet and connects to it. */
   async runSelectedServer(server: Server): Promise<void> {
     const home = HomeController.to;
     if (home.vpnStage === 'connected') {
-      startWithoutWaiting('disconnect', () => home.disconnect());
+      runDetached('disconnect error', () => home.disconnect());
       await delay(serverSwitchPauseMs);
     }
     this.selectedServer = server;

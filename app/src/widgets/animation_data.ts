@@ -2,8 +2,8 @@
 // shows it, so a state change that brings an animation back (the busy lines on
 // every connect) waits for no request. Players get the text, not a parsed
 // object: the engine writes into the data it is handed.
-import { debugLog, errorText } from '../kit/debug_log';
 import { platform } from '../kit/platform';
+import { runDetached } from '../kit/run_detached';
 
 const requests = new Map<string, Promise<string>>();
 const loaded = new Map<string, string>();
@@ -31,6 +31,6 @@ export function loadedAnimationText(path: string): string | undefined {
 /** Fetches animations ahead of their first showing; a failure only costs the head start. */
 export function prefetchAnimations(paths: readonly string[]): void {
   for (const path of paths) {
-    loadAnimationText(path).catch((error: unknown) => debugLog(`Prefetching ${path} failed: ${errorText(error)}`));
+    runDetached(`Prefetching ${path} failed`, () => loadAnimationText(path));
   }
 }
