@@ -1,7 +1,7 @@
 // Backend sign-in at start, the server catalogue, the selected server and the
 // VPN client for it. Social sign-in and sign-out live in tovra_account_operations.
 import { Controller } from '../kit/controller';
-import { debugLog } from '../kit/debug_log';
+import { debugLog, errorText } from '../kit/debug_log';
 import { delay } from '../kit/delay';
 import { navigator } from '../kit/navigator';
 import { platform } from '../kit/platform';
@@ -11,7 +11,7 @@ import type { TempUserModel } from '../models/temp_user_model';
 import { SignInMethod, type UserModel } from '../models/user_model';
 import { FirebaseAuthServices } from '../services/firebase_auth_services';
 import { LocalStorageService } from '../services/local_storage_services';
-import { type RequestContext, TovraApiServices } from '../services/tovra_api_services';
+import { type ApiSession, type RequestContext, TovraApiServices } from '../services/tovra_api_services';
 import { fetchDataIfFailsRetryNTimes } from '../utils/utility';
 import { HomeController } from './home_controller';
 import * as accountOperations from './tovra_account_operations';
@@ -53,8 +53,34 @@ export class TovraApiController extends Controller {
 
   /** The one backend client, created on first use. */
   get tovraApiServices(): TovraApiServices {
-    this.services ??= new TovraApiServices(this.localStorageService);
+    this.services ??= new TovraApiServices(this.session, this.localStorageService);
     return this.services;
+  }
+
+  private readonly session: ApiSession = {
+    accessToken: () => UserController.to.userModel.apiAccessToken,
+    renewTokens: () => this.refreshToken(),
+    onBadRequest: (context) => this.recoverFromBadRequest(context),
+  };
+
+  /**
+   * The backend no longer accepts this user: sign out, sign in anonymously
+   * again and reload the catalogue. The request that got the 400 still fails,
+   * and a 400 to a request of the recovery itself ends there: it never nests.
+   */
+  private async recoverFromBadRequest(context: RequestContext): Promise<void> {
+    if (context.partOfRecovery) return;
+    const recovery: RequestContext = { partOfRecovery: true };
+    try {
+      await this.firebaseAuthServices.logOut();
+      await this.anonymousLogin(recovery);
+      this.getSelectedServer();
+      await this.getAllServers(recovery);
+    } catch (error) {
+      // The request that triggered it reports its own failure; a failed
+      // recovery must not turn an error status into a raised error.
+      debugLog(`[API MANAGER] recovery after 400 failed: ${errorText(error)}`);
+    }
   }
 
   get firebaseAuthServices(): FirebaseAuthServices {
