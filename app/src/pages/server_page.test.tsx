@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../kit/navigator';
 import { NavigatorHost } from '../kit/navigator_host';
+import { recordFrameworkError } from '../services/crash_reports';
 import { pushSheet } from '../kit/routes';
 import { Server, ServerIcon } from '../models/serverList';
 import { VpnVariablesModel } from '../models/vpn_variables_model';
@@ -29,7 +30,7 @@ async function start(options: { servers?: unknown } = {}): Promise<void> {
     await vi.waitFor(() => expect(harness.controllers.tovraApi.allServers.length).toBeGreaterThan(0));
   }
   navigator.setRoot({ kind: 'page', name: '/', render: () => <main>home</main> });
-  render(<NavigatorHost navigator={navigator} />);
+  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
 }
 
 function setTabFlags(show_streaming_tab: boolean, show_gaming_tab: boolean): void {
