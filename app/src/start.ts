@@ -9,6 +9,7 @@ import { RemoteConfigController } from './controllers/remote_config_controller';
 import { TimerController } from './controllers/timer_controller';
 import { TovraApiController } from './controllers/tovra_api_controller';
 import { UserController } from './controllers/user_controller';
+import type { AppDialogs } from './controllers/app_dialogs';
 import { debugLog, errorText } from './kit/debug_log';
 import { installPlatform } from './kit/platform';
 import { put } from './kit/registry';
@@ -18,6 +19,7 @@ import { openDefaultContainer } from './services/key_value_store';
 import { LocalStorageService } from './services/local_storage_services';
 import { checkBaseUrls, Consts } from './utils/consts';
 import { runDetached } from './kit/run_detached';
+import { Dialogs } from './widgets/dialogs';
 
 let removeErrorHook: (() => void) | undefined;
 
@@ -58,12 +60,13 @@ export function removeFrameworkErrorHook(): void {
  */
 export function registerControllers(): void {
   const localStorageService = LocalStorageService._instance;
+  const dialogs: AppDialogs = Dialogs;
   put(new ConnectionController());
   put(new AppConfigController());
-  put(new UserController());
+  put(new UserController({ store: localStorageService, dialogs }));
   put(new TovraApiController());
   put(new RemoteConfigController());
-  put(new HomeController());
+  put(new HomeController({ store: localStorageService, dialogs }));
   put(new LanguageController(localStorageService));
   put(new TimerController(localStorageService));
 }

@@ -6,7 +6,7 @@ import { installPlatform } from '../kit/platform';
 import { put, resetRegistry } from '../kit/registry';
 import { RateUsModel } from '../models/rate_us_model';
 import { emptyTunnelStatus, type TunnelStage } from '../platform/ports';
-import { Dialogs } from '../utils/dialogs';
+import { Dialogs } from '../widgets/dialogs';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { FakeCatalogue, gate, putFakeCatalogue, testServer } from '../../test/fakes/fake_catalogue';
 import { FakeSessionStore } from '../../test/fakes/fake_session_store';
@@ -33,7 +33,7 @@ async function setUp(options: { platformName?: 'android' | 'ios'; rateUs?: RateU
   catalogue.selectedServer = turkey;
   putFakeCatalogue(catalogue);
   timer = put(new TimerController(store));
-  home = put(new HomeController(store));
+  home = put(new HomeController({ store, dialogs: Dialogs }));
 }
 
 function engine(): FakeTunnelEngine {

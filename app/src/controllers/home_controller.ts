@@ -9,11 +9,11 @@ import {
   type TunnelStatus,
 } from '../platform/ports';
 import { RateUsModel } from '../models/rate_us_model';
-import { LocalStorageService } from '../services/local_storage_services';
+import type { LocalStorageService } from '../services/local_storage_services';
 import { analyticsEvents } from '../services/analytics_events';
 import { recordNonFatal } from '../services/crash_reports';
 import { Consts } from '../utils/consts';
-import { Dialogs } from '../utils/dialogs';
+import type { AppDialogs } from './app_dialogs';
 import { TimerController } from './timer_controller';
 import { TovraApiController } from './tovra_api_controller';
 import { onFeedbackSubmitTapped, updateUserStars } from './rate_us_operations';
@@ -30,6 +30,11 @@ export type SessionStore = Pick<
   LocalStorageService,
   'getConnectedOnValue' | 'getRateUsData' | 'saveRateUsData'
 >;
+
+export interface HomeControllerDeps {
+  store: SessionStore;
+  dialogs: Pick<AppDialogs, 'noInternetDialog' | 'openRateUsDialog' | 'feedbackDialog' | 'doneDialog'>;
+}
 
 /** Interface names the platform gives tunnels (iOS: utun…, Android: tun…, ppp…). */
 const tunnelInterfaceMarks = ['tun', 'ppp', 'pptp'];
@@ -53,9 +58,12 @@ export class HomeController extends Controller {
   private connectAttempt = 0;
   private initializing: Promise<void> | undefined;
 
-  constructor(store: SessionStore = LocalStorageService._instance) {
+  readonly dialogs: HomeControllerDeps['dialogs'];
+
+  constructor(deps: HomeControllerDeps) {
     super();
-    this.store = store;
+    this.store = deps.store;
+    this.dialogs = deps.dialogs;
   }
 
   override onInit(): void {
@@ -127,7 +135,7 @@ export class HomeController extends Controller {
       const reachable = await platform().reachability.hasConnection();
       if (superseded()) return;
       if (!reachable) {
-        openDialog(() => Dialogs.noInternetDialog());
+        openDialog(() => this.dialogs.noInternetDialog());
         return;
       }
       this.vpnStage = 'connecting';
@@ -201,15 +209,15 @@ export class HomeController extends Controller {
 
   openRateUsDialog(): void {
     analyticsEvents.rateUsPopupShowed();
-    openDialog(() => Dialogs.openRateUsDialog());
+    openDialog(() => this.dialogs.openRateUsDialog());
   }
 
   updateUserStars(stars: number): void {
-    updateUserStars(this, this.store, stars);
+    updateUserStars(this, this.store, this.dialogs, stars);
   }
 
   onFeedbackSubmitTapped(reasons: readonly string[], message: string): Promise<void> {
-    return onFeedbackSubmitTapped(reasons, message);
+    return onFeedbackSubmitTapped(this.dialogs, reasons, message);
   }
 
   updateBottomSheetState(open: boolean): void {

@@ -5,7 +5,7 @@ import { RateUsModel } from '../models/rate_us_model';
 import { analyticsEvents } from '../services/analytics_events';
 import { FirestoreServices } from '../services/firestore_services';
 import type { LocalStorageService } from '../services/local_storage_services';
-import { Dialogs } from '../utils/dialogs';
+import type { AppDialogs } from './app_dialogs';
 import { runDetached } from '../kit/run_detached';
 
 /** The reason whose tick opens the message field; only its message is stored. */
@@ -27,7 +27,12 @@ export interface RateUsHolder {
 export type RateUsStore = Pick<LocalStorageService, 'saveRateUsData'>;
 
 /** A star was tapped in the rate dialog. */
-export function updateUserStars(holder: RateUsHolder, store: RateUsStore, stars: number): void {
+export function updateUserStars(
+  holder: RateUsHolder,
+  store: RateUsStore,
+  dialogs: Pick<AppDialogs, 'feedbackDialog'>,
+  stars: number,
+): void {
   holder.rateUsData = new RateUsModel(holder.rateUsData.popUpViewCount, stars);
   // The store logs a failed write itself; the rating in memory stands either way.
   store.saveRateUsData(holder.rateUsData).catch(() => {});
@@ -36,7 +41,7 @@ export function updateUserStars(holder: RateUsHolder, store: RateUsStore, stars:
   if (stars > 3) {
     runDetached('store page error', () => platform().store.openStorePage());
   } else {
-    runDetached('feedbackDialog error', () => Dialogs.feedbackDialog());
+    runDetached('feedbackDialog error', () => dialogs.feedbackDialog());
   }
 }
 
@@ -49,12 +54,16 @@ function currentSessionId(): number | null {
 }
 
 /** The feedback form's submit button. */
-export function onFeedbackSubmitTapped(reasons: readonly string[], message: string): Promise<void> {
+export function onFeedbackSubmitTapped(
+  dialogs: Pick<AppDialogs, 'doneDialog'>,
+  reasons: readonly string[],
+  message: string,
+): Promise<void> {
   if (reasons.includes(otherReason) && message !== '') {
     const document = { date: new Date(), feedback: message, id: currentSessionId() };
     runDetached('addFeedback error', () => FirestoreServices._instance.addFeedback(document));
   }
   navigator.pop();
-  runDetached('doneDialog error', () => Dialogs.doneDialog());
+  runDetached('doneDialog error', () => dialogs.doneDialog());
   return Promise.resolve();
 }

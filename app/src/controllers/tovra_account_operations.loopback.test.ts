@@ -9,7 +9,7 @@ import type { HttpClient } from '../platform/ports';
 import { createLocalSignIn, type LocalProvider, type SignInHost } from '../platform/browser/local_sign_in';
 import { createFetchHttpClient } from '../platform/shared/fetch_http_client';
 import { Consts } from '../utils/consts';
-import { Dialogs } from '../utils/dialogs';
+import { Dialogs } from '../widgets/dialogs';
 import { anonymousRecord, startAccountsWorld, type AccountsWorld } from '../../test/fakes/accounts_setup';
 import { startLocalBackend, type LocalBackend } from '../../test/local_backend';
 import { TovraApiController } from './tovra_api_controller';

@@ -5,7 +5,7 @@ import { resetRegistry } from '../kit/registry';
 import { tr } from '../kit/translation';
 import type { SignInMethod } from '../models/user_model';
 import type { HttpResponse } from '../platform/ports';
-import { Dialogs } from '../utils/dialogs';
+import { Dialogs } from '../widgets/dialogs';
 import { allTokens, anonymousRecord, startAccountsWorld, type AccountsWorld } from '../../test/fakes/accounts_setup';
 import { TovraApiController } from './tovra_api_controller';
 import { getToken, signOut, socialLogin } from './tovra_account_operations';

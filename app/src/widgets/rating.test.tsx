@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../kit/navigator_host';
 import { recordFrameworkError } from '../services/crash_reports';
 import { navigator } from '../kit/navigator';
-import { Dialogs } from '../utils/dialogs';
+import { Dialogs } from '../widgets/dialogs';
 import { RateUsModel } from '../models/rate_us_model';
 import { startHarness, type Harness } from '../../test/harness';
 import { scriptWorkingBackend } from '../../test/fixtures';
