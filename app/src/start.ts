@@ -64,11 +64,12 @@ export function registerControllers(): void {
   put(new ConnectionController());
   put(new AppConfigController());
   put(new UserController({ store: localStorageService, dialogs }));
-  put(new TovraApiController());
+  const timer = new TimerController(localStorageService);
+  const catalogue: TovraApiController = put(new TovraApiController({ tunnel: (): HomeController => home }));
   put(new RemoteConfigController());
-  put(new HomeController({ store: localStorageService, dialogs }));
+  const home: HomeController = put(new HomeController({ store: localStorageService, dialogs, catalogue, timer }));
   put(new LanguageController(localStorageService));
-  put(new TimerController(localStorageService));
+  put(timer);
 }
 
 function amplitudeApiKey(platform: Platform): string {

@@ -33,7 +33,7 @@ async function setUp(options: { platformName?: 'android' | 'ios'; rateUs?: RateU
   catalogue.selectedServer = turkey;
   putFakeCatalogue(catalogue);
   timer = put(new TimerController(store));
-  home = put(new HomeController({ store, dialogs: Dialogs }));
+  home = put(new HomeController({ store, dialogs: Dialogs, catalogue, timer }));
 }
 
 function engine(): FakeTunnelEngine {

@@ -14,8 +14,8 @@ import { analyticsEvents } from '../services/analytics_events';
 import { recordNonFatal } from '../services/crash_reports';
 import { Consts } from '../utils/consts';
 import type { AppDialogs } from './app_dialogs';
-import { TimerController } from './timer_controller';
-import { TovraApiController } from './tovra_api_controller';
+import type { Server } from '../models/serverList';
+import type { TimerController } from './timer_controller';
 import { onFeedbackSubmitTapped, updateUserStars } from './rate_us_operations';
 import { runDetached } from '../kit/run_detached';
 
@@ -31,9 +31,20 @@ export type SessionStore = Pick<
   'getConnectedOnValue' | 'getRateUsData' | 'saveRateUsData'
 >;
 
+/** The part of the server catalogue a connect needs: the list, the selection and a client for it. */
+export interface ServerCatalogue {
+  readonly allServers: readonly Server[];
+  readonly selectedServer: Server | undefined;
+  readonly clientConfig: string;
+  getAllServers(): Promise<void>;
+  createClient(): Promise<void>;
+}
+
 export interface HomeControllerDeps {
   store: SessionStore;
   dialogs: Pick<AppDialogs, 'noInternetDialog' | 'openRateUsDialog' | 'feedbackDialog' | 'doneDialog'>;
+  catalogue: ServerCatalogue;
+  timer: Pick<TimerController, 'startTimer' | 'cancelTimer'>;
 }
 
 /** Interface names the platform gives tunnels (iOS: utun…, Android: tun…, ppp…). */
@@ -59,11 +70,15 @@ export class HomeController extends Controller {
   private initializing: Promise<void> | undefined;
 
   readonly dialogs: HomeControllerDeps['dialogs'];
+  private readonly catalogue: ServerCatalogue;
+  private readonly timer: HomeControllerDeps['timer'];
 
   constructor(deps: HomeControllerDeps) {
     super();
     this.store = deps.store;
     this.dialogs = deps.dialogs;
+    this.catalogue = deps.catalogue;
+    this.timer = deps.timer;
   }
 
   override onInit(): void {
@@ -112,13 +127,13 @@ export class HomeController extends Controller {
    * iOS also trusts a tunnel-like interface, as its engine may not know yet.
    */
   private async continueTimerAfterRestart(): Promise<void> {
-    if (this.vpnStage === 'connected') await TimerController.to.startTimer();
+    if (this.vpnStage === 'connected') await this.timer.startTimer();
     else await this.startIosTimerAfterRestart();
   }
 
   async startIosTimerAfterRestart(): Promise<void> {
     if (platform().name !== 'ios') return;
-    if (await this.isVpnActive()) await TimerController.to.startTimer();
+    if (await this.isVpnActive()) await this.timer.startTimer();
   }
 
   async isVpnActive(): Promise<boolean> {
@@ -142,7 +157,7 @@ export class HomeController extends Controller {
       this.isConnecting = true;
       this.update();
 
-      const api = TovraApiController.to;
+      const api = this.catalogue;
       if (api.allServers.length === 0) await api.getAllServers();
       if (superseded()) return;
       await api.createClient();
@@ -173,14 +188,14 @@ export class HomeController extends Controller {
     this.engine?.disconnect();
     this.vpnStatus = emptyTunnelStatus;
     this.vpnStage = 'disconnected';
-    TimerController.to.cancelTimer();
+    this.timer.cancelTimer();
     // The screen goes idle now, before the engine confirms.
     this.update();
   }
 
   async onVPnStageChanged(stage: TunnelStage): Promise<void> {
     if (stage !== 'connected') {
-      TimerController.to.cancelTimer();
+      this.timer.cancelTimer();
     } else if (this.vpnStage !== 'connected') {
       this.enterConnected();
     }
@@ -191,7 +206,7 @@ export class HomeController extends Controller {
   private enterConnected(): void {
     // A start time is stored only while a connection runs, so its absence marks a new one.
     if (this.store.getConnectedOnValue() === undefined) {
-      const server = TovraApiController.to.selectedServer;
+      const server = this.catalogue.selectedServer;
       analyticsEvents.vpnConnectionStart({
         serverType: server?.serverType,
         serverSubType: server?.serverSubType,
@@ -204,7 +219,7 @@ export class HomeController extends Controller {
       this.store.saveRateUsData(this.rateUsData).catch(() => {});
       if (count >= 2 && count % 5 === 2) this.openRateUsDialog();
     }
-    void TimerController.to.startTimer();
+    void this.timer.startTimer();
   }
 
   openRateUsDialog(): void {

@@ -10,7 +10,7 @@ import { createLocalSignIn, type LocalProvider, type SignInHost } from '../platf
 import { createFetchHttpClient } from '../platform/shared/fetch_http_client';
 import { Consts } from '../utils/consts';
 import { Dialogs } from '../widgets/dialogs';
-import { anonymousRecord, startAccountsWorld, type AccountsWorld } from '../../test/fakes/accounts_setup';
+import { anonymousRecord, noTunnel, startAccountsWorld, type AccountsWorld } from '../../test/fakes/accounts_setup';
 import { startLocalBackend, type LocalBackend } from '../../test/local_backend';
 import { TovraApiController } from './tovra_api_controller';
 import { socialLogin } from './tovra_account_operations';
@@ -86,7 +86,7 @@ async function start(overrides: Parameters<typeof startAccountsWorld>[0] = {}) {
   world = await startAccountsWorld({ ...overrides, overrides: { http: httpToBackend(), ...overrides.overrides } });
   navigator.setRoot({ kind: 'page', name: '/', render: () => null });
   void navigator.push({ kind: 'page', name: 'sign_in', render: () => null });
-  return new TovraApiController();
+  return new TovraApiController({ tunnel: noTunnel });
 }
 
 async function catalogueStatus(accessToken: string | undefined) {

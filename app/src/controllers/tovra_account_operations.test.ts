@@ -6,7 +6,7 @@ import { tr } from '../kit/translation';
 import type { SignInMethod } from '../models/user_model';
 import type { HttpResponse } from '../platform/ports';
 import { Dialogs } from '../widgets/dialogs';
-import { allTokens, anonymousRecord, startAccountsWorld, type AccountsWorld } from '../../test/fakes/accounts_setup';
+import { allTokens, anonymousRecord, noTunnel, startAccountsWorld, type AccountsWorld } from '../../test/fakes/accounts_setup';
 import { TovraApiController } from './tovra_api_controller';
 import { getToken, signOut, socialLogin } from './tovra_account_operations';
 
@@ -19,7 +19,7 @@ const exchangePath = (method: string) => `POST /auth/oauth/token/${method}`;
 async function start(options: Parameters<typeof startAccountsWorld>[0] = {}) {
   world = await startAccountsWorld(options);
   // Not registered: its start-up sequence would talk to the backend on its own.
-  controller = new TovraApiController();
+  controller = new TovraApiController({ tunnel: noTunnel });
   navigator.setRoot({ kind: 'page', name: '/', render: () => null });
   void navigator.push({ kind: 'page', name: 'sign_in', render: () => null });
 }

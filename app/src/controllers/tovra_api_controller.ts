@@ -7,13 +7,13 @@ import { navigator } from '../kit/navigator';
 import { platform } from '../kit/platform';
 import { find } from '../kit/registry';
 import { type Server, ServerSubType, ServerType } from '../models/serverList';
+import type { TunnelStage } from '../platform/ports';
 import type { TempUserModel } from '../models/temp_user_model';
 import { SignInMethod, type UserModel } from '../models/user_model';
 import { FirebaseAuthServices } from '../services/firebase_auth_services';
 import { LocalStorageService } from '../services/local_storage_services';
 import { type ApiSession, type RequestContext, TovraApiServices } from '../services/tovra_api_services';
 import { fetchDataIfFailsRetryNTimes } from '../utils/utility';
-import { HomeController } from './home_controller';
 import * as accountOperations from './tovra_account_operations';
 import { UserController } from './user_controller';
 import { runDetached } from '../kit/run_detached';
@@ -23,6 +23,18 @@ export type ServerPageViewState = (typeof ServerPageViewState)[keyof typeof Serv
 
 /** The pause between stopping a running tunnel and switching servers. */
 export const serverSwitchPauseMs = 500;
+
+/** The running tunnel as a server switch sees it: stop it, then connect to the new selection. */
+export interface TunnelSwitch {
+  readonly vpnStage: TunnelStage;
+  connect(): Promise<void>;
+  disconnect(): Promise<void>;
+}
+
+export interface TovraApiControllerDeps {
+  /** Looked up at each switch: the tunnel's owner is registered after this controller. */
+  tunnel: () => TunnelSwitch;
+}
 
 export class TovraApiController extends Controller {
   static get to(): TovraApiController {
@@ -44,7 +56,7 @@ export class TovraApiController extends Controller {
 
   private services: TovraApiServices | undefined;
 
-  constructor() {
+  constructor(private readonly deps: TovraApiControllerDeps) {
     super();
     const users = UserController.to;
     this.initialUserModel = users.userModel;
@@ -195,7 +207,7 @@ export class TovraApiController extends Controller {
 
   /** Stops a running tunnel, selects `server`, closes the sheet and connects to it. */
   async runSelectedServer(server: Server): Promise<void> {
-    const home = HomeController.to;
+    const home = this.deps.tunnel();
     if (home.vpnStage === 'connected') {
       runDetached('disconnect error', () => home.disconnect());
       await delay(serverSwitchPauseMs);

@@ -3,7 +3,7 @@ import { h } from '../kit/design_units';
 import { useControllerValue } from '../kit/use_controller';
 import { HomeController, type AnimationDriver } from '../controllers/home_controller';
 import { LottieAnimation } from './lottie_animation';
-import { mainButtonState } from './vpn_main_button';
+import { mainButtonState } from '../models/main_button_state';
 
 const periodSeconds = 2;
 

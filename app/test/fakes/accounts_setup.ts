@@ -70,3 +70,8 @@ export const allTokens = [
   'facebook-access-token-0001',
   'apple-identity-token-0001',
 ];
+
+/** The tunnel a TovraApiController gets in the account flows, which never switch servers. */
+export const noTunnel = (): never => {
+  throw new Error('The account flows use no tunnel');
+};
