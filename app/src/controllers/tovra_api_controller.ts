@@ -1,20 +1,22 @@
 // Backend sign-in at start, the server catalogue, the selected server and the
-// VPN client for it. Social sign-in and sign-out live in tovra_account_operations.
+// VPN client for it; the social sign-in with its token exchange, and sign-out.
 import { Controller } from '../kit/controller';
 import { debugLog, errorText } from '../kit/debug_log';
 import { delay } from '../kit/delay';
 import { navigator } from '../kit/navigator';
+import { notices } from '../kit/notices';
 import { platform } from '../kit/platform';
+import { tr } from '../kit/translation';
 import { find } from '../kit/registry';
 import { type Server, ServerSubType, ServerType } from '../models/serverList';
 import type { TunnelStage } from '../platform/ports';
 import type { TempUserModel } from '../models/temp_user_model';
 import { SignInMethod, type UserModel } from '../models/user_model';
-import { FirebaseAuthServices } from '../services/firebase_auth_services';
+import { safeErrorText } from '../services/credential_scrub';
+import { FirebaseAuthServices, signInOk, type SignInAnswer } from '../services/firebase_auth_services';
 import { LocalStorageService } from '../services/local_storage_services';
 import { type ApiSession, type RequestContext, TovraApiServices } from '../services/tovra_api_services';
 import { fetchDataIfFailsRetryNTimes } from '../utils/utility';
-import * as accountOperations from './tovra_account_operations';
 import { UserController } from './user_controller';
 import { runDetached } from '../kit/run_detached';
 
@@ -23,6 +25,10 @@ export type ServerPageViewState = (typeof ServerPageViewState)[keyof typeof Serv
 
 /** The pause between stopping a running tunnel and switching servers. */
 export const serverSwitchPauseMs = 500;
+
+const noticeDurationMs = 3000;
+/** The floating bottom notice of Android. */
+const androidNoticeColor = 0xff303030;
 
 /** The running tunnel as a server switch sees it: stop it, then connect to the new selection. */
 export interface TunnelSwitch {
@@ -227,15 +233,92 @@ export class TovraApiController extends Controller {
     this.clientConfig = client?.data ?? '';
   }
 
-  socialLogin(method: SignInMethod): Promise<void> {
-    return accountOperations.socialLogin(this, method);
+  private providerSignIn(method: SignInMethod): Promise<SignInAnswer> | undefined {
+    const auth = this.firebaseAuthServices;
+    switch (method) {
+      case SignInMethod.apple:
+        return auth.signInWithApple();
+      case SignInMethod.facebook:
+        return auth.signInWithFacebook();
+      case SignInMethod.google:
+        return auth.signInWithGoogle();
+      default:
+        return undefined;
+    }
   }
 
-  getToken(method: SignInMethod): Promise<void> {
-    return accountOperations.getToken(this, method);
+  /** Signs in with the provider, exchanges its token, closes the sign-in screen and confirms. */
+  async socialLogin(method: SignInMethod): Promise<void> {
+    const signIn = this.providerSignIn(method);
+    if (signIn === undefined) return;
+    if ((await signIn) !== signInOk) return;
+    await this.getToken(method);
+    navigator.pop();
+    showSignedInNotice();
   }
 
-  signOut(): Promise<boolean> {
-    return accountOperations.signOut(this);
+  /** Exchanges the provider's token in the user record for a backend pair. */
+  async getToken(method: SignInMethod): Promise<void> {
+    // Only a provider's token can be exchanged; there is no endpoint for the anonymous method.
+    if (method === SignInMethod.anonymous) return;
+    const users = UserController.to;
+    const providerToken = users.userModel.userIdToken;
+    if (providerToken === undefined || providerToken === '') {
+      debugLog('ID TOKEN IS NULL');
+      return;
+    }
+    let pair;
+    try {
+      pair = await this.tovraApiServices.socialLogin(method, providerToken);
+    } catch (error) {
+      // An unreadable answer counts as a failed exchange: the sign-in itself stands.
+      debugLog(`getToken error: ${safeErrorText(error, [providerToken])}`);
+      return;
+    }
+    if (!pair) return;
+    users.updateUserModel({
+      apiAccessToken: pair.accessToken,
+      apiRefreshToken: pair.refreshToken,
+      signInMethod: method,
+    });
+  }
+
+  /** Forgets everything stored and starts again as a new anonymous user; false when a step failed. */
+  async signOut(): Promise<boolean> {
+    try {
+      await this.localStorageService.deleteLocalDb();
+      await this.firebaseAuthServices.logOut();
+      await this.anonymousLogin();
+      return true;
+    } catch {
+      notices.show({
+        position: 'top',
+        title: tr('error'),
+        message: tr('an_error_occurred'),
+        durationMs: noticeDurationMs,
+      });
+      return false;
+    }
+  }
+}
+
+function showSignedInNotice(): void {
+  const message = tr('youre_successfully_logged_in');
+  if (platform().name === 'ios') {
+    notices.show({
+      position: 'top',
+      title: tr('success'),
+      message,
+      durationMs: noticeDurationMs,
+      textStyle: 'regularInter15White',
+    });
+  } else {
+    notices.show({
+      position: 'bottom',
+      message,
+      durationMs: noticeDurationMs,
+      backgroundColor: androidNoticeColor,
+      textStyle: 'regularInter15White',
+    });
   }
 }

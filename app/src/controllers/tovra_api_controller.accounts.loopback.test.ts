@@ -13,7 +13,6 @@ import { Dialogs } from '../widgets/dialogs';
 import { anonymousRecord, noTunnel, startAccountsWorld, type AccountsWorld } from '../../test/fakes/accounts_setup';
 import { startLocalBackend, type LocalBackend } from '../../test/local_backend';
 import { TovraApiController } from './tovra_api_controller';
-import { socialLogin } from './tovra_account_operations';
 
 const appOrigin = 'http://127.0.0.1:5173';
 
@@ -99,7 +98,7 @@ describe('social sign-in against the local backend', () => {
     const clients = createLocalSignIn({ host: windowPickingAccount('alice@tovra.example'), servicesUrl: `${backend.origin}/local` });
     const controller = await start({ overrides: clients });
 
-    await socialLogin(controller, 'google');
+    await controller.socialLogin('google');
 
     const record = world!.users.userModel;
     expect(record.signInMethod).toBe('google');
@@ -116,7 +115,7 @@ describe('social sign-in against the local backend', () => {
     });
     const controller = await start({ overrides: clients });
 
-    await socialLogin(controller, 'facebook');
+    await controller.socialLogin('facebook');
 
     const record = world!.users.userModel;
     expect(record.toJson()).toMatchObject({ signInMethod: 'facebook', email: '' });
@@ -130,7 +129,7 @@ describe('social sign-in against the local backend', () => {
     const controller = await start();
     world!.google.tokens = { idToken: await idToken(), accessToken: 'google-access-token-0001' };
 
-    await socialLogin(controller, 'google');
+    await controller.socialLogin('google');
 
     expect(world!.accountLines()).toContain('[API MANAGER] failure 401');
     expect(world!.users.userModel.toJson()).toMatchObject({
