@@ -1,6 +1,7 @@
 import { Controller } from '../kit/controller';
 import { debugLog, errorText } from '../kit/debug_log';
 import { platform } from '../kit/platform';
+import { navigator } from '../kit/navigator';
 import { find } from '../kit/registry';
 import {
   emptyTunnelStatus,
@@ -10,13 +11,14 @@ import {
 } from '../platform/ports';
 import { RateUsModel } from '../models/rate_us_model';
 import type { LocalStorageService } from '../services/local_storage_services';
+import { otherReason } from '../models/feedback_reasons';
 import { analyticsEvents } from '../services/analytics_events';
+import { FirestoreServices } from '../services/firestore_services';
 import { recordNonFatal } from '../services/crash_reports';
 import { Consts } from '../utils/consts';
 import type { AppDialogs } from './app_dialogs';
 import type { Server } from '../models/serverList';
 import type { TimerController } from './timer_controller';
-import { onFeedbackSubmitTapped, updateUserStars } from './rate_us_operations';
 import { runDetached } from '../kit/run_detached';
 
 /** Drives the home screen's globe animation; set by its view. */
@@ -227,12 +229,29 @@ export class HomeController extends Controller {
     openDialog(() => this.dialogs.openRateUsDialog());
   }
 
+  /** A star was tapped in the rate dialog. */
   updateUserStars(stars: number): void {
-    updateUserStars(this, this.store, this.dialogs, stars);
+    this.rateUsData = new RateUsModel(this.rateUsData.popUpViewCount, stars);
+    // The store logs a failed write itself; the rating in memory stands either way.
+    this.store.saveRateUsData(this.rateUsData).catch(() => {});
+    analyticsEvents.userRated(stars);
+    navigator.pop();
+    if (stars > 3) {
+      runDetached('store page error', () => platform().store.openStorePage());
+    } else {
+      runDetached('feedbackDialog error', () => this.dialogs.feedbackDialog());
+    }
   }
 
+  /** The feedback form's submit button. */
   onFeedbackSubmitTapped(reasons: readonly string[], message: string): Promise<void> {
-    return onFeedbackSubmitTapped(this.dialogs, reasons, message);
+    if (reasons.includes(otherReason) && message !== '') {
+      const document = { date: new Date(), feedback: message, id: currentSessionId() };
+      runDetached('addFeedback error', () => FirestoreServices._instance.addFeedback(document));
+    }
+    navigator.pop();
+    runDetached('doneDialog error', () => this.dialogs.doneDialog());
+    return Promise.resolve();
   }
 
   updateBottomSheetState(open: boolean): void {
@@ -245,4 +264,12 @@ export class HomeController extends Controller {
 /** Dialogs open on their own; a failing one must not disturb the session. */
 function openDialog(open: () => Promise<unknown>): void {
   runDetached('HomeController dialog error', open);
+}
+
+function currentSessionId(): number | null {
+  try {
+    return platform().analytics.getSessionId() ?? null;
+  } catch {
+    return null;
+  }
 }
