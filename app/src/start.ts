@@ -63,9 +63,9 @@ export function registerControllers(): void {
   const dialogs: AppDialogs = Dialogs;
   put(new ConnectionController());
   put(new AppConfigController());
-  put(new UserController({ store: localStorageService, dialogs }));
+  const users = put(new UserController({ store: localStorageService, dialogs }));
   const timer = new TimerController(localStorageService);
-  const catalogue: TovraApiController = put(new TovraApiController({ tunnel: (): HomeController => home }));
+  const catalogue: TovraApiController = put(new TovraApiController({ store: localStorageService, users, tunnel: (): HomeController => home }));
   put(new RemoteConfigController());
   const home: HomeController = put(new HomeController({ store: localStorageService, dialogs, catalogue, timer }));
   put(new LanguageController(localStorageService));

@@ -12,6 +12,7 @@ import { Consts } from '../utils/consts';
 import { Dialogs } from '../widgets/dialogs';
 import { anonymousRecord, noTunnel, startAccountsWorld, type AccountsWorld } from '../../test/fakes/accounts_setup';
 import { startLocalBackend, type LocalBackend } from '../../test/local_backend';
+import { LocalStorageService } from '../services/local_storage_services';
 import { TovraApiController } from './tovra_api_controller';
 
 const appOrigin = 'http://127.0.0.1:5173';
@@ -85,7 +86,7 @@ async function start(overrides: Parameters<typeof startAccountsWorld>[0] = {}) {
   world = await startAccountsWorld({ ...overrides, overrides: { http: httpToBackend(), ...overrides.overrides } });
   navigator.setRoot({ kind: 'page', name: '/', render: () => null });
   void navigator.push({ kind: 'page', name: 'sign_in', render: () => null });
-  return new TovraApiController({ tunnel: noTunnel });
+  return new TovraApiController({ store: LocalStorageService._instance, users: world.users, tunnel: noTunnel });
 }
 
 async function catalogueStatus(accessToken: string | undefined) {

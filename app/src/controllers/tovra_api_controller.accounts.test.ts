@@ -7,6 +7,7 @@ import type { SignInMethod } from '../models/user_model';
 import type { HttpResponse } from '../platform/ports';
 import { Dialogs } from '../widgets/dialogs';
 import { allTokens, anonymousRecord, noTunnel, startAccountsWorld, type AccountsWorld } from '../../test/fakes/accounts_setup';
+import { LocalStorageService } from '../services/local_storage_services';
 import { TovraApiController } from './tovra_api_controller';
 
 let world: AccountsWorld;
@@ -18,7 +19,7 @@ const exchangePath = (method: string) => `POST /auth/oauth/token/${method}`;
 async function start(options: Parameters<typeof startAccountsWorld>[0] = {}) {
   world = await startAccountsWorld(options);
   // Not registered: its start-up sequence would talk to the backend on its own.
-  controller = new TovraApiController({ tunnel: noTunnel });
+  controller = new TovraApiController({ store: LocalStorageService._instance, users: world.users, tunnel: noTunnel });
   navigator.setRoot({ kind: 'page', name: '/', render: () => null });
   void navigator.push({ kind: 'page', name: 'sign_in', render: () => null });
 }

@@ -14,10 +14,10 @@ import type { TempUserModel } from '../models/temp_user_model';
 import { SignInMethod, type UserModel } from '../models/user_model';
 import { safeErrorText } from '../services/credential_scrub';
 import { FirebaseAuthServices, signInOk, type SignInAnswer } from '../services/firebase_auth_services';
-import { LocalStorageService } from '../services/local_storage_services';
+import type { LocalStorageService } from '../services/local_storage_services';
 import { type ApiSession, type RequestContext, TovraApiServices } from '../services/tovra_api_services';
 import { fetchDataIfFailsRetryNTimes } from '../utils/utility';
-import { UserController } from './user_controller';
+import type { UserController } from './user_controller';
 import { runDetached } from '../kit/run_detached';
 
 export const ServerPageViewState = { idle: 'idle', busy: 'busy' } as const;
@@ -38,6 +38,8 @@ export interface TunnelSwitch {
 }
 
 export interface TovraApiControllerDeps {
+  store: LocalStorageService;
+  users: UserController;
   /** Looked up at each switch: the tunnel's owner is registered after this controller. */
   tunnel: () => TunnelSwitch;
 }
@@ -47,7 +49,7 @@ export class TovraApiController extends Controller {
     return find(TovraApiController);
   }
 
-  readonly localStorageService = LocalStorageService._instance;
+  readonly localStorageService: LocalStorageService;
   /** The user record as it was when this controller was created; decides sign-in or refresh for the whole run. */
   readonly initialUserModel: UserModel;
   readonly initialTempUser: TempUserModel | undefined;
@@ -64,7 +66,8 @@ export class TovraApiController extends Controller {
 
   constructor(private readonly deps: TovraApiControllerDeps) {
     super();
-    const users = UserController.to;
+    this.localStorageService = deps.store;
+    const users = deps.users;
     this.initialUserModel = users.userModel;
     this.initialTempUser = users.tempUser;
   }
@@ -76,7 +79,7 @@ export class TovraApiController extends Controller {
   }
 
   private readonly session: ApiSession = {
-    accessToken: () => UserController.to.userModel.apiAccessToken,
+    accessToken: () => this.deps.users.userModel.apiAccessToken,
     renewTokens: () => this.refreshToken(),
     onBadRequest: (context) => this.recoverFromBadRequest(context),
   };
@@ -136,7 +139,7 @@ export class TovraApiController extends Controller {
    * that finds a refresh of the same token under way waits for that one.
    */
   async refreshToken(): Promise<void> {
-    const refreshToken = UserController.to.userModel.apiRefreshToken;
+    const refreshToken = this.deps.users.userModel.apiRefreshToken;
     if (refreshToken === undefined) {
       debugLog('REFRESH TOKEN IS NULL!!');
       return;
@@ -157,7 +160,7 @@ export class TovraApiController extends Controller {
     if (result === 400) {
       await this.anonymousLogin();
     } else if (result) {
-      UserController.to.updateUserModel({ apiAccessToken: result.accessToken, apiRefreshToken: result.refreshToken });
+      this.deps.users.updateUserModel({ apiAccessToken: result.accessToken, apiRefreshToken: result.refreshToken });
     }
   }
 
@@ -165,10 +168,10 @@ export class TovraApiController extends Controller {
   async anonymousLogin(context: RequestContext = {}): Promise<void> {
     const id = platform().uuid.randomUuid();
     // Kept before any request, so the identifier is there even if sign-in fails.
-    UserController.to.updateUserModel({ userIdToken: id });
+    this.deps.users.updateUserModel({ userIdToken: id });
     const token = await this.tovraApiServices.anonymousLogin(id, context);
     if (!token) return;
-    UserController.to.updateUserModel({
+    this.deps.users.updateUserModel({
       apiAccessToken: token.accessToken,
       apiRefreshToken: token.refreshToken,
       signInMethod: SignInMethod.anonymous,
@@ -261,7 +264,7 @@ export class TovraApiController extends Controller {
   async getToken(method: SignInMethod): Promise<void> {
     // Only a provider's token can be exchanged; there is no endpoint for the anonymous method.
     if (method === SignInMethod.anonymous) return;
-    const users = UserController.to;
+    const users = this.deps.users;
     const providerToken = users.userModel.userIdToken;
     if (providerToken === undefined || providerToken === '') {
       debugLog('ID TOKEN IS NULL');
