@@ -4,7 +4,7 @@ import './styles/fonts.css';
 import './styles/app.css';
 import './styles/home.css';
 import './styles/decorations.css';
-import { debugLog, errorText } from './kit/debug_log';
+import { runDetached } from './kit/run_detached';
 import { watchDesignUnits } from './kit/design_units';
 import { runsNatively } from './platform/native';
 import type { Platform } from './platform/ports';
@@ -32,4 +32,4 @@ async function main(): Promise<void> {
   rootAttached();
 }
 
-main().catch((error: unknown) => debugLog(`Start failed: ${errorText(error)}`));
+runDetached('Start failed', main);

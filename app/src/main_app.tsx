@@ -41,7 +41,7 @@ function setUpNavigator(target: Navigator): () => void {
 }
 
 const StackHost = memo(function StackHost({ target, backPops }: { target: Navigator; backPops: boolean; revision: string }) {
-  return <NavigatorHost navigator={target} backPops={backPops} />;
+  return <NavigatorHost navigator={target} reportRenderError={recordFrameworkError} backPops={backPops} />;
 });
 
 export function MyApp({ target = navigator }: { target?: Navigator }) {

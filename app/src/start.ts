@@ -9,6 +9,7 @@ import { RemoteConfigController } from './controllers/remote_config_controller';
 import { TimerController } from './controllers/timer_controller';
 import { TovraApiController } from './controllers/tovra_api_controller';
 import { UserController } from './controllers/user_controller';
+import type { AppDialogs } from './controllers/app_dialogs';
 import { debugLog, errorText } from './kit/debug_log';
 import { installPlatform } from './kit/platform';
 import { put } from './kit/registry';
@@ -17,6 +18,8 @@ import { recordFrameworkError } from './services/crash_reports';
 import { openDefaultContainer } from './services/key_value_store';
 import { LocalStorageService } from './services/local_storage_services';
 import { checkBaseUrls, Consts } from './utils/consts';
+import { runDetached } from './kit/run_detached';
+import { Dialogs } from './widgets/dialogs';
 
 let removeErrorHook: (() => void) | undefined;
 
@@ -57,14 +60,16 @@ export function removeFrameworkErrorHook(): void {
  */
 export function registerControllers(): void {
   const localStorageService = LocalStorageService._instance;
+  const dialogs: AppDialogs = Dialogs;
   put(new ConnectionController());
   put(new AppConfigController());
-  put(new UserController());
-  put(new TovraApiController());
+  const users = put(new UserController({ store: localStorageService, dialogs }));
+  const timer = new TimerController(localStorageService);
+  const catalogue: TovraApiController = put(new TovraApiController({ store: localStorageService, users, tunnel: (): HomeController => home }));
   put(new RemoteConfigController());
-  put(new HomeController());
+  const home: HomeController = put(new HomeController({ store: localStorageService, dialogs, catalogue, timer }));
   put(new LanguageController(localStorageService));
-  put(new TimerController(localStorageService));
+  put(timer);
 }
 
 function amplitudeApiKey(platform: Platform): string {
@@ -77,7 +82,7 @@ export async function startApp(platform: Platform): Promise<void> {
   installPlatform(platform);
   await platform.firebase.initializeApp();
   await openDefaultContainer(platform.keyValue);
-  platform.orientation.lockPortrait().catch((error: unknown) => debugLog(`Orientation lock failed: ${errorText(error)}`));
+  runDetached('Orientation lock failed', () => platform.orientation.lockPortrait());
   await platform.crashlytics.setCollectionEnabled(true);
   installFrameworkErrorHook();
   registerControllers();

@@ -5,6 +5,7 @@ import { find } from '../kit/registry';
 import { ServerCardAnimationModel } from '../models/server_card_animation_model';
 import { LocalStorageService } from '../services/local_storage_services';
 import { MethodChannelServices } from '../services/method_channel_services';
+import { runDetached, runLogged } from '../kit/run_detached';
 
 export const supportedAppVersionsKey = 'supported_app_versions';
 
@@ -36,14 +37,14 @@ export class AppConfigController extends Controller {
   override async onInit(): Promise<void> {
     const started = new Date();
     debugLog(`Version control process started ${localDateTime(started)}`);
-    await logFailure('getAppVersionNumber', () => this.getAppVersionNumber());
-    await logFailure('getSupportedVersions', () => this.getSupportedVersions());
+    await runLogged('getAppVersionNumber error', () => this.getAppVersionNumber());
+    await runLogged('getSupportedVersions error', () => this.getSupportedVersions());
     const ended = new Date();
     debugLog(`Version control process ended ${localDateTime(ended)}`);
     debugLog(`Version control process diff time: ${elapsed(ended.getTime() - started.getTime())}`);
-    await logFailure('getDeviceId', () => this.getDeviceId());
+    await runLogged('getDeviceId error', () => this.getDeviceId());
     // An unreadable stored record leaves every flag true for this run.
-    await logFailure('getServerCardAnimationModel', async () => {
+    await runLogged('getServerCardAnimationModel error', async () => {
       this.serverCardAnimationModel = this.localStorageService.getServerCardAnimationModel();
     });
   }
@@ -103,7 +104,7 @@ export class AppConfigController extends Controller {
     }
     const id = await new MethodChannelServices().getDeviceId();
     // A failed write only means the host is asked again at the next start.
-    void this.localStorageService.saveDeviceId(id).catch((error: unknown) => debugLog(`saveDeviceId error: ${errorText(error)}`));
+    runDetached('saveDeviceId error', () => this.localStorageService.saveDeviceId(id));
     this.deviceId = id;
   }
 
@@ -115,9 +116,7 @@ export class AppConfigController extends Controller {
   }): void {
     const model = this.serverCardAnimationModel.copyWith(flags);
     this.serverCardAnimationModel = model;
-    void this.localStorageService
-      .saveServerCardAnimationModel(model)
-      .catch((error: unknown) => debugLog(`saveServerCardAnimationModel error: ${errorText(error)}`));
+    runDetached('saveServerCardAnimationModel error', () => this.localStorageService.saveServerCardAnimationModel(model));
   }
 
   private async pollSupportedVersions(): Promise<void> {
@@ -134,15 +133,6 @@ export class AppConfigController extends Controller {
   private stopVersionPoll(): void {
     if (this.versionPoll !== undefined) clearInterval(this.versionPoll);
     this.versionPoll = undefined;
-  }
-}
-
-/** Runs one start-up step; its failure is logged and the next step still runs. */
-async function logFailure(step: string, run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } catch (error) {
-    debugLog(`${step} error: ${errorText(error)}`);
   }
 }
 

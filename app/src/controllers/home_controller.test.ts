@@ -6,8 +6,8 @@ import { installPlatform } from '../kit/platform';
 import { put, resetRegistry } from '../kit/registry';
 import { RateUsModel } from '../models/rate_us_model';
 import { emptyTunnelStatus, type TunnelStage } from '../platform/ports';
-import { Dialogs } from '../utils/dialogs';
-import { mainButtonState } from '../widgets/vpn_main_button';
+import { Dialogs } from '../widgets/dialogs';
+import { mainButtonState } from '../models/main_button_state';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { FakeCatalogue, gate, putFakeCatalogue, testServer } from '../../test/fakes/fake_catalogue';
 import { FakeSessionStore } from '../../test/fakes/fake_session_store';
@@ -34,7 +34,7 @@ async function setUp(options: { platformName?: 'android' | 'ios'; rateUs?: RateU
   catalogue.selectedServer = turkey;
   putFakeCatalogue(catalogue);
   timer = put(new TimerController(store));
-  home = put(new HomeController(store));
+  home = put(new HomeController({ store, dialogs: Dialogs, catalogue, timer }));
 }
 
 function engine(): FakeTunnelEngine {

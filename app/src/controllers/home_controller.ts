@@ -1,6 +1,7 @@
 import { Controller } from '../kit/controller';
 import { debugLog, errorText } from '../kit/debug_log';
 import { platform } from '../kit/platform';
+import { navigator } from '../kit/navigator';
 import { find } from '../kit/registry';
 import {
   emptyTunnelStatus,
@@ -9,14 +10,16 @@ import {
   type TunnelStatus,
 } from '../platform/ports';
 import { RateUsModel } from '../models/rate_us_model';
-import { LocalStorageService } from '../services/local_storage_services';
+import type { LocalStorageService } from '../services/local_storage_services';
+import { otherReason } from '../models/feedback_reasons';
 import { analyticsEvents } from '../services/analytics_events';
+import { FirestoreServices } from '../services/firestore_services';
 import { recordNonFatal } from '../services/crash_reports';
 import { Consts } from '../utils/consts';
-import { Dialogs } from '../utils/dialogs';
-import { TimerController } from './timer_controller';
-import { TovraApiController } from './tovra_api_controller';
-import { onFeedbackSubmitTapped, updateUserStars } from './rate_us_operations';
+import type { AppDialogs } from './app_dialogs';
+import type { Server } from '../models/serverList';
+import type { TimerController } from './timer_controller';
+import { runDetached } from '../kit/run_detached';
 
 /** Drives the home screen's globe animation; set by its view. */
 export interface AnimationDriver {
@@ -29,6 +32,22 @@ export type SessionStore = Pick<
   LocalStorageService,
   'getConnectedOnValue' | 'getRateUsData' | 'saveRateUsData'
 >;
+
+/** The part of the server catalogue a connect needs: the list, the selection and a client for it. */
+export interface ServerCatalogue {
+  readonly allServers: readonly Server[];
+  readonly selectedServer: Server | undefined;
+  readonly clientConfig: string;
+  getAllServers(): Promise<void>;
+  createClient(): Promise<void>;
+}
+
+export interface HomeControllerDeps {
+  store: SessionStore;
+  dialogs: Pick<AppDialogs, 'noInternetDialog' | 'openRateUsDialog' | 'feedbackDialog' | 'doneDialog'>;
+  catalogue: ServerCatalogue;
+  timer: Pick<TimerController, 'startTimer' | 'cancelTimer'>;
+}
 
 /** Interface names the platform gives tunnels (iOS: utun…, Android: tun…, ppp…). */
 const tunnelInterfaceMarks = ['tun', 'ppp', 'pptp'];
@@ -52,9 +71,16 @@ export class HomeController extends Controller {
   private connectAttempt = 0;
   private initializing: Promise<void> | undefined;
 
-  constructor(store: SessionStore = LocalStorageService._instance) {
+  readonly dialogs: HomeControllerDeps['dialogs'];
+  private readonly catalogue: ServerCatalogue;
+  private readonly timer: HomeControllerDeps['timer'];
+
+  constructor(deps: HomeControllerDeps) {
     super();
-    this.store = store;
+    this.store = deps.store;
+    this.dialogs = deps.dialogs;
+    this.catalogue = deps.catalogue;
+    this.timer = deps.timer;
   }
 
   override onInit(): void {
@@ -103,13 +129,13 @@ export class HomeController extends Controller {
    * iOS also trusts a tunnel-like interface, as its engine may not know yet.
    */
   private async continueTimerAfterRestart(): Promise<void> {
-    if (this.vpnStage === 'connected') await TimerController.to.startTimer();
+    if (this.vpnStage === 'connected') await this.timer.startTimer();
     else await this.startIosTimerAfterRestart();
   }
 
   async startIosTimerAfterRestart(): Promise<void> {
     if (platform().name !== 'ios') return;
-    if (await this.isVpnActive()) await TimerController.to.startTimer();
+    if (await this.isVpnActive()) await this.timer.startTimer();
   }
 
   async isVpnActive(): Promise<boolean> {
@@ -126,14 +152,14 @@ export class HomeController extends Controller {
       const reachable = await platform().reachability.hasConnection();
       if (superseded()) return;
       if (!reachable) {
-        openWithoutWaiting(() => Dialogs.noInternetDialog());
+        openDialog(() => this.dialogs.noInternetDialog());
         return;
       }
       this.vpnStage = 'connecting';
       this.isConnecting = true;
       this.update();
 
-      const api = TovraApiController.to;
+      const api = this.catalogue;
       if (api.allServers.length === 0) await api.getAllServers();
       if (superseded()) return;
       await api.createClient();
@@ -164,14 +190,14 @@ export class HomeController extends Controller {
     this.engine?.disconnect();
     this.vpnStatus = emptyTunnelStatus;
     this.vpnStage = 'disconnected';
-    TimerController.to.cancelTimer();
+    this.timer.cancelTimer();
     // The screen goes idle now, before the engine confirms.
     this.update();
   }
 
   async onVPnStageChanged(stage: TunnelStage): Promise<void> {
     if (stage !== 'connected') {
-      TimerController.to.cancelTimer();
+      this.timer.cancelTimer();
     } else if (this.vpnStage !== 'connected') {
       this.enterConnected();
     }
@@ -182,7 +208,7 @@ export class HomeController extends Controller {
   private enterConnected(): void {
     // A start time is stored only while a connection runs, so its absence marks a new one.
     if (this.store.getConnectedOnValue() === undefined) {
-      const server = TovraApiController.to.selectedServer;
+      const server = this.catalogue.selectedServer;
       analyticsEvents.vpnConnectionStart({
         serverType: server?.serverType,
         serverSubType: server?.serverSubType,
@@ -195,20 +221,37 @@ export class HomeController extends Controller {
       this.store.saveRateUsData(this.rateUsData).catch(() => {});
       if (count >= 2 && count % 5 === 2) this.openRateUsDialog();
     }
-    void TimerController.to.startTimer();
+    void this.timer.startTimer();
   }
 
   openRateUsDialog(): void {
     analyticsEvents.rateUsPopupShowed();
-    openWithoutWaiting(() => Dialogs.openRateUsDialog());
+    openDialog(() => this.dialogs.openRateUsDialog());
   }
 
+  /** A star was tapped in the rate dialog. */
   updateUserStars(stars: number): void {
-    updateUserStars(this, this.store, stars);
+    this.rateUsData = new RateUsModel(this.rateUsData.popUpViewCount, stars);
+    // The store logs a failed write itself; the rating in memory stands either way.
+    this.store.saveRateUsData(this.rateUsData).catch(() => {});
+    analyticsEvents.userRated(stars);
+    navigator.pop();
+    if (stars > 3) {
+      runDetached('store page error', () => platform().store.openStorePage());
+    } else {
+      runDetached('feedbackDialog error', () => this.dialogs.feedbackDialog());
+    }
   }
 
+  /** The feedback form's submit button. */
   onFeedbackSubmitTapped(reasons: readonly string[], message: string): Promise<void> {
-    return onFeedbackSubmitTapped(reasons, message);
+    if (reasons.includes(otherReason) && message !== '') {
+      const document = { date: new Date(), feedback: message, id: currentSessionId() };
+      runDetached('addFeedback error', () => FirestoreServices._instance.addFeedback(document));
+    }
+    navigator.pop();
+    runDetached('doneDialog error', () => this.dialogs.doneDialog());
+    return Promise.resolve();
   }
 
   updateBottomSheetState(open: boolean): void {
@@ -219,14 +262,14 @@ export class HomeController extends Controller {
 }
 
 /** Dialogs open on their own; a failing one must not disturb the session. */
-function openWithoutWaiting(open: () => Promise<unknown>): void {
-  try {
-    open().catch(reportDialogFailure);
-  } catch (error) {
-    reportDialogFailure(error);
-  }
+function openDialog(open: () => Promise<unknown>): void {
+  runDetached('HomeController dialog error', open);
 }
 
-function reportDialogFailure(error: unknown): void {
-  debugLog(`HomeController dialog error: ${errorText(error)}`);
+function currentSessionId(): number | null {
+  try {
+    return platform().analytics.getSessionId() ?? null;
+  } catch {
+    return null;
+  }
 }

@@ -1,11 +1,12 @@
 import { Controller } from '../kit/controller';
-import { debugLog, errorText } from '../kit/debug_log';
 import { canonicalLanguageCode } from '../kit/locale_codes';
 import { platform } from '../kit/platform';
 import { find } from '../kit/registry';
 import type { DeviceLocale, Subscription } from '../platform/ports';
 import { LocalizationService } from '../services/localization_service';
 import { LocalStorageService } from '../services/local_storage_services';
+import { runDetached } from '../kit/run_detached';
+import { provideLocaleSource, withdrawLocaleSource } from '../kit/translation';
 
 /**
  * The interface language: taken from the device on the first start, stored,
@@ -27,7 +28,11 @@ export class LanguageController extends Controller {
     super();
   }
 
+  readonly table = LocalizationService.keys;
+  readonly fallback = LocalizationService.fallbackLocale;
+
   override async onInit(): Promise<void> {
+    provideLocaleSource(this);
     // Synchronous on purpose: the root reads `locale` on its first build, right after registration.
     this.getSelectedLanguage();
     this.localesSubscription = platform().locale.onLocalesChanged((locales) => this.followDevice(locales));
@@ -36,6 +41,7 @@ export class LanguageController extends Controller {
   }
 
   override async onClose(): Promise<void> {
+    withdrawLocaleSource(this);
     await this.localesSubscription?.cancel();
     this.localesSubscription = undefined;
   }
@@ -64,9 +70,7 @@ export class LanguageController extends Controller {
   }
 
   private store(code: string): void {
-    void this.localStorageService
-      .setSelectedLanguage(code)
-      .catch((error: unknown) => debugLog(`setSelectedLanguage error: ${errorText(error)}`));
+    runDetached('setSelectedLanguage error', () => this.localStorageService.setSelectedLanguage(code));
   }
 
   /** A change of the device's languages while running switches the texts, not the stored choice. */

@@ -1,21 +1,24 @@
 // Backend sign-in at start, the server catalogue, the selected server and the
-// VPN client for it. Social sign-in and sign-out live in tovra_account_operations.
+// VPN client for it; the social sign-in with its token exchange, and sign-out.
 import { Controller } from '../kit/controller';
 import { debugLog, errorText } from '../kit/debug_log';
 import { delay } from '../kit/delay';
 import { navigator } from '../kit/navigator';
+import { notices } from '../kit/notices';
 import { platform } from '../kit/platform';
+import { tr } from '../kit/translation';
 import { find } from '../kit/registry';
 import { type Server, ServerSubType, ServerType } from '../models/serverList';
+import type { TunnelStage } from '../platform/ports';
 import type { TempUserModel } from '../models/temp_user_model';
 import { SignInMethod, type UserModel } from '../models/user_model';
-import { FirebaseAuthServices } from '../services/firebase_auth_services';
-import { LocalStorageService } from '../services/local_storage_services';
-import { type RequestContext, TovraApiServices } from '../services/tovra_api_services';
+import { safeErrorText } from '../services/credential_scrub';
+import { FirebaseAuthServices, signInOk, type SignInAnswer } from '../services/firebase_auth_services';
+import type { LocalStorageService } from '../services/local_storage_services';
+import { type ApiSession, type RequestContext, TovraApiServices } from '../services/tovra_api_services';
 import { fetchDataIfFailsRetryNTimes } from '../utils/utility';
-import { HomeController } from './home_controller';
-import * as accountOperations from './tovra_account_operations';
-import { UserController } from './user_controller';
+import type { UserController } from './user_controller';
+import { runDetached } from '../kit/run_detached';
 
 export const ServerPageViewState = { idle: 'idle', busy: 'busy' } as const;
 export type ServerPageViewState = (typeof ServerPageViewState)[keyof typeof ServerPageViewState];
@@ -23,13 +26,22 @@ export type ServerPageViewState = (typeof ServerPageViewState)[keyof typeof Serv
 /** The pause between stopping a running tunnel and switching servers. */
 export const serverSwitchPauseMs = 500;
 
-/** Starts an operation the caller does not wait for; its failure ends in the log. */
-function startWithoutWaiting(label: string, operation: () => Promise<unknown>): void {
-  try {
-    operation().catch((error: unknown) => debugLog(`${label} error: ${errorText(error)}`));
-  } catch (error) {
-    debugLog(`${label} error: ${errorText(error)}`);
-  }
+const noticeDurationMs = 3000;
+/** The floating bottom notice of Android. */
+const androidNoticeColor = 0xff303030;
+
+/** The running tunnel as a server switch sees it: stop it, then connect to the new selection. */
+export interface TunnelSwitch {
+  readonly vpnStage: TunnelStage;
+  connect(): Promise<void>;
+  disconnect(): Promise<void>;
+}
+
+export interface TovraApiControllerDeps {
+  store: LocalStorageService;
+  users: UserController;
+  /** Looked up at each switch: the tunnel's owner is registered after this controller. */
+  tunnel: () => TunnelSwitch;
 }
 
 export class TovraApiController extends Controller {
@@ -37,7 +49,7 @@ export class TovraApiController extends Controller {
     return find(TovraApiController);
   }
 
-  readonly localStorageService = LocalStorageService._instance;
+  readonly localStorageService: LocalStorageService;
   /** The user record as it was when this controller was created; decides sign-in or refresh for the whole run. */
   readonly initialUserModel: UserModel;
   readonly initialTempUser: TempUserModel | undefined;
@@ -52,17 +64,44 @@ export class TovraApiController extends Controller {
 
   private services: TovraApiServices | undefined;
 
-  constructor() {
+  constructor(private readonly deps: TovraApiControllerDeps) {
     super();
-    const users = UserController.to;
+    this.localStorageService = deps.store;
+    const users = deps.users;
     this.initialUserModel = users.userModel;
     this.initialTempUser = users.tempUser;
   }
 
   /** The one backend client, created on first use. */
   get tovraApiServices(): TovraApiServices {
-    this.services ??= new TovraApiServices(this.localStorageService);
+    this.services ??= new TovraApiServices(this.session, this.localStorageService);
     return this.services;
+  }
+
+  private readonly session: ApiSession = {
+    accessToken: () => this.deps.users.userModel.apiAccessToken,
+    renewTokens: () => this.refreshToken(),
+    onBadRequest: (context) => this.recoverFromBadRequest(context),
+  };
+
+  /**
+   * The backend no longer accepts this user: sign out, sign in anonymously
+   * again and reload the catalogue. The request that got the 400 still fails,
+   * and a 400 to a request of the recovery itself ends there: it never nests.
+   */
+  private async recoverFromBadRequest(context: RequestContext): Promise<void> {
+    if (context.partOfRecovery) return;
+    const recovery: RequestContext = { partOfRecovery: true };
+    try {
+      await this.firebaseAuthServices.logOut();
+      await this.anonymousLogin(recovery);
+      this.getSelectedServer();
+      await this.getAllServers(recovery);
+    } catch (error) {
+      // The request that triggered it reports its own failure; a failed
+      // recovery must not turn an error status into a raised error.
+      debugLog(`[API MANAGER] recovery after 400 failed: ${errorText(error)}`);
+    }
   }
 
   get firebaseAuthServices(): FirebaseAuthServices {
@@ -100,7 +139,7 @@ export class TovraApiController extends Controller {
    * that finds a refresh of the same token under way waits for that one.
    */
   async refreshToken(): Promise<void> {
-    const refreshToken = UserController.to.userModel.apiRefreshToken;
+    const refreshToken = this.deps.users.userModel.apiRefreshToken;
     if (refreshToken === undefined) {
       debugLog('REFRESH TOKEN IS NULL!!');
       return;
@@ -121,7 +160,7 @@ export class TovraApiController extends Controller {
     if (result === 400) {
       await this.anonymousLogin();
     } else if (result) {
-      UserController.to.updateUserModel({ apiAccessToken: result.accessToken, apiRefreshToken: result.refreshToken });
+      this.deps.users.updateUserModel({ apiAccessToken: result.accessToken, apiRefreshToken: result.refreshToken });
     }
   }
 
@@ -129,10 +168,10 @@ export class TovraApiController extends Controller {
   async anonymousLogin(context: RequestContext = {}): Promise<void> {
     const id = platform().uuid.randomUuid();
     // Kept before any request, so the identifier is there even if sign-in fails.
-    UserController.to.updateUserModel({ userIdToken: id });
+    this.deps.users.updateUserModel({ userIdToken: id });
     const token = await this.tovraApiServices.anonymousLogin(id, context);
     if (!token) return;
-    UserController.to.updateUserModel({
+    this.deps.users.updateUserModel({
       apiAccessToken: token.accessToken,
       apiRefreshToken: token.refreshToken,
       signInMethod: SignInMethod.anonymous,
@@ -172,14 +211,14 @@ export class TovraApiController extends Controller {
   /** Starts the switch to `server` and returns at once. */
   selectServer(server: Server): void {
     if (this.allServers.length === 0) void this.getAllServers();
-    startWithoutWaiting('runSelectedServer', () => this.runSelectedServer(server));
+    runDetached('runSelectedServer error', () => this.runSelectedServer(server));
   }
 
   /** Stops a running tunnel, selects `server`, closes the sheet and connects to it. */
   async runSelectedServer(server: Server): Promise<void> {
-    const home = HomeController.to;
+    const home = this.deps.tunnel();
     if (home.vpnStage === 'connected') {
-      startWithoutWaiting('disconnect', () => home.disconnect());
+      runDetached('disconnect error', () => home.disconnect());
       await delay(serverSwitchPauseMs);
     }
     this.selectedServer = server;
@@ -197,15 +236,92 @@ export class TovraApiController extends Controller {
     this.clientConfig = client?.data ?? '';
   }
 
-  socialLogin(method: SignInMethod): Promise<void> {
-    return accountOperations.socialLogin(this, method);
+  private providerSignIn(method: SignInMethod): Promise<SignInAnswer> | undefined {
+    const auth = this.firebaseAuthServices;
+    switch (method) {
+      case SignInMethod.apple:
+        return auth.signInWithApple();
+      case SignInMethod.facebook:
+        return auth.signInWithFacebook();
+      case SignInMethod.google:
+        return auth.signInWithGoogle();
+      default:
+        return undefined;
+    }
   }
 
-  getToken(method: SignInMethod): Promise<void> {
-    return accountOperations.getToken(this, method);
+  /** Signs in with the provider, exchanges its token, closes the sign-in screen and confirms. */
+  async socialLogin(method: SignInMethod): Promise<void> {
+    const signIn = this.providerSignIn(method);
+    if (signIn === undefined) return;
+    if ((await signIn) !== signInOk) return;
+    await this.getToken(method);
+    navigator.pop();
+    showSignedInNotice();
   }
 
-  signOut(): Promise<boolean> {
-    return accountOperations.signOut(this);
+  /** Exchanges the provider's token in the user record for a backend pair. */
+  async getToken(method: SignInMethod): Promise<void> {
+    // Only a provider's token can be exchanged; there is no endpoint for the anonymous method.
+    if (method === SignInMethod.anonymous) return;
+    const users = this.deps.users;
+    const providerToken = users.userModel.userIdToken;
+    if (providerToken === undefined || providerToken === '') {
+      debugLog('ID TOKEN IS NULL');
+      return;
+    }
+    let pair;
+    try {
+      pair = await this.tovraApiServices.socialLogin(method, providerToken);
+    } catch (error) {
+      // An unreadable answer counts as a failed exchange: the sign-in itself stands.
+      debugLog(`getToken error: ${safeErrorText(error, [providerToken])}`);
+      return;
+    }
+    if (!pair) return;
+    users.updateUserModel({
+      apiAccessToken: pair.accessToken,
+      apiRefreshToken: pair.refreshToken,
+      signInMethod: method,
+    });
+  }
+
+  /** Forgets everything stored and starts again as a new anonymous user; false when a step failed. */
+  async signOut(): Promise<boolean> {
+    try {
+      await this.localStorageService.deleteLocalDb();
+      await this.firebaseAuthServices.logOut();
+      await this.anonymousLogin();
+      return true;
+    } catch {
+      notices.show({
+        position: 'top',
+        title: tr('error'),
+        message: tr('an_error_occurred'),
+        durationMs: noticeDurationMs,
+      });
+      return false;
+    }
+  }
+}
+
+function showSignedInNotice(): void {
+  const message = tr('youre_successfully_logged_in');
+  if (platform().name === 'ios') {
+    notices.show({
+      position: 'top',
+      title: tr('success'),
+      message,
+      durationMs: noticeDurationMs,
+      textStyle: 'regularInter15White',
+    });
+  } else {
+    notices.show({
+      position: 'bottom',
+      message,
+      durationMs: noticeDurationMs,
+      backgroundColor: androidNoticeColor,
+      textStyle: 'regularInter15White',
+    });
   }
 }

@@ -5,13 +5,15 @@ import { UserModel } from '../models/user_model';
 import { openDefaultContainer } from '../services/key_value_store';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { UserController } from './user_controller';
+import { LocalStorageService } from '../services/local_storage_services';
+import { Dialogs } from '../widgets/dialogs';
 
 let platform: FakePlatform;
 
 async function register(store: Record<string, unknown> = {}): Promise<UserController> {
   platform.fakes.keyValue.data = store;
   await openDefaultContainer(platform.keyValue);
-  return put(new UserController());
+  return put(new UserController({ store: LocalStorageService._instance, dialogs: Dialogs }));
 }
 
 beforeEach(async () => {

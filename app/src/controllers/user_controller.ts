@@ -1,9 +1,15 @@
 import { Controller } from '../kit/controller';
 import { find } from '../kit/registry';
 import type { TempUserModel } from '../models/temp_user_model';
-import { UserModel, type UserFields } from '../models/user_model';
-import { FirebaseAuthServices } from '../services/firebase_auth_services';
+import { SignInMethod, UserModel, type UserFields } from '../models/user_model';
+import { FirebaseAuthServices, type SignInEvents } from '../services/firebase_auth_services';
 import { LocalStorageService } from '../services/local_storage_services';
+import type { AppDialogs } from './app_dialogs';
+
+export interface UserControllerDeps {
+  store: LocalStorageService;
+  dialogs: Pick<AppDialogs, 'errorDialog'>;
+}
 
 /** Holds the user record; every change of it goes through updateUserModel. */
 export class UserController extends Controller {
@@ -15,15 +21,37 @@ export class UserController extends Controller {
   /** The anonymous backend user as stored at start; not updated during the run. */
   tempUser: TempUserModel | undefined;
 
-  constructor(readonly localStorageService: LocalStorageService = LocalStorageService._instance) {
+  readonly localStorageService: LocalStorageService;
+
+  constructor(private readonly deps: UserControllerDeps) {
     super();
+    this.localStorageService = deps.store;
   }
 
   override onInit(): void {
     // Synchronous on purpose: the records are in place before TovraApiController is created.
     this.getUsersFromLocalDb();
-    // The shared sign-in service comes into being with this controller.
-    const _signInService = FirebaseAuthServices._instance;
+    // The shared sign-in service comes into being with this controller and reports to it.
+    FirebaseAuthServices.install(this.signInEvents);
+  }
+
+  private readonly signInEvents: SignInEvents = {
+    record: () => this.userModel,
+    signedIn: (fields) => this.updateUserModel(fields),
+    signedOut: () => this.updateUserModel({ signInMethod: SignInMethod.anonymous }),
+    failed: (errorText) => this.showSignInError(errorText),
+  };
+
+  /**
+   * Not waited for. The sign-in's failure is logged already; a dialog that
+   * cannot show has nobody left to tell, so its own failure stays quiet.
+   */
+  private showSignInError(errorText: string): void {
+    try {
+      this.deps.dialogs.errorDialog(errorText).catch(() => {});
+    } catch {
+      // As above, for a dialog layer that throws before returning its promise.
+    }
   }
 
   getUsersFromLocalDb(): void {

@@ -5,6 +5,7 @@ import { createFakePlatform, type FakePlatform } from '../../test/fake_platform'
 import { captureDebugLog } from './debug_log';
 import { Navigator, type RouteOptions } from './navigator';
 import { NavigatorHost } from './navigator_host';
+import { recordFrameworkError } from '../services/crash_reports';
 import { installPlatform } from './platform';
 
 let platform: FakePlatform;
@@ -34,7 +35,7 @@ const dialog = (text: string, barrierDismissible: boolean): RouteOptions => ({ k
 function host(options: { backPops?: boolean } = {}) {
   const navigator = new Navigator();
   navigator.setRoot(page('home'));
-  const view = render(<NavigatorHost navigator={navigator} backPops={options.backPops} />);
+  const view = render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backPops={options.backPops} />);
   const push = (route: RouteOptions) => {
     let pending!: Promise<unknown>;
     act(() => {
@@ -63,7 +64,7 @@ describe('the stack', () => {
   it('focus moves into an opened dialog once it is drawn, and back where it was when it closes', async () => {
     const navigator = new Navigator();
     navigator.setRoot({ kind: 'page', name: '/', render: () => <button type="button">settings</button> });
-    render(<NavigatorHost navigator={navigator} />);
+    render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
     screen.getByRole('button', { name: 'settings' }).focus();
     act(() => void navigator.push(dialog('error', true)));
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('dialog')));
@@ -84,7 +85,7 @@ describe('the stack', () => {
   ])('a page that supports stacked sheets %s', (_label, stacked, expected) => {
     const navigator = new Navigator();
     navigator.setRoot(page('home', { stackedSheets: stacked }));
-    render(<NavigatorHost navigator={navigator} />);
+    render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
     act(() => void navigator.push(sheet('servers')));
     act(() => void navigator.push(dialog('error', true)));
     const home = screen.getByText('home').closest('.route')!;

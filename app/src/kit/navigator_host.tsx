@@ -3,10 +3,13 @@ import { Component, useEffect, useId, useRef, useState, useSyncExternalStore, ty
 import { RouteTitleContext } from './route_title';
 import type { Navigator, Route } from './navigator';
 import { platform } from './platform';
-import { recordFrameworkError } from '../services/crash_reports';
+
+/** Where a view that failed to render is reported (the app's crash reports). */
+export type RenderErrorSink = (error: unknown, context: { reason: string; information: string[] }) => void;
 
 interface Props {
   navigator: Navigator;
+  reportRenderError: RenderErrorSink;
   /**
    * Whether the platform's back button pops routes. When off (something above
    * the navigator takes every touch), back leaves the app instead.
@@ -14,7 +17,7 @@ interface Props {
   backPops?: boolean;
 }
 
-export function NavigatorHost({ navigator, backPops = true }: Props) {
+export function NavigatorHost({ navigator, reportRenderError, backPops = true }: Props) {
   const routes = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.routes,
@@ -35,6 +38,7 @@ export function NavigatorHost({ navigator, backPops = true }: Props) {
           key={route.id}
           route={route}
           navigator={navigator}
+          reportRenderError={reportRenderError}
           isFirst={index === 0}
           isTop={index === routes.length - 1}
           behindSheet={route.kind === 'page' && route.stackedSheets === true && coveredBySheet(routes, index)}
@@ -56,18 +60,19 @@ function coveredBySheet(routes: readonly Route[], index: number): boolean {
 interface LayerProps {
   route: Route;
   navigator: Navigator;
+  reportRenderError: RenderErrorSink;
   isFirst: boolean;
   isTop: boolean;
   behindSheet: boolean;
 }
 
-function RouteLayer({ route, navigator, isFirst, isTop, behindSheet }: LayerProps) {
+function RouteLayer({ route, navigator, reportRenderError, isFirst, isTop, behindSheet }: LayerProps) {
   // Routes below the top stay mounted (they keep their state) but take no focus or touches.
   const inert = !isTop;
   const titleId = useId();
   const content = (
     <RouteTitleContext.Provider value={titleId}>
-      <RouteErrorBoundary>
+      <RouteErrorBoundary report={reportRenderError}>
         <RouteContent route={route} />
       </RouteErrorBoundary>
     </RouteTitleContext.Provider>
@@ -152,7 +157,7 @@ function RouteContent({ route }: { route: Route }) {
 }
 
 /** A view that fails to render is reported and leaves an empty space; the rest of the app carries on. */
-class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+class RouteErrorBoundary extends Component<{ report: RenderErrorSink; children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -160,7 +165,7 @@ class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: bo
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    recordFrameworkError(error, {
+    this.props.report(error, {
       reason: 'thrown while rendering a route',
       information: info.componentStack ? [info.componentStack.trim()] : [],
     });

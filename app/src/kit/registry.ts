@@ -1,25 +1,16 @@
 import type { Controller } from './controller';
-import { debugLog, errorText } from './debug_log';
+import { runDetached } from './run_detached';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type ControllerClass<T extends Controller> = abstract new (...args: any[]) => T;
 
 const controllers = new Map<ControllerClass<Controller>, Controller>();
 
-function reportInitFailure(name: string, error: unknown): void {
-  debugLog(`${name} onInit error: ${errorText(error)}`);
-}
-
 /** Registers the controller under its own class and runs its onInit at once. */
 export function put<T extends Controller>(controller: T): T {
   const type = controller.constructor as ControllerClass<T>;
   controllers.set(type, controller);
-  try {
-    const pending = controller.onInit();
-    if (pending instanceof Promise) pending.catch((error: unknown) => reportInitFailure(type.name, error));
-  } catch (error) {
-    reportInitFailure(type.name, error);
-  }
+  runDetached(`${type.name} onInit error`, () => controller.onInit());
   return controller;
 }
 

@@ -1,4 +1,4 @@
-import { debugLog, errorText } from './debug_log';
+import { runDetached } from './run_detached';
 import type { NavigatorObserver, Route } from './navigator';
 
 /**
@@ -8,13 +8,8 @@ import type { NavigatorObserver, Route } from './navigator';
 export function createScreenViewObserver(logScreenView: (name: string) => Promise<void>): NavigatorObserver {
   const send = (route: Route | undefined) => {
     if (route?.kind !== 'page' || route.name === undefined) return;
-    let pending: Promise<void>;
-    try {
-      pending = logScreenView(route.name);
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
-    pending.catch((error: unknown) => debugLog(`Failed to send screen view: ${errorText(error)}`));
+    const name = route.name;
+    runDetached('Failed to send screen view', () => logScreenView(name));
   };
   // The pages on the stack, bottom first: a page popped off a sheet brings back the page under that sheet.
   const pages: Route[] = [];

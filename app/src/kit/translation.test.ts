@@ -5,7 +5,7 @@ import type { TranslationTable } from '../services/localization_service';
 import { canonicalCountryCode, canonicalLanguageCode } from './locale_codes';
 import { installPlatform } from './platform';
 import { put, resetRegistry } from './registry';
-import { tr, translate } from './translation';
+import { provideLocaleSource, tr, translate, withdrawLocaleSource, type LocaleSource } from './translation';
 import { createFakePlatform } from '../../test/fake_platform';
 import { openDefaultContainer } from '../services/key_value_store';
 import { LocalStorageService } from '../services/local_storage_services';
@@ -100,5 +100,25 @@ describe('tr', () => {
     expect(tr('not_connected')).toBe('Bağlı Değil!');
     platform.fakes.locale.change([{ languageCode: 'en', countryCode: 'GB' }]);
     expect(tr('not_connected')).toBe('Not Connected!');
+    await resetRegistry();
+    expect(tr('not_connected')).toBe('not_connected');
+  });
+
+  it('keeps a newer source when an earlier one is withdrawn', () => {
+    const sourceOf = (text: string): LocaleSource => ({
+      locale: { languageCode: 'en' },
+      table: { en: { greeting: text } },
+      fallback: { languageCode: 'en' },
+      version: 0,
+      subscribe: () => () => {},
+    });
+    const earlier = sourceOf('earlier');
+    const later = sourceOf('later');
+    provideLocaleSource(earlier);
+    provideLocaleSource(later);
+    withdrawLocaleSource(earlier);
+    expect(tr('greeting')).toBe('later');
+    withdrawLocaleSource(later);
+    expect(tr('greeting')).toBe('greeting');
   });
 });

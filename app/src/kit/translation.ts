@@ -1,9 +1,38 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { LanguageController } from '../controllers/language_controller';
 import type { DeviceLocale } from '../platform/ports';
-import { LocalizationService, type TranslationMap, type TranslationTable } from '../services/localization_service';
 import { canonicalCountryCode, canonicalLanguageCode } from './locale_codes';
-import { find, isRegistered } from './registry';
+
+export type TranslationMap = Readonly<Record<string, string>>;
+/** Locale key ("en_US") → translation key → text. */
+export type TranslationTable = Readonly<Record<string, TranslationMap>>;
+
+/**
+ * Where the interface's texts come from: the locale chosen now, the table and
+ * its fallback, and a notification when the choice changes. The language
+ * controller hands itself in while it runs.
+ */
+export interface LocaleSource {
+  readonly locale: DeviceLocale | undefined;
+  readonly table: TranslationTable;
+  readonly fallback: DeviceLocale;
+  readonly version: number;
+  subscribe(listener: () => void): () => void;
+}
+
+let source: LocaleSource | undefined;
+
+/** Makes `next` the source of every text; a later call replaces it. */
+export function provideLocaleSource(next: LocaleSource): void {
+  source = next;
+}
+
+/** Takes `ended` away again, unless another source has replaced it meanwhile. */
+export function withdrawLocaleSource(ended: LocaleSource): void {
+  if (source === ended) source = undefined;
+}
+
+/** Before any source is handed in the page names English, the interface's fallback. */
+const sourcelessLanguage = 'en-US';
 
 function entry(map: TranslationMap | undefined, key: string): string | undefined {
   // Own entries only: a key such as "constructor" must not reach Object.prototype.
@@ -78,25 +107,25 @@ export function shownLanguageTag(locale: DeviceLocale | undefined, table: Transl
 
 /** The document language of the texts shown now ("en-US", "tr-TR"). */
 export function shownLanguage(): string {
-  const locale = isRegistered(LanguageController) ? find(LanguageController).locale : undefined;
-  return shownLanguageTag(locale, LocalizationService.keys, LocalizationService.fallbackLocale);
+  if (source === undefined) return sourcelessLanguage;
+  return shownLanguageTag(source.locale, source.table, source.fallback);
 }
 
 /** The text of a translation key in the current interface locale. */
 export function tr(key: string): string {
-  if (!isRegistered(LanguageController)) return key;
-  return translate(key, find(LanguageController).locale, LocalizationService.keys, LocalizationService.fallbackLocale);
+  if (source === undefined) return key;
+  return translate(key, source.locale, source.table, source.fallback);
 }
 
-const noController = (): void => {};
+const noSource = (): void => {};
 
 /** `tr` for views: re-renders the view when the interface locale changes. */
 export function useTranslation(): (key: string) => string {
-  const controller = isRegistered(LanguageController) ? find(LanguageController) : undefined;
+  const current = source;
   const subscribe = useCallback(
-    (listener: () => void) => (controller ? controller.subscribe(listener) : noController),
-    [controller],
+    (listener: () => void) => (current ? current.subscribe(listener) : noSource),
+    [current],
   );
-  useSyncExternalStore(subscribe, () => controller?.version ?? 0);
+  useSyncExternalStore(subscribe, () => current?.version ?? 0);
   return tr;
 }

@@ -1,5 +1,4 @@
 import { useEffect, type ComponentType } from 'react';
-import { debugLog, errorText } from '../kit/debug_log';
 import { platform } from '../kit/platform';
 import { pushSheet } from '../kit/routes';
 import { HomeController } from '../controllers/home_controller';
@@ -12,6 +11,7 @@ import { DownloadUpload } from '../widgets/download_upload';
 import { SelectedServerTile } from '../widgets/selected_server_tile';
 import { TopBar } from '../widgets/top_bar';
 import { VpnMainButton } from '../widgets/vpn_main_button';
+import { runDetached } from '../kit/run_detached';
 
 /** iOS only: cycling the system interface mode once settles the status bar over the web view. */
 export async function removeUILag(): Promise<void> {
@@ -47,8 +47,8 @@ const loadSettingsPage = () => import('./settings_page');
 function preloadSheets(): () => void {
   const load = () => {
     preloadLottiePlayer();
-    loadServerPage().catch(logFailure('Preloading the server sheet'));
-    loadSettingsPage().catch(logFailure('Preloading the settings sheet'));
+    runDetached('Preloading the server sheet failed', loadServerPage);
+    runDetached('Preloading the settings sheet failed', loadSettingsPage);
   };
   if (typeof requestIdleCallback === 'function') {
     const handle = requestIdleCallback(load, { timeout: 3000 });
@@ -69,14 +69,10 @@ export async function onSettingsTapped(): Promise<void> {
   await openSheet(async () => (await loadSettingsPage()).SettingsPage);
 }
 
-function logFailure(what: string) {
-  return (error: unknown) => debugLog(`${what} failed: ${errorText(error)}`);
-}
-
 export function HomePage() {
   useEffect(() => {
-    removeUILag().catch(logFailure('removeUILag'));
-    init().catch(logFailure('Home init'));
+    runDetached('removeUILag failed', removeUILag);
+    runDetached('Home init failed', init);
     platform().analytics.setUserId('');
   }, []);
 

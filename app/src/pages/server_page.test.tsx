@@ -1,17 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator } from '../kit/navigator';
-import { NavigatorHost } from '../kit/navigator_host';
-import { pushSheet } from '../kit/routes';
 import { Server, ServerIcon } from '../models/serverList';
 import { VpnVariablesModel } from '../models/vpn_variables_model';
 import { ServerPageViewState } from '../controllers/tovra_api_controller';
-import { startHarness, type Harness } from '../../test/harness';
-import { scriptWorkingBackend, serverJson, threeServers } from '../../test/fixtures';
-import { createFakePlatform } from '../../test/fake_platform';
+import type { Harness } from '../../test/harness';
+import { openSheet, panel, startServerSheetHarness } from '../../test/server_sheet';
+import { serverJson } from '../../test/fixtures';
 import { installLayoutStubs } from '../../test/layout_stubs';
-import { ServerPage } from './server_page';
 
 installLayoutStubs();
 
@@ -21,15 +17,7 @@ vi.mock('../widgets/lottie_player', () => ({ default: () => null }));
 let harness: Harness;
 
 async function start(options: { servers?: unknown } = {}): Promise<void> {
-  const platform = createFakePlatform();
-  scriptWorkingBackend(platform.fakes.http, options);
-  harness = await startHarness({ platform });
-  await vi.waitFor(() => expect(harness.controllers.tovraApi.viewState).toBe('idle'));
-  if (Array.isArray(options.servers ?? threeServers) && (options.servers as unknown[] | undefined)?.length !== 0) {
-    await vi.waitFor(() => expect(harness.controllers.tovraApi.allServers.length).toBeGreaterThan(0));
-  }
-  navigator.setRoot({ kind: 'page', name: '/', render: () => <main>home</main> });
-  render(<NavigatorHost navigator={navigator} />);
+  harness = await startServerSheetHarness(options);
 }
 
 function setTabFlags(show_streaming_tab: boolean, show_gaming_tab: boolean): void {
@@ -37,14 +25,7 @@ function setTabFlags(show_streaming_tab: boolean, show_gaming_tab: boolean): voi
   remote.vpnVariables = new VpnVariablesModel({ ...remote.vpnVariables.fields, show_streaming_tab, show_gaming_tab });
 }
 
-async function openSheet(): Promise<void> {
-  await act(async () => {
-    void pushSheet(() => <ServerPage />);
-  });
-}
-
 const tabNames = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
-const panel = (name: string) => screen.getByRole('tabpanel', { name });
 const rowTexts = (name: string) =>
   within(panel(name))
     .queryAllByRole('button')
@@ -246,28 +227,5 @@ describe('empty and busy catalogue', () => {
     const fetch = vi.spyOn(harness.controllers.tovraApi, 'getAllServers');
     await openSheet();
     expect(fetch).not.toHaveBeenCalled();
-  });
-});
-
-describe('card animation', () => {
-  it('plays while the flag holds and clears only its own flag 5 s after the page is built, even once closed', async () => {
-    await start();
-    const appConfig = harness.controllers.appConfig;
-    const clear = vi.spyOn(appConfig, 'updateAnimationModel');
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    await openSheet();
-    fireEvent.click(screen.getByRole('tab', { name: 'Premium' }));
-    expect(panel('Premium').querySelector('[data-animate]')?.getAttribute('data-animate')).toBe('true');
-    await act(async () => void navigator.pop());
-    expect(screen.queryByRole('tablist')).toBeNull();
-    vi.advanceTimersByTime(4999);
-    expect(clear).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(clear.mock.calls).toEqual([[{ runPremiumCardAnimation: false }]]);
-    expect(appConfig.serverCardAnimationModel).toMatchObject({
-      runPremiumCardAnimation: false,
-      runStreamingCardAnimation: true,
-      runGamingCardAnimation: true,
-    });
   });
 });

@@ -4,7 +4,6 @@ import type { EmblaCarouselType } from 'embla-carousel';
 import { RemoteConfigController } from '../controllers/remote_config_controller';
 import { TovraApiController } from '../controllers/tovra_api_controller';
 import { designHeight, h, r, w } from '../kit/design_units';
-import { debugLog, errorText } from '../kit/debug_log';
 import { useRouteTitleId } from '../kit/route_title';
 import { useTranslation } from '../kit/translation';
 import { analyticsEvents } from '../services/analytics_events';
@@ -17,6 +16,7 @@ import { PremiumServersPage } from './premium_servers_page';
 import { StreamingServersPage } from './streaming_servers_page';
 import { defaultTabAreaH, heightForMoment, presentTabs, tabLabel, type ServerTabKind } from './server_page_layout';
 import './server_page.css';
+import { runDetached } from '../kit/run_detached';
 
 const pages: Record<ServerTabKind, () => ReactNode> = {
   all: () => <AllServersPage />,
@@ -100,7 +100,7 @@ export function ServerPage() {
   useEffect(() => {
     const api = TovraApiController.to;
     if (api.allServers.length === 0) {
-      api.getAllServers().catch((error: unknown) => debugLog(`getAllServers error: ${errorText(error)}`));
+      runDetached('getAllServers error', () => api.getAllServers());
     }
   }, []);
 

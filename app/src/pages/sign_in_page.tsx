@@ -1,5 +1,4 @@
 import { TovraApiController } from '../controllers/tovra_api_controller';
-import { debugLog, errorText } from '../kit/debug_log';
 import { argb, h, r, w } from '../kit/design_units';
 import { platform } from '../kit/platform';
 import { closeTopRoute } from '../kit/routes';
@@ -12,6 +11,7 @@ import { AssetImage } from '../widgets/asset_image';
 import { VpnButton } from '../widgets/vpn_button';
 import { VpnTextButton } from '../widgets/vpn_text_button';
 import './sign_in_page.css';
+import { runDetached } from '../kit/run_detached';
 
 /** The route name the screen view reports: "/" and the view's name. */
 export const signInRouteName = 'SignInPage';
@@ -37,9 +37,7 @@ export function providersFor(platformName: 'android' | 'ios'): Provider[] {
 function signInWith(provider: Provider): void {
   // Sent before the provider's dialog, so a cancelled sign-in is counted too.
   analyticsEvents.loginWith(provider.source);
-  TovraApiController.to
-    .socialLogin(provider.method)
-    .catch((error: unknown) => debugLog(`socialLogin error: ${errorText(error)}`));
+  runDetached('socialLogin error', () => TovraApiController.to.socialLogin(provider.method));
 }
 
 function skip(): void {

@@ -52,6 +52,12 @@ export interface BackButton {
 // Key-value store
 
 /**
+ * The store keys whose values carry credentials: every persistence adapter
+ * keeps them in sealed or secure storage, and their contents never reach the log.
+ */
+export const sealedKeys: ReadonlySet<string> = new Set(['user', 'tempUser']);
+
+/**
  * Where the key-value container lives between launches. The container itself
  * (in memory, synchronous reads) is services/key_value_store.ts; adapters only
  * load and persist. Values are JSON-compatible; null means absent.

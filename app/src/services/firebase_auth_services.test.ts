@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { errorText } from '../kit/debug_log';
 import { resetRegistry } from '../kit/registry';
 import { PlatformError, type FacebookLoginResult, type GoogleAccount, type GoogleAuthentication } from '../platform/ports';
-import { Dialogs } from '../utils/dialogs';
+import { Dialogs } from '../widgets/dialogs';
 import { allTokens, anonymousRecord, startAccountsWorld, type AccountsWorld } from '../../test/fakes/accounts_setup';
 import { FirebaseAuthServices } from './firebase_auth_services';
 

@@ -1,12 +1,10 @@
 // The three providers' sign-in flows and the provider sign-out. A completed
-// sign-in leaves the provider's token, the account's e-mail and the method in
-// the user record; the exchange with the backend happens elsewhere.
+// sign-in reports the provider's token, the account's e-mail and the method to
+// the owner of the user record; the exchange with the backend happens elsewhere.
 import { platform } from '../kit/platform';
 import { debugLog } from '../kit/debug_log';
-import { UserController } from '../controllers/user_controller';
 import { FacebookModel } from '../models/facebook_model';
-import { SignInMethod } from '../models/user_model';
-import { Dialogs } from '../utils/dialogs';
+import { SignInMethod, type UserModel } from '../models/user_model';
 import type { AppleSignInClient, FacebookLoginClient, FirebaseAuth, GoogleSignInClient } from '../platform/ports';
 import { recordNonFatal } from './crash_reports';
 import { safeErrorText, scrubbedError } from './credential_scrub';
@@ -14,16 +12,44 @@ import { safeErrorText, scrubbedError } from './credential_scrub';
 export const signInOk = 'OK';
 export type SignInAnswer = typeof signInOk | undefined;
 
+/** A completed provider sign-in: one update carrying all three fields, so the record never mixes two accounts. */
+export interface ProviderSignIn {
+  email: string;
+  userIdToken: string;
+  signInMethod: SignInMethod;
+}
+
+/**
+ * What the sign-in flows report to the owner of the user record, which
+ * decides what to keep and what to show; and the record they read (which
+ * provider to sign out of, which tokens to keep out of logs).
+ */
+export interface SignInEvents {
+  record(): Pick<UserModel, 'signInMethod' | 'userIdToken' | 'apiAccessToken' | 'apiRefreshToken'>;
+  signedIn(fields: ProviderSignIn): void;
+  signedOut(): void;
+  /** A Google sign-in failed with this (credential-free) text. */
+  failed(errorText: string): void;
+}
+
 const facebookPermissions = ['email', 'public_profile'];
 const facebookProfileFields = 'name,email,picture.width(200)';
 
 export class FirebaseAuthServices {
   private static shared: FirebaseAuthServices | undefined;
 
+  /** The one sign-in service, installed by the owner of the user record. */
   static get _instance(): FirebaseAuthServices {
-    FirebaseAuthServices.shared ??= new FirebaseAuthServices();
+    if (!FirebaseAuthServices.shared) throw new Error('The sign-in service is not installed');
     return FirebaseAuthServices.shared;
   }
+
+  static install(events: SignInEvents): FirebaseAuthServices {
+    FirebaseAuthServices.shared = new FirebaseAuthServices(events);
+    return FirebaseAuthServices.shared;
+  }
+
+  constructor(private readonly events: SignInEvents) {}
 
   // Read through the installed platform at each use: it is installed once per
   // run, and a test harness installs a fresh one per test.
@@ -56,15 +82,15 @@ export class FirebaseAuthServices {
       if (typeof account.email !== 'string' || account.email === '') {
         throw new Error('The Google account has no e-mail address');
       }
-      recordProviderSignIn({ email: account.email, userIdToken: idToken, signInMethod: SignInMethod.google });
+      this.events.signedIn({ email: account.email, userIdToken: idToken, signInMethod: SignInMethod.google });
       return signInOk;
     } catch (error) {
-      const text = errorTextWithout(error, secrets);
-      showErrorDialog(text);
+      const text = this.errorTextWithout(error, secrets);
+      this.events.failed(text);
       await this.googleSignOut().catch(() => {
         // The sign-in already failed; a failed clean-up changes nothing for the user.
       });
-      recordNonFatal(scrubbedError(error, knownSecrets(secrets)));
+      recordNonFatal(scrubbedError(error, this.knownSecrets(secrets)));
       debugLog(text);
       return undefined;
     }
@@ -84,11 +110,11 @@ export class FirebaseAuthServices {
           const profile = FacebookModel.fromJson(await this.facebookAuth.getUserData(facebookProfileFields));
           // No address in the profile means the account shares none: record the
           // empty text so no earlier account's address is left beside this token.
-          recordProviderSignIn({ email: profile.email ?? '', userIdToken: token, signInMethod: SignInMethod.facebook });
+          this.events.signedIn({ email: profile.email ?? '', userIdToken: token, signInMethod: SignInMethod.facebook });
           return signInOk;
         }
         case 'failed':
-          debugLog(`Error while log in: ${safeText(result.message ?? '', secrets)}`);
+          debugLog(`Error while log in: ${safeErrorText(result.message ?? '', this.knownSecrets(secrets))}`);
           return undefined;
         case 'cancelled':
         case 'operationInProgress':
@@ -98,9 +124,9 @@ export class FirebaseAuthServices {
       }
     } catch (error) {
       await this.signOutOfAuthQuietly();
-      const text = errorTextWithout(error, secrets);
+      const text = this.errorTextWithout(error, secrets);
       debugLog(`signInWithFacebook error in FirebaseAuthServices Class: ${text}`);
-      recordNonFatal(scrubbedError(error, knownSecrets(secrets)));
+      recordNonFatal(scrubbedError(error, this.knownSecrets(secrets)));
       debugLog(text);
       return undefined;
     }
@@ -116,13 +142,13 @@ export class FirebaseAuthServices {
       }
       secrets.push(identityToken);
       // Apple hands out the address only on the first authorisation; see Facebook.
-      recordProviderSignIn({ email: credential.email ?? '', userIdToken: identityToken, signInMethod: SignInMethod.apple });
+      this.events.signedIn({ email: credential.email ?? '', userIdToken: identityToken, signInMethod: SignInMethod.apple });
       return signInOk;
     } catch (error) {
       await this.signOutOfAuthQuietly();
-      const text = errorTextWithout(error, secrets);
+      const text = this.errorTextWithout(error, secrets);
       debugLog(`signInWithApple error in FirebaseAuthServices Class: ${text}`);
-      recordNonFatal(scrubbedError(error, knownSecrets(secrets)));
+      recordNonFatal(scrubbedError(error, this.knownSecrets(secrets)));
       debugLog(text);
       return undefined;
     }
@@ -131,7 +157,7 @@ export class FirebaseAuthServices {
   /** Signs out of the provider the record names and out of Firebase Auth; the method becomes anonymous. */
   async logOut(): Promise<void> {
     try {
-      switch (UserController.to.userModel.signInMethod) {
+      switch (this.events.record().signInMethod) {
         case SignInMethod.google:
           await this.googleSignIn.signOut();
           debugLog('Google sign out');
@@ -148,11 +174,11 @@ export class FirebaseAuthServices {
           break;
       }
       await this.auth.signOut();
-      UserController.to.updateUserModel({ signInMethod: SignInMethod.anonymous });
+      this.events.signedOut();
       debugLog('signOut');
     } catch (error) {
       await this.signOutOfAuthQuietly();
-      debugLog(`signOut error in Firebase Auth Services${errorTextWithout(error, [])}`);
+      debugLog(`signOut error in Firebase Auth Services${this.errorTextWithout(error, [])}`);
     }
   }
 
@@ -171,37 +197,18 @@ export class FirebaseAuthServices {
       // Already on a failure path: the session is left as the platform has it.
     }
   }
-}
 
-/** One update carrying all three fields, so the record never mixes two accounts. */
-function recordProviderSignIn(fields: { email: string; userIdToken: string; signInMethod: SignInMethod }): void {
-  UserController.to.updateUserModel(fields);
-}
-
-function showErrorDialog(errorCode: string): void {
-  try {
-    Dialogs.errorDialog(errorCode).catch(() => {
-      // The dialog is not waited for; a failure to show it has nobody to tell.
-    });
-  } catch {
-    // As above, for a dialog layer that throws before returning its promise.
+  private knownSecrets(flowSecrets: ReadonlyArray<string | undefined>): Array<string | undefined> {
+    let record: { userIdToken?: string; apiAccessToken?: string; apiRefreshToken?: string } = {};
+    try {
+      record = this.events.record();
+    } catch {
+      // No user record to read: only the flow's own tokens are known.
+    }
+    return [...flowSecrets, record.userIdToken, record.apiAccessToken, record.apiRefreshToken];
   }
-}
 
-function knownSecrets(flowSecrets: ReadonlyArray<string | undefined>): Array<string | undefined> {
-  let record: { userIdToken?: string; apiAccessToken?: string; apiRefreshToken?: string } = {};
-  try {
-    record = UserController.to.userModel;
-  } catch {
-    // No user controller: only the flow's own tokens are known.
+  private errorTextWithout(error: unknown, flowSecrets: ReadonlyArray<string | undefined>): string {
+    return safeErrorText(error, this.knownSecrets(flowSecrets));
   }
-  return [...flowSecrets, record.userIdToken, record.apiAccessToken, record.apiRefreshToken];
-}
-
-function errorTextWithout(error: unknown, flowSecrets: ReadonlyArray<string | undefined>): string {
-  return safeErrorText(error, knownSecrets(flowSecrets));
-}
-
-function safeText(text: string, flowSecrets: ReadonlyArray<string | undefined>): string {
-  return safeErrorText(text, knownSecrets(flowSecrets));
 }

@@ -1,7 +1,7 @@
 // The one typed layer over the key-value store: it owns every key.
 import { debugLog, errorText } from '../kit/debug_log';
 import { RateUsModel } from '../models/rate_us_model';
-import { sealedKeys } from '../models/sealed_keys';
+import { sealedKeys } from '../platform/ports';
 import { ServerCardAnimationModel } from '../models/server_card_animation_model';
 import { Server } from '../models/serverList';
 import { TempUserModel } from '../models/temp_user_model';

@@ -1,11 +1,10 @@
 // The interface's translation table, its supported locales and the fallback.
 // Texts are the product's wording: keep the English and Turkish maps to the
 // same keys, in the same order, so a missing translation shows up in review.
+import type { TranslationMap, TranslationTable } from '../kit/translation';
 import type { DeviceLocale } from '../platform/ports';
 
-export type TranslationMap = Readonly<Record<string, string>>;
-/** Locale key ("en_US") → translation key → text. */
-export type TranslationTable = Readonly<Record<string, TranslationMap>>;
+export type { TranslationMap, TranslationTable };
 
 const enUS: TranslationMap = {
   premium: 'PREMIUM',

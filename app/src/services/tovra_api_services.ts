@@ -1,6 +1,4 @@
 // The backend client: requests to the authentication host and the VPN host.
-import { TovraApiController } from '../controllers/tovra_api_controller';
-import { UserController } from '../controllers/user_controller';
 import { debugLog, errorText } from '../kit/debug_log';
 import { platform } from '../kit/platform';
 import { Client } from '../models/client';
@@ -12,7 +10,6 @@ import type { SignInMethod } from '../models/user_model';
 import type { HttpClient, HttpResponse } from '../platform/ports';
 import { Consts } from '../utils/consts';
 import { HTTPMethod, httpVerb } from '../utils/enums';
-import { FirebaseAuthServices } from './firebase_auth_services';
 import { LocalStorageService } from './local_storage_services';
 
 /** The status handed to a `statusCode` callback when the answer had none (offline, time-out). */
@@ -27,6 +24,19 @@ export interface RequestContext {
 }
 
 export type JsonBody = Record<string, string>;
+
+/**
+ * What the backend client needs from whoever owns the session: the current
+ * access token, a renewal of the pair, and a say in what happens when the
+ * backend refuses this user (400). The client reports; the owner decides.
+ */
+export interface ApiSession {
+  accessToken(): string | undefined;
+  /** Renews the token pair; afterwards `accessToken` gives the new one. */
+  renewTokens(): Promise<void>;
+  /** Awaited before the refused request ends as a failure; `context` is that request's. */
+  onBadRequest(context: RequestContext): Promise<void>;
+}
 
 function isSuccess(status: number | undefined): boolean {
   return status !== undefined && status >= 200 && status <= 299;
@@ -51,6 +61,7 @@ export class TovraApiServices {
   private readonly http: HttpClient;
 
   constructor(
+    private readonly session: ApiSession,
     readonly localStorage: LocalStorageService = LocalStorageService._instance,
     http: HttpClient = platform().http,
   ) {
@@ -65,7 +76,7 @@ export class TovraApiServices {
   ): Promise<unknown> {
     const response = await this.http.send({ method: 'POST', url, json: body });
     options.statusCode?.(response.status ?? noStatusCode);
-    if (response.status === 400) await this.recoverFromBadRequest(options);
+    if (response.status === 400) await this.session.onBadRequest(options);
     if (isSuccess(response.status)) return bodyOf(response);
     debugLog(`[API MANAGER] failure ${response.status ?? 'null'}`);
     return undefined;
@@ -82,13 +93,13 @@ export class TovraApiServices {
     url: string,
     options: { params?: JsonBody } & RequestContext = {},
   ): Promise<unknown> {
-    const sent = UserController.to.userModel.apiAccessToken ?? '';
+    const sent = this.session.accessToken() ?? '';
     let response = await this.sendWithToken(method, url, sent, options.params);
     if (response.status === 401 && sent !== '' && !options.partOfRecovery) {
       const renewed = await this.renewAccessToken(sent);
       if (renewed !== undefined) response = await this.sendWithToken(method, url, renewed, options.params);
     }
-    if (response.status === 400) await this.recoverFromBadRequest(options);
+    if (response.status === 400) await this.session.onBadRequest(options);
     if (isSuccess(response.status)) return bodyOf(response);
     debugLog(
       `[API MANAGER] failure. Response Body: ${printable(response.body)} Response Code: ${response.status ?? 'null'}`,
@@ -111,10 +122,10 @@ export class TovraApiServices {
    * one has already renewed the pair takes the new token without a refresh.
    */
   private async renewAccessToken(refused: string): Promise<string | undefined> {
-    const current = () => UserController.to.userModel.apiAccessToken;
+    const current = () => this.session.accessToken();
     if (current() === refused) {
       try {
-        await TovraApiController.to.refreshToken();
+        await this.session.renewTokens();
       } catch (error) {
         // An unreadable refresh answer leaves the 401 as the request's outcome.
         debugLog(`[API MANAGER] token renewal failed: ${errorText(error)}`);
@@ -122,26 +133,6 @@ export class TovraApiServices {
     }
     const token = current();
     return token !== undefined && token !== '' && token !== refused ? token : undefined;
-  }
-
-  /**
-   * The backend no longer accepts this user: sign out, sign in anonymously
-   * again and reload the catalogue. The request that got the 400 still fails.
-   */
-  private async recoverFromBadRequest(context: RequestContext): Promise<void> {
-    if (context.partOfRecovery) return;
-    const recovery: RequestContext = { partOfRecovery: true };
-    try {
-      await FirebaseAuthServices._instance.logOut();
-      const controller = TovraApiController.to;
-      await controller.anonymousLogin(recovery);
-      controller.getSelectedServer();
-      await controller.getAllServers(recovery);
-    } catch (error) {
-      // The request that triggered it reports its own failure; a failed
-      // recovery must not turn an error status into a raised error.
-      debugLog(`[API MANAGER] recovery after 400 failed: ${errorText(error)}`);
-    }
   }
 
   async createTempUser(id: string, context: RequestContext = {}): Promise<TempUserModel | undefined> {

@@ -5,6 +5,7 @@ import { createFakePlatform } from '../../test/fake_platform';
 import { captureDebugLog } from '../kit/debug_log';
 import { navigator } from '../kit/navigator';
 import { NavigatorHost } from '../kit/navigator_host';
+import { recordFrameworkError } from '../services/crash_reports';
 import { installPlatform } from '../kit/platform';
 import { pushSheet } from '../kit/routes';
 import { CrossButton } from './cross_button';
@@ -103,7 +104,7 @@ describe('VpnTextButton', () => {
 describe('CrossButton', () => {
   it('runs the shared close action: pops only the topmost route', () => {
     navigator.setRoot({ kind: 'page', name: '/', render: () => <p>home</p> });
-    render(<NavigatorHost navigator={navigator} />);
+    render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
     act(() => void pushSheet(() => <p>first sheet</p>));
     act(() => void pushSheet(() => <CrossButton color={0xffffffff} />));
     fireEvent.click(button('close'));

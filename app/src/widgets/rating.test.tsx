@@ -2,8 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../kit/navigator_host';
+import { recordFrameworkError } from '../services/crash_reports';
 import { navigator } from '../kit/navigator';
-import { Dialogs } from '../utils/dialogs';
+import { Dialogs } from '../widgets/dialogs';
 import { RateUsModel } from '../models/rate_us_model';
 import { startHarness, type Harness } from '../../test/harness';
 import { scriptWorkingBackend } from '../../test/fixtures';
@@ -22,7 +23,7 @@ beforeEach(async () => {
   scriptWorkingBackend(platform.fakes.http);
   harness = await startHarness({ platform });
   navigator.setRoot({ kind: 'page', name: '/', render: () => <main>home</main> });
-  render(<NavigatorHost navigator={navigator} />);
+  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
 });
 
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { HomeController } from '../controllers/home_controller';
-import { feedbackReasons, otherReason } from '../controllers/rate_us_operations';
+import { feedbackReasons, otherReason } from '../models/feedback_reasons';
 import { argb, h, r, w } from '../kit/design_units';
 import { closeTopRoute } from '../kit/routes';
 import { useTranslation } from '../kit/translation';

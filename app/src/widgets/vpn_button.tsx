@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { argb, h, r, w } from '../kit/design_units';
-import { debugLog, errorText } from '../kit/debug_log';
 import { VpnFonts, type TextStyle } from '../utils/vpn_fonts';
+import { runDetached } from '../kit/run_detached';
 
 /** A design-unit number (scaled on its axis) or a CSS length such as "auto". */
 export type Length = number | string;
@@ -41,8 +41,7 @@ function length(value: Length, scale: (n: number) => string): string {
 
 /** Runs a press action; a failing asynchronous action is logged, never left unhandled. */
 export function runTap(onTap: () => unknown): void {
-  const result = onTap();
-  if (result instanceof Promise) result.catch((error: unknown) => debugLog(`Button action failed: ${errorText(error)}`));
+  runDetached('Button action failed', onTap);
 }
 
 /** The one configurable button every control is built from. */

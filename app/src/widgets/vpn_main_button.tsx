@@ -1,20 +1,13 @@
 import { h } from '../kit/design_units';
 import { useControllerValue } from '../kit/use_controller';
 import { HomeController } from '../controllers/home_controller';
+import { mainButtonState } from '../models/main_button_state';
 import { analyticsEvents } from '../services/analytics_events';
 import { a11yLabel } from './a11y_labels';
 import { AssetImage } from './asset_image';
 import { LoadingBars } from './loading_bars';
 import { WorldAnimation } from './world_animation';
 import { VpnButton } from './vpn_button';
-
-export type MainButtonState = 'connected' | 'busy' | 'idle';
-
-export function mainButtonState(home: Pick<HomeController, 'vpnStage' | 'isConnecting'>): MainButtonState {
-  if (home.vpnStage === 'connected') return 'connected';
-  if (home.vpnStage === 'disconnected' && !home.isConnecting) return 'idle';
-  return 'busy';
-}
 
 export async function onConnect(): Promise<void> {
   analyticsEvents.startButtonClicked();

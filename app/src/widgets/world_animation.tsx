@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { h } from '../kit/design_units';
 import { useControllerValue } from '../kit/use_controller';
 import { HomeController, type AnimationDriver } from '../controllers/home_controller';
-import { mainButtonState } from './vpn_main_button';
+import { mainButtonState } from '../models/main_button_state';
 import { WorldGlobe } from './world_globe';
 
 /** The circle behind the main button; while idle a faint globe turns over it. */

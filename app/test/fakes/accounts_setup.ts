@@ -8,6 +8,8 @@ import { put } from '../../src/kit/registry';
 import type { UserFields } from '../../src/models/user_model';
 import type { Platform, PlatformName } from '../../src/platform/ports';
 import { openDefaultContainer } from '../../src/services/key_value_store';
+import { LocalStorageService } from '../../src/services/local_storage_services';
+import { Dialogs } from '../../src/widgets/dialogs';
 import { createFakePlatform, type FakePlatform } from '../fake_platform';
 import { FakeAppleSignIn, FakeFacebookLogin, FakeGoogleSignIn } from './fake_sign_in';
 
@@ -43,7 +45,7 @@ export async function startAccountsWorld(
   fake.fakes.keyValue.data.tempUser = { id: 't-1', email: `${anonymousRecord.userIdToken}@anonymous.tovra.example` };
   installPlatform(fake);
   await openDefaultContainer(fake.keyValue);
-  const users = put(new UserController());
+  const users = put(new UserController({ store: LocalStorageService._instance, dialogs: Dialogs }));
   const updates = vi.spyOn(users, 'updateUserModel');
   const log = captureDebugLog();
   return {
@@ -68,3 +70,8 @@ export const allTokens = [
   'facebook-access-token-0001',
   'apple-identity-token-0001',
 ];
+
+/** The tunnel a TovraApiController gets in the account flows, which never switch servers. */
+export const noTunnel = (): never => {
+  throw new Error('The account flows use no tunnel');
+};

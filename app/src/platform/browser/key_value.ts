@@ -1,10 +1,9 @@
 // The key-value container in the browser: plain keys in localStorage as JSON;
-// the values that carry credentials (models/sealed_keys.ts) sealed with AES-GCM
+// the values that carry credentials (`sealedKeys` in ports.ts) sealed with AES-GCM
 // under a non-extractable WebCrypto key that lives in IndexedDB, so neither the
 // credentials nor the key can be read out of localStorage.
 import { debugLog } from '../../kit/debug_log';
-import { sealedKeys } from '../../models/sealed_keys';
-import type { KeyValuePersistence } from '../ports';
+import { sealedKeys, type KeyValuePersistence } from '../ports';
 import { persistEach } from '../shared/persist_each';
 
 /** Where the sealing key is kept between launches. */

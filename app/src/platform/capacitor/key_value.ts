@@ -4,8 +4,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { debugLog } from '../../kit/debug_log';
-import { sealedKeys } from '../../models/sealed_keys';
-import type { KeyValuePersistence } from '../ports';
+import { sealedKeys, type KeyValuePersistence } from '../ports';
 import { persistEach } from '../shared/persist_each';
 
 /** Kept apart from other users of the two stores. */

@@ -8,6 +8,7 @@ import {
   type TunnelEngineFactory,
   type TunnelStatus,
 } from '../ports';
+import { runDetached } from '../../kit/run_detached';
 import {
   TunnelEngineEvents,
   tunnelEnginePluginName,
@@ -23,12 +24,12 @@ export function createTunnelEngineFactory(plugin: TunnelEnginePlugin = tunnelEng
   return (callbacks): TunnelEngine => {
     let initialized = false;
     // Listening from creation on, so no stage change is missed while initialize runs.
-    void plugin
-      .addListener(TunnelEngineEvents.stage, (event) => callbacks.onStage(toTunnelStage(event?.stage)))
-      .catch((error: unknown) => debugLog(`TunnelEngine listener error: ${errorText(error)}`));
-    void plugin
-      .addListener(TunnelEngineEvents.status, (event) => callbacks.onStatus(readStatus(event)))
-      .catch((error: unknown) => debugLog(`TunnelEngine listener error: ${errorText(error)}`));
+    runDetached('TunnelEngine listener error', () =>
+      plugin.addListener(TunnelEngineEvents.stage, (event) => callbacks.onStage(toTunnelStage(event?.stage))),
+    );
+    runDetached('TunnelEngine listener error', () =>
+      plugin.addListener(TunnelEngineEvents.status, (event) => callbacks.onStatus(readStatus(event))),
+    );
 
     return {
       async initialize(options) {
@@ -64,7 +65,7 @@ export function createTunnelEngineFactory(plugin: TunnelEnginePlugin = tunnelEng
           .catch((error: unknown) => fail(`TunnelEngine connect error: ${errorText(error)}`));
       },
       disconnect() {
-        plugin.disconnect().catch((error: unknown) => debugLog(`TunnelEngine disconnect error: ${errorText(error)}`));
+        runDetached('TunnelEngine disconnect error', () => plugin.disconnect());
       },
     };
   };

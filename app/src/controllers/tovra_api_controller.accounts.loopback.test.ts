@@ -9,11 +9,11 @@ import type { HttpClient } from '../platform/ports';
 import { createLocalSignIn, type LocalProvider, type SignInHost } from '../platform/browser/local_sign_in';
 import { createFetchHttpClient } from '../platform/shared/fetch_http_client';
 import { Consts } from '../utils/consts';
-import { Dialogs } from '../utils/dialogs';
-import { anonymousRecord, startAccountsWorld, type AccountsWorld } from '../../test/fakes/accounts_setup';
+import { Dialogs } from '../widgets/dialogs';
+import { anonymousRecord, noTunnel, startAccountsWorld, type AccountsWorld } from '../../test/fakes/accounts_setup';
 import { startLocalBackend, type LocalBackend } from '../../test/local_backend';
+import { LocalStorageService } from '../services/local_storage_services';
 import { TovraApiController } from './tovra_api_controller';
-import { socialLogin } from './tovra_account_operations';
 
 const appOrigin = 'http://127.0.0.1:5173';
 
@@ -86,7 +86,7 @@ async function start(overrides: Parameters<typeof startAccountsWorld>[0] = {}) {
   world = await startAccountsWorld({ ...overrides, overrides: { http: httpToBackend(), ...overrides.overrides } });
   navigator.setRoot({ kind: 'page', name: '/', render: () => null });
   void navigator.push({ kind: 'page', name: 'sign_in', render: () => null });
-  return new TovraApiController();
+  return new TovraApiController({ store: LocalStorageService._instance, users: world.users, tunnel: noTunnel });
 }
 
 async function catalogueStatus(accessToken: string | undefined) {
@@ -99,7 +99,7 @@ describe('social sign-in against the local backend', () => {
     const clients = createLocalSignIn({ host: windowPickingAccount('alice@tovra.example'), servicesUrl: `${backend.origin}/local` });
     const controller = await start({ overrides: clients });
 
-    await socialLogin(controller, 'google');
+    await controller.socialLogin('google');
 
     const record = world!.users.userModel;
     expect(record.signInMethod).toBe('google');
@@ -116,7 +116,7 @@ describe('social sign-in against the local backend', () => {
     });
     const controller = await start({ overrides: clients });
 
-    await socialLogin(controller, 'facebook');
+    await controller.socialLogin('facebook');
 
     const record = world!.users.userModel;
     expect(record.toJson()).toMatchObject({ signInMethod: 'facebook', email: '' });
@@ -130,7 +130,7 @@ describe('social sign-in against the local backend', () => {
     const controller = await start();
     world!.google.tokens = { idToken: await idToken(), accessToken: 'google-access-token-0001' };
 
-    await socialLogin(controller, 'google');
+    await controller.socialLogin('google');
 
     expect(world!.accountLines()).toContain('[API MANAGER] failure 401');
     expect(world!.users.userModel.toJson()).toMatchObject({

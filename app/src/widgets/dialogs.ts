@@ -3,11 +3,11 @@
 import { createElement, type ReactNode } from 'react';
 import { pushDialog } from '../kit/routes';
 import { analyticsEvents } from '../services/analytics_events';
-import { ErrorDialog } from '../widgets/error_dialog';
-import { NoInternetDialog } from '../widgets/no_internet_dialog';
-import { DoneDialog } from '../widgets/done_dialog';
-import { showRateDialog } from '../widgets/rate_dialog';
-import { showFeedbackDialog } from '../widgets/feedback_dialog';
+import { ErrorDialog } from './error_dialog';
+import { NoInternetDialog } from './no_internet_dialog';
+import { DoneDialog } from './done_dialog';
+import { showRateDialog } from './rate_dialog';
+import { showFeedbackDialog } from './feedback_dialog';
 
 /** Settles when the dialog is closed, by its button, the barrier or the back action. */
 function show(render: () => ReactNode): Promise<void> {

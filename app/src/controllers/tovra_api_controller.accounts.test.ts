@@ -5,10 +5,10 @@ import { resetRegistry } from '../kit/registry';
 import { tr } from '../kit/translation';
 import type { SignInMethod } from '../models/user_model';
 import type { HttpResponse } from '../platform/ports';
-import { Dialogs } from '../utils/dialogs';
-import { allTokens, anonymousRecord, startAccountsWorld, type AccountsWorld } from '../../test/fakes/accounts_setup';
+import { Dialogs } from '../widgets/dialogs';
+import { allTokens, anonymousRecord, noTunnel, startAccountsWorld, type AccountsWorld } from '../../test/fakes/accounts_setup';
+import { LocalStorageService } from '../services/local_storage_services';
 import { TovraApiController } from './tovra_api_controller';
-import { getToken, signOut, socialLogin } from './tovra_account_operations';
 
 let world: AccountsWorld;
 let controller: TovraApiController;
@@ -19,7 +19,7 @@ const exchangePath = (method: string) => `POST /auth/oauth/token/${method}`;
 async function start(options: Parameters<typeof startAccountsWorld>[0] = {}) {
   world = await startAccountsWorld(options);
   // Not registered: its start-up sequence would talk to the backend on its own.
-  controller = new TovraApiController();
+  controller = new TovraApiController({ store: LocalStorageService._instance, users: world.users, tunnel: noTunnel });
   navigator.setRoot({ kind: 'page', name: '/', render: () => null });
   void navigator.push({ kind: 'page', name: 'sign_in', render: () => null });
 }
@@ -68,7 +68,7 @@ describe('socialLogin', () => {
   ] as const)('$method: exchanges the provider token, closes the screen and confirms', async ({ method, path, token, email }) => {
     world.fake.fakes.http.on(exchangePath(path), { status: 200, body: backendPair });
 
-    await socialLogin(controller, method);
+    await controller.socialLogin(method);
 
     expect(world.fake.fakes.http.paths()).toEqual([exchangePath(path)]);
     expect(world.fake.fakes.http.requests[0].json).toEqual({ token });
@@ -87,7 +87,7 @@ describe('socialLogin', () => {
   });
 
   it('opens the provider dialog in the same task as the tap, so a browser lets its popup open', async () => {
-    const flows = (['google', 'facebook', 'apple'] as const).map((method) => socialLogin(controller, method));
+    const flows = (['google', 'facebook', 'apple'] as const).map((method) => controller.socialLogin(method));
     expect([world.google.signIns, world.facebook.permissions.length, world.apple.scopes.length]).toEqual([1, 1, 1]);
     await Promise.all(flows);
   });
@@ -97,7 +97,7 @@ describe('socialLogin', () => {
     await start({ name: 'ios' });
     world.fake.fakes.http.on(exchangePath('GOOGLE'), { status: 200, body: backendPair });
 
-    await socialLogin(controller, 'google');
+    await controller.socialLogin('google');
 
     expect(shownNotices()).toEqual([iosNotice]);
   });
@@ -111,7 +111,7 @@ describe('socialLogin', () => {
   ])('$outcome: nothing is sent, the screen stays, no notice', async ({ method, script }) => {
     script(world);
 
-    await socialLogin(controller, method);
+    await controller.socialLogin(method);
 
     expect(world.fake.fakes.http.requests).toEqual([]);
     expect(screens()).toEqual(['/', 'sign_in']);
@@ -131,7 +131,7 @@ describe('socialLogin', () => {
   ])('an exchange with $outcome keeps the provider sign-in and the old backend tokens', async ({ answer, line }) => {
     world.fake.fakes.http.on(exchangePath('GOOGLE'), answer);
 
-    await expect(socialLogin(controller, 'google')).resolves.toBeUndefined();
+    await expect(controller.socialLogin('google')).resolves.toBeUndefined();
 
     expect(world.users.userModel.toJson()).toEqual({
       ...anonymousRecord,
@@ -152,7 +152,7 @@ describe('getToken', () => {
     world.log.stop();
     await start({ record: { ...anonymousRecord, userIdToken: null } });
 
-    await getToken(controller, 'facebook');
+    await controller.getToken('facebook');
 
     expect(world.accountLines()).toEqual(['ID TOKEN IS NULL']);
     expect(world.fake.fakes.http.requests).toEqual([]);
@@ -161,7 +161,7 @@ describe('getToken', () => {
   it('sets both backend tokens and the method in one update', async () => {
     world.fake.fakes.http.on(exchangePath('APPLE'), { status: 200, body: backendPair });
 
-    await getToken(controller, 'apple');
+    await controller.getToken('apple');
 
     expect(world.updates.mock.calls).toEqual([
       [{ apiAccessToken: 'backend-access-0002', apiRefreshToken: 'backend-refresh-0002', signInMethod: 'apple' }],
@@ -204,7 +204,7 @@ describe('signOut', () => {
   });
 
   it('erases the store, signs out of the provider, then signs in anonymously', async () => {
-    await expect(signOut(controller)).resolves.toBe(true);
+    await expect(controller.signOut()).resolves.toBe(true);
 
     expect(events).toEqual(['erase', 'Google sign-out', 'Firebase Auth sign-out', 'POST /auth/user', 'POST /auth/token']);
     const record = world.users.userModel;
@@ -219,7 +219,7 @@ describe('signOut', () => {
   it('still answers true when the backend cannot be reached for the new anonymous user', async () => {
     world.fake.fakes.http.routes.clear();
 
-    await expect(signOut(controller)).resolves.toBe(true);
+    await expect(controller.signOut()).resolves.toBe(true);
 
     expect(events).toEqual(['erase', 'Google sign-out', 'Firebase Auth sign-out']);
     // The new identifier with the old tokens, until the next start signs in again.
@@ -236,7 +236,7 @@ describe('signOut', () => {
   it('answers false with the error notice when the anonymous sign-in fails after the erase', async () => {
     world.fake.fakes.http.on('POST /auth/user', { status: 200, body: { id: 'u-2' } });
 
-    await expect(signOut(controller)).resolves.toBe(false);
+    await expect(controller.signOut()).resolves.toBe(false);
 
     expect(shownNotices()).toEqual([errorNotice]);
     // What was done stays done.
@@ -247,7 +247,7 @@ describe('signOut', () => {
   it('answers false with the error notice when the store cannot be erased, and goes no further', async () => {
     world.fake.fakes.keyValue.clear = () => Promise.reject(new Error('disk full'));
 
-    await expect(signOut(controller)).resolves.toBe(false);
+    await expect(controller.signOut()).resolves.toBe(false);
 
     expect(shownNotices()).toEqual([errorNotice]);
     expect(events).toEqual([]);

@@ -4,13 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../test/harness';
 import { navigator } from '../kit/navigator';
 import { NavigatorHost } from '../kit/navigator_host';
+import { recordFrameworkError } from '../services/crash_reports';
 import { Dialogs } from './dialogs';
 
 let harness: Harness;
 beforeEach(async () => {
   harness = await startHarness();
   navigator.setRoot({ kind: 'page', name: '/', render: () => <p>home</p> });
-  render(<NavigatorHost navigator={navigator} />);
+  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
 });
 afterEach(async () => {
   cleanup();

@@ -1,0 +1,33 @@
+// The server sheet over a headless app, for the page tests that open it.
+import { act, render, screen } from '@testing-library/react';
+import { expect, vi } from 'vitest';
+import { navigator } from '../src/kit/navigator';
+import { NavigatorHost } from '../src/kit/navigator_host';
+import { pushSheet } from '../src/kit/routes';
+import { ServerPage } from '../src/pages/server_page';
+import { recordFrameworkError } from '../src/services/crash_reports';
+import { createFakePlatform } from './fake_platform';
+import { scriptWorkingBackend, threeServers } from './fixtures';
+import { startHarness, type Harness } from './harness';
+
+/** Starts the app on a scripted backend, waits for the catalogue, and shows a plain home root. */
+export async function startServerSheetHarness(options: { servers?: unknown } = {}): Promise<Harness> {
+  const platform = createFakePlatform();
+  scriptWorkingBackend(platform.fakes.http, options);
+  const harness = await startHarness({ platform });
+  await vi.waitFor(() => expect(harness.controllers.tovraApi.viewState).toBe('idle'));
+  if (Array.isArray(options.servers ?? threeServers) && (options.servers as unknown[] | undefined)?.length !== 0) {
+    await vi.waitFor(() => expect(harness.controllers.tovraApi.allServers.length).toBeGreaterThan(0));
+  }
+  navigator.setRoot({ kind: 'page', name: '/', render: () => <main>home</main> });
+  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
+  return harness;
+}
+
+export async function openSheet(): Promise<void> {
+  await act(async () => {
+    void pushSheet(() => <ServerPage />);
+  });
+}
+
+export const panel = (name: string) => screen.getByRole('tabpanel', { name });
