@@ -2,8 +2,8 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import { loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { pagePolicyPlugin } from './build/page_policy';
-import { precompressPlugin } from './build/precompress';
+import { pagePolicyPlugin } from './build/page_policy.ts';
+import { precompressPlugin } from './build/precompress.ts';
 import { fallbackVpnVariablesJson, fallbackVpnVariablesPath } from './src/utils/fallback_vpn_variables.ts';
 
 // `npm run dev` serves the app with hot reload and hands the backend's paths to
