@@ -17,6 +17,7 @@ import type { Platform } from './platform/ports';
 import { recordFrameworkError } from './services/crash_reports';
 import { openDefaultContainer } from './services/key_value_store';
 import { LocalStorageService } from './services/local_storage_services';
+import { MethodChannelServices } from './services/method_channel_services';
 import { checkBaseUrls, Consts } from './utils/consts';
 import { runDetached } from './kit/run_detached';
 import { Dialogs } from './widgets/dialogs';
@@ -58,17 +59,17 @@ export function removeFrameworkErrorHook(): void {
  * registration runs the controller's onInit up to its first wait, so
  * UserController has read the stored records before TovraApiController reads them.
  */
-export function registerControllers(): void {
+export function registerControllers(platform: Platform): void {
   const localStorageService = LocalStorageService._instance;
   const dialogs: AppDialogs = Dialogs;
-  put(new ConnectionController());
-  put(new AppConfigController());
+  put(new ConnectionController({ ports: platform, catalogue: () => catalogue, remoteSettings: () => remoteSettings }));
+  put(new AppConfigController({ store: localStorageService, ports: platform, deviceIds: new MethodChannelServices(platform) }));
   const users = put(new UserController({ store: localStorageService, dialogs }));
   const timer = new TimerController(localStorageService);
   const catalogue: TovraApiController = put(new TovraApiController({ store: localStorageService, users, tunnel: (): HomeController => home }));
-  put(new RemoteConfigController());
+  const remoteSettings = put(new RemoteConfigController({ ports: platform }));
   const home: HomeController = put(new HomeController({ store: localStorageService, dialogs, catalogue, timer }));
-  put(new LanguageController(localStorageService));
+  put(new LanguageController({ store: localStorageService, ports: platform }));
   put(timer);
 }
 
@@ -85,7 +86,7 @@ export async function startApp(platform: Platform): Promise<void> {
   runDetached('Orientation lock failed', () => platform.orientation.lockPortrait());
   await platform.crashlytics.setCollectionEnabled(true);
   installFrameworkErrorHook();
-  registerControllers();
+  registerControllers(platform);
   // Product analytics never stops the app: its failures stay in the log.
   try {
     platform.analytics.init(amplitudeApiKey(platform));

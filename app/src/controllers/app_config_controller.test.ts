@@ -7,6 +7,7 @@ import { ServerCardAnimationModel } from '../models/server_card_animation_model'
 import { PlatformError } from '../platform/ports';
 import { openDefaultContainer } from '../services/key_value_store';
 import { LocalStorageService } from '../services/local_storage_services';
+import { MethodChannelServices } from '../services/method_channel_services';
 import { AppConfigController } from './app_config_controller';
 
 let platform: FakePlatform;
@@ -17,7 +18,7 @@ async function start(): Promise<AppConfigController> {
   await resetRegistry();
   await openDefaultContainer(platform.keyValue);
   storage = new LocalStorageService();
-  return put(new AppConfigController(storage));
+  return put(new AppConfigController({ store: storage, ports: platform, deviceIds: new MethodChannelServices(platform) }));
 }
 
 beforeEach(async () => {

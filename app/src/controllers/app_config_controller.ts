@@ -1,15 +1,21 @@
 import { Controller } from '../kit/controller';
 import { debugLog, errorText } from '../kit/debug_log';
-import { platform } from '../kit/platform';
 import { find } from '../kit/registry';
 import { ServerCardAnimationModel } from '../models/server_card_animation_model';
-import { LocalStorageService } from '../services/local_storage_services';
-import { MethodChannelServices } from '../services/method_channel_services';
+import type { Platform } from '../platform/ports';
+import type { LocalStorageService } from '../services/local_storage_services';
+import type { MethodChannelServices } from '../services/method_channel_services';
 import { runDetached, runLogged } from '../kit/run_detached';
 
 export const supportedAppVersionsKey = 'supported_app_versions';
 
 const versionPollMs = 2000;
+
+export interface AppConfigControllerDeps {
+  store: Pick<LocalStorageService, 'getServerCardAnimationModel' | 'saveServerCardAnimationModel' | 'getDeviceId' | 'saveDeviceId'>;
+  ports: Pick<Platform, 'packageInfo' | 'remoteConfig'>;
+  deviceIds: Pick<MethodChannelServices, 'getDeviceId'>;
+}
 
 /**
  * Application-wide state the screens consult: whether this version is still
@@ -30,8 +36,15 @@ export class AppConfigController extends Controller {
 
   private versionPoll: ReturnType<typeof setInterval> | undefined;
 
-  constructor(private readonly localStorageService: LocalStorageService = LocalStorageService._instance) {
+  private readonly localStorageService: AppConfigControllerDeps['store'];
+  private readonly ports: AppConfigControllerDeps['ports'];
+  private readonly deviceIds: AppConfigControllerDeps['deviceIds'];
+
+  constructor({ store, ports, deviceIds }: AppConfigControllerDeps) {
     super();
+    this.localStorageService = store;
+    this.ports = ports;
+    this.deviceIds = deviceIds;
   }
 
   override async onInit(): Promise<void> {
@@ -54,7 +67,7 @@ export class AppConfigController extends Controller {
   }
 
   async getAppVersionNumber(): Promise<void> {
-    this.appVersion = await platform().packageInfo.version();
+    this.appVersion = await this.ports.packageInfo.version();
   }
 
   /**
@@ -63,7 +76,7 @@ export class AppConfigController extends Controller {
    * start-up fetch has activated it, and checked once.
    */
   async getSupportedVersions(): Promise<void> {
-    this.supportedVersions = await platform().remoteConfig.getString(supportedAppVersionsKey);
+    this.supportedVersions = await this.ports.remoteConfig.getString(supportedAppVersionsKey);
     if (this.supportedVersions !== '') {
       await this.getAppVersionFromRemoteConfig();
       return;
@@ -102,7 +115,7 @@ export class AppConfigController extends Controller {
       this.deviceId = stored;
       return;
     }
-    const id = await new MethodChannelServices().getDeviceId();
+    const id = await this.deviceIds.getDeviceId();
     // A failed write only means the host is asked again at the next start.
     runDetached('saveDeviceId error', () => this.localStorageService.saveDeviceId(id));
     this.deviceId = id;
@@ -121,7 +134,7 @@ export class AppConfigController extends Controller {
 
   private async pollSupportedVersions(): Promise<void> {
     try {
-      this.supportedVersions = await platform().remoteConfig.getString(supportedAppVersionsKey);
+      this.supportedVersions = await this.ports.remoteConfig.getString(supportedAppVersionsKey);
       if (this.supportedVersions === '') return;
       this.stopVersionPoll();
       await this.getAppVersionFromRemoteConfig();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionController } from './connection_controller';
 import { captureDebugLog } from '../kit/debug_log';
-import { installPlatform } from '../kit/platform';
 import { put, remove, resetRegistry } from '../kit/registry';
 import { PlatformError, type NetworkType } from '../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
@@ -17,8 +16,7 @@ let log: ReturnType<typeof captureDebugLog>;
 async function start(configure: (fake: FakePlatform) => void = () => {}) {
   fake = createFakePlatform();
   configure(fake);
-  installPlatform(fake);
-  connection = put(new ConnectionController());
+  connection = put(new ConnectionController({ ports: fake, catalogue: () => catalogue, remoteSettings: () => settings }));
   catalogue = putFakeCatalogue();
   settings = putFakeRemoteSettings();
   await vi.advanceTimersByTimeAsync(0);

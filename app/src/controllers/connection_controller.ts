@@ -1,10 +1,16 @@
 import { Controller } from '../kit/controller';
 import { debugLog, errorText } from '../kit/debug_log';
-import { platform } from '../kit/platform';
 import { find } from '../kit/registry';
-import type { NetworkType, Subscription } from '../platform/ports';
-import { RemoteConfigController } from './remote_config_controller';
-import { TovraApiController } from './tovra_api_controller';
+import type { NetworkType, Platform, Subscription } from '../platform/ports';
+import type { RemoteConfigController } from './remote_config_controller';
+import type { TovraApiController } from './tovra_api_controller';
+
+export interface ConnectionControllerDeps {
+  ports: Pick<Platform, 'connectivity' | 'reachability'>;
+  /** Looked up at each report: both are registered after this controller. */
+  catalogue: () => Pick<TovraApiController, 'allServers' | 'initController'>;
+  remoteSettings: () => Pick<RemoteConfigController, 'isLoaded' | 'initFirebaseRemoteConfig' | 'getVpnVariablesRemoteConfig'>;
+}
 
 /** Follows internet reachability and repeats the start-up work that needed a connection. */
 export class ConnectionController extends Controller {
@@ -12,13 +18,18 @@ export class ConnectionController extends Controller {
     return find(ConnectionController);
   }
 
-  private readonly connectivity = platform().connectivity;
+  private readonly connectivity: Platform['connectivity'];
   private _connectivitySubscription: Subscription | undefined;
   hasInternet = true;
   private _internetSubscription: Subscription | undefined;
 
+  constructor(private readonly deps: ConnectionControllerDeps) {
+    super();
+    this.connectivity = deps.ports.connectivity;
+  }
+
   override onInit(): void {
-    this._internetSubscription = platform().reachability.subscribe(
+    this._internetSubscription = this.deps.ports.reachability.subscribe(
       (reachable) => void this.onInternetReport(reachable),
     );
     void this.initConnectivity();
@@ -51,7 +62,7 @@ export class ConnectionController extends Controller {
     this.hasInternet = reachable;
     this.update();
     // Reports come only after every controller is registered, so the lookups are safe here.
-    const catalogue = TovraApiController.to;
+    const catalogue = this.deps.catalogue();
     if (catalogue.allServers.length === 0) {
       try {
         await catalogue.initController();
@@ -61,11 +72,11 @@ export class ConnectionController extends Controller {
         return;
       }
     }
-    const remoteConfig = RemoteConfigController.to;
+    const remoteConfig = this.deps.remoteSettings();
     if (!remoteConfig.isLoaded) void this.loadRemoteSettings(remoteConfig);
   }
 
-  private async loadRemoteSettings(remoteConfig: RemoteConfigController): Promise<void> {
+  private async loadRemoteSettings(remoteConfig: ReturnType<ConnectionControllerDeps['remoteSettings']>): Promise<void> {
     try {
       await remoteConfig.initFirebaseRemoteConfig();
       await remoteConfig.getVpnVariablesRemoteConfig();

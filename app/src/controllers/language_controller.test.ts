@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { captureDebugLog } from '../kit/debug_log';
-import { installPlatform } from '../kit/platform';
 import { put, resetRegistry } from '../kit/registry';
 import { tr } from '../kit/translation';
 import type { DeviceLocale } from '../platform/ports';
@@ -15,7 +14,7 @@ let platform: FakePlatform;
 async function start(): Promise<LanguageController> {
   await resetRegistry();
   await openDefaultContainer(platform.keyValue);
-  const controller = put(new LanguageController(new LocalStorageService()));
+  const controller = put(new LanguageController({ store: new LocalStorageService(), ports: platform }));
   await Promise.resolve();
   return controller;
 }
@@ -27,7 +26,6 @@ async function settle(): Promise<void> {
 beforeEach(async () => {
   await resetRegistry();
   platform = createFakePlatform();
-  installPlatform(platform);
 });
 
 describe('the first start', () => {
@@ -59,7 +57,7 @@ describe('the first start', () => {
   it('has the locale before registration returns, and notifies once', async () => {
     platform.fakes.locale.deviceLocales = [{ languageCode: 'tr', countryCode: 'TR' }];
     await openDefaultContainer(platform.keyValue);
-    const controller = new LanguageController(new LocalStorageService());
+    const controller = new LanguageController({ store: new LocalStorageService(), ports: platform });
     let notified = 0;
     controller.subscribe(() => (notified += 1));
     put(controller);

@@ -1,12 +1,16 @@
 import { Controller } from '../kit/controller';
 import { canonicalLanguageCode } from '../kit/locale_codes';
-import { platform } from '../kit/platform';
 import { find } from '../kit/registry';
-import type { DeviceLocale, Subscription } from '../platform/ports';
+import type { DeviceLocale, Platform, Subscription } from '../platform/ports';
 import { LocalizationService } from '../services/localization_service';
-import { LocalStorageService } from '../services/local_storage_services';
+import type { LocalStorageService } from '../services/local_storage_services';
 import { runDetached } from '../kit/run_detached';
 import { provideLocaleSource, withdrawLocaleSource } from '../kit/translation';
+
+export interface LanguageControllerDeps {
+  store: Pick<LocalStorageService, 'getSelectedLanguage' | 'setSelectedLanguage'>;
+  ports: Pick<Platform, 'locale' | 'firebaseAuth'>;
+}
 
 /**
  * The interface language: taken from the device on the first start, stored,
@@ -24,8 +28,13 @@ export class LanguageController extends Controller {
 
   private localesSubscription: Subscription | undefined;
 
-  constructor(private readonly localStorageService: LocalStorageService = LocalStorageService._instance) {
+  private readonly localStorageService: LanguageControllerDeps['store'];
+  private readonly ports: LanguageControllerDeps['ports'];
+
+  constructor({ store, ports }: LanguageControllerDeps) {
     super();
+    this.localStorageService = store;
+    this.ports = ports;
   }
 
   readonly table = LocalizationService.keys;
@@ -35,9 +44,9 @@ export class LanguageController extends Controller {
     provideLocaleSource(this);
     // Synchronous on purpose: the root reads `locale` on its first build, right after registration.
     this.getSelectedLanguage();
-    this.localesSubscription = platform().locale.onLocalesChanged((locales) => this.followDevice(locales));
+    this.localesSubscription = this.ports.locale.onLocalesChanged((locales) => this.followDevice(locales));
     const code = this.localStorageService.getSelectedLanguage() ?? this.selectedLanguage;
-    if (code !== undefined) await platform().firebaseAuth.setLanguageCode(code);
+    if (code !== undefined) await this.ports.firebaseAuth.setLanguageCode(code);
   }
 
   override async onClose(): Promise<void> {
@@ -55,7 +64,7 @@ export class LanguageController extends Controller {
   }
 
   private chooseFromDevice(): void {
-    const device = platform().locale.locales()[0];
+    const device = this.ports.locale.locales()[0];
     const language = device === undefined ? undefined : canonicalLanguageCode(device.languageCode);
     if (device !== undefined && language !== undefined && supportedLocaleOf(language) !== undefined) {
       this.store(language);

@@ -2,7 +2,6 @@ import { fallbackVpnVariablesJson } from '../utils/fallback_vpn_variables';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { captureDebugLog } from '../kit/debug_log';
-import { installPlatform } from '../kit/platform';
 import { put, resetRegistry } from '../kit/registry';
 import { Consts } from '../utils/consts';
 import { RemoteConfigController, vpnVariablesAsset } from './remote_config_controller';
@@ -27,7 +26,6 @@ beforeEach(async () => {
   await resetRegistry();
   platform = createFakePlatform();
   platform.fakes.assets[vpnVariablesAsset] = JSON.stringify(asset);
-  installPlatform(platform);
   log = captureDebugLog();
 });
 
@@ -43,7 +41,7 @@ function attempts(): number {
 describe('start-up reading', () => {
   it('applies the settings and uses a complete remote record at the first attempt, ignoring unknown keys', async () => {
     platform.fakes.remoteConfig.remote = { vpn_variables: JSON.stringify({ ...remote, colour: 'blue' }) };
-    const controller = put(new RemoteConfigController());
+    const controller = put(new RemoteConfigController({ ports: platform }));
     expect(controller.isLoaded).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(platform.fakes.remoteConfig.settings).toEqual({ fetchTimeoutMs: 1000, minimumFetchIntervalMs: 10_000 });
@@ -68,7 +66,7 @@ describe('start-up reading', () => {
     ['with "support_content" as a number', JSON.stringify({ ...remote, support_content: 5 })],
   ])('a remote value %s: three attempts 1 s and 2 s apart, then the asset', async (_name, value) => {
     if (value !== undefined) platform.fakes.remoteConfig.remote = { vpn_variables: value };
-    const controller = put(new RemoteConfigController());
+    const controller = put(new RemoteConfigController({ ports: platform }));
     await vi.advanceTimersByTimeAsync(999);
     expect(attempts()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -85,7 +83,7 @@ describe('start-up reading', () => {
 
   it('logs why an attempt failed', async () => {
     platform.fakes.remoteConfig.remote = { vpn_variables: without('support_mail') };
-    put(new RemoteConfigController());
+    put(new RemoteConfigController({ ports: platform }));
     await vi.advanceTimersByTimeAsync(3000);
     const errors = log.lines.filter((line) => line.startsWith('Error fetching data: '));
     expect(errors).toHaveLength(3);
@@ -95,7 +93,7 @@ describe('start-up reading', () => {
   it('offline on the first start: logs the failed fetch, then falls back to the asset', async () => {
     platform.fakes.remoteConfig.remote = { vpn_variables: JSON.stringify(remote) };
     platform.fakes.remoteConfig.failFetch = new Error('offline');
-    const controller = put(new RemoteConfigController());
+    const controller = put(new RemoteConfigController({ ports: platform }));
     await vi.advanceTimersByTimeAsync(3000);
     expect(log.lines[0]).toBe('_fetchConfig function error in main file: Error: offline');
     expect(controller.vpnVariables.fields.privacy_policy_url).toBe(asset.privacy_policy_url);
@@ -103,7 +101,7 @@ describe('start-up reading', () => {
 
   it("takes the build's bundled file, its local page paths made absolute on the app's origin", async () => {
     platform.fakes.assets[vpnVariablesAsset] = fallbackVpnVariablesJson({ VITE_TERMS_OF_USE_URL: 'https://tovra.example/terms' });
-    const controller = put(new RemoteConfigController());
+    const controller = put(new RemoteConfigController({ ports: platform }));
     await vi.advanceTimersByTimeAsync(3000);
     expect(controller.vpnVariables.fields).toMatchObject({
       privacy_policy_url: `${Consts.appOrigin}/local/pages/privacy`,
@@ -115,7 +113,7 @@ describe('start-up reading', () => {
   it('offline on a later start: the values activated in an earlier run are used', async () => {
     platform.fakes.remoteConfig.active = { vpn_variables: JSON.stringify(remote) };
     platform.fakes.remoteConfig.failFetch = new Error('offline');
-    const controller = put(new RemoteConfigController());
+    const controller = put(new RemoteConfigController({ ports: platform }));
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.vpnVariables.fields).toEqual(remote);
   });
@@ -127,7 +125,7 @@ describe('start-up reading', () => {
   ])('an asset that is %s leaves the defaults in force with one line', async (_name, text) => {
     if (text === undefined) delete platform.fakes.assets[vpnVariablesAsset];
     else platform.fakes.assets[vpnVariablesAsset] = text;
-    const controller = put(new RemoteConfigController());
+    const controller = put(new RemoteConfigController({ ports: platform }));
     await vi.advanceTimersByTimeAsync(3000);
     expect(controller.vpnVariables.fields).toEqual({
       privacy_policy_url: Consts.defaultPrivacyPolicyUrl,
@@ -146,7 +144,7 @@ describe('a later reading (connectivity returning)', () => {
   it('replaces the defaults once the remote value becomes readable', async () => {
     platform.fakes.remoteConfig.failFetch = new Error('offline');
     delete platform.fakes.assets[vpnVariablesAsset];
-    const controller = put(new RemoteConfigController());
+    const controller = put(new RemoteConfigController({ ports: platform }));
     await vi.advanceTimersByTimeAsync(3000);
     expect(controller.isLoaded).toBe(false);
 
@@ -160,7 +158,7 @@ describe('a later reading (connectivity returning)', () => {
 
   it('rejects a single reading of a bad value so its caller can tell', async () => {
     platform.fakes.remoteConfig.active = { vpn_variables: '[]' };
-    const controller = new RemoteConfigController();
+    const controller = new RemoteConfigController({ ports: platform });
     await expect(controller.getVpnVariablesRemoteConfig()).rejects.toThrow(TypeError);
   });
 });

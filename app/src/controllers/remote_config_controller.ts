@@ -1,8 +1,7 @@
 import { Controller } from '../kit/controller';
 import { debugLog, errorText } from '../kit/debug_log';
-import { platform } from '../kit/platform';
 import { find } from '../kit/registry';
-import type { RemoteConfig } from '../platform/ports';
+import type { Platform } from '../platform/ports';
 import { VpnVariablesModel } from '../models/vpn_variables_model';
 import { fallbackVpnVariablesPath } from '../utils/fallback_vpn_variables';
 import { Consts } from '../utils/consts';
@@ -15,6 +14,10 @@ const settings = { fetchTimeoutMs: 1000, minimumFetchIntervalMs: 10_000 };
 
 type Source = 'defaults' | 'remote' | 'asset';
 
+export interface RemoteConfigControllerDeps {
+  ports: Pick<Platform, 'remoteConfig' | 'assets'>;
+}
+
 /**
  * Run-time settings from the remote configuration, read once per start, with
  * the bundled file as the fallback and built-in defaults until either is read.
@@ -25,10 +28,17 @@ export class RemoteConfigController extends Controller {
     return find(RemoteConfigController);
   }
 
-  private readonly remoteConfig: RemoteConfig = platform().remoteConfig;
+  private readonly remoteConfig: Platform['remoteConfig'];
+  private readonly assets: Platform['assets'];
   private source: Source = 'defaults';
 
   vpnVariables: VpnVariablesModel = VpnVariablesModel.defaults();
+
+  constructor({ ports }: RemoteConfigControllerDeps) {
+    super();
+    this.remoteConfig = ports.remoteConfig;
+    this.assets = ports.assets;
+  }
 
   /** True once a remote or asset record has replaced the built-in defaults. */
   get isLoaded(): boolean {
@@ -72,7 +82,7 @@ export class RemoteConfigController extends Controller {
   /** The bundled copy; when it cannot be read the current record stays in force. */
   async readVpnVariableLocalJson(): Promise<void> {
     try {
-      const text = await platform().assets.loadText(vpnVariablesAsset);
+      const text = await this.assets.loadText(vpnVariablesAsset);
       this.replace(decodeObject(JSON.parse(text)).resolvedAgainst(Consts.appOrigin), 'asset');
     } catch (error) {
       debugLog(`readVpnVariableLocalJson error: ${errorText(error)}`);

@@ -1,7 +1,7 @@
 import { formatDuration } from '@tovra/contract/duration';
 import { Controller } from '../kit/controller';
 import { find } from '../kit/registry';
-import { LocalStorageService } from '../services/local_storage_services';
+import type { LocalStorageService } from '../services/local_storage_services';
 
 /** The part of the store the timer uses; "connectedOn" outlives the process so a restart keeps counting. */
 export type ConnectedOnStore = Pick<LocalStorageService, 'getConnectedOnValue' | 'saveConnectedOnValue'>;
@@ -17,7 +17,7 @@ export class TimerController extends Controller {
   connectedOn: Date | undefined;
   private readonly store: ConnectedOnStore;
 
-  constructor(store: ConnectedOnStore = LocalStorageService._instance) {
+  constructor(store: ConnectedOnStore) {
     super();
     this.store = store;
   }

@@ -96,7 +96,7 @@ describe('tr', () => {
     platform.fakes.locale.deviceLocales = [{ languageCode: 'tr', countryCode: 'TR' }];
     installPlatform(platform);
     await openDefaultContainer(platform.keyValue);
-    put(new LanguageController(new LocalStorageService()));
+    put(new LanguageController({ store: new LocalStorageService(), ports: platform }));
     expect(tr('not_connected')).toBe('Bağlı Değil!');
     platform.fakes.locale.change([{ languageCode: 'en', countryCode: 'GB' }]);
     expect(tr('not_connected')).toBe('Not Connected!');

@@ -29,7 +29,7 @@ afterEach(async () => {
 });
 
 it('re-renders a view when the device language switches while running', () => {
-  put(new LanguageController(new LocalStorageService()));
+  put(new LanguageController({ store: new LocalStorageService(), ports: platform }));
   render(<Title />);
   expect(screen.getByRole('heading').textContent).toBe('Settings');
   act(() => platform.fakes.locale.change([{ languageCode: 'tr', countryCode: 'TR' }]));

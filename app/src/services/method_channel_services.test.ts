@@ -20,7 +20,7 @@ describe('MethodChannelServices.getDeviceId', () => {
 
   it('returns the host answer unchanged and sends nothing', async () => {
     fake.fakes.deviceIdReply = async () => ' abc ';
-    expect(await new MethodChannelServices().getDeviceId()).toBe(' abc ');
+    expect(await new MethodChannelServices(fake).getDeviceId()).toBe(' abc ');
     expect(fake.fakes.analytics.events).toEqual([]);
     expect(log.lines).toEqual([]);
   });
@@ -31,7 +31,7 @@ describe('MethodChannelServices.getDeviceId', () => {
     ['the empty text', '', { isDeviceIdNull: false, isDeviceIdEmpty: true, deviceIdValue: '' }],
   ])('makes up a UUID when the host answers %s, and says so', async (_label, reply, properties) => {
     fake.fakes.deviceIdReply = async () => reply;
-    const id = await new MethodChannelServices().getDeviceId();
+    const id = await new MethodChannelServices(fake).getDeviceId();
     expect(id).toMatch(uuidV4);
     expect(fake.fakes.analytics.events).toEqual([
       { name: 'device_id_is_either_null_or_empty_creating_a_random_uuid', properties },
@@ -46,7 +46,7 @@ describe('MethodChannelServices.getDeviceId', () => {
     fake.fakes.deviceIdReply = async () => {
       throw error;
     };
-    const id = await new MethodChannelServices().getDeviceId();
+    const id = await new MethodChannelServices(fake).getDeviceId();
     expect(id).toMatch(uuidV4);
     expect(fake.fakes.analytics.events).toEqual([
       { name: 'device_id_fetch_error_creating_a_random_uuid', properties: { errorCode: 'UNAVAILABLE', errorMessage: message } },
@@ -59,7 +59,7 @@ describe('MethodChannelServices.getDeviceId', () => {
     fake.fakes.deviceIdReply = async () => {
       throw failure;
     };
-    await expect(new MethodChannelServices().getDeviceId()).rejects.toBe(failure);
+    await expect(new MethodChannelServices(fake).getDeviceId()).rejects.toBe(failure);
     expect(fake.fakes.analytics.events).toEqual([]);
   });
 });
