@@ -16,6 +16,7 @@ import { put } from './kit/registry';
 import type { Platform } from './platform/ports';
 import { recordFrameworkError } from './services/crash_reports';
 import { openDefaultContainer } from './services/key_value_store';
+import { FirestoreServices } from './services/firestore_services';
 import { LocalStorageService } from './services/local_storage_services';
 import { MethodChannelServices } from './services/method_channel_services';
 import { checkBaseUrls, Consts } from './utils/consts';
@@ -68,7 +69,9 @@ export function registerControllers(platform: Platform): void {
   const timer = new TimerController(localStorageService);
   const catalogue: TovraApiController = put(new TovraApiController({ store: localStorageService, users, tunnel: (): HomeController => home }));
   const remoteSettings = put(new RemoteConfigController({ ports: platform }));
-  const home: HomeController = put(new HomeController({ store: localStorageService, dialogs, catalogue, timer }));
+  const home: HomeController = put(
+    new HomeController({ store: localStorageService, dialogs, catalogue, timer, ports: platform, feedback: new FirestoreServices(platform) }),
+  );
   put(new LanguageController({ store: localStorageService, ports: platform }));
   put(timer);
 }

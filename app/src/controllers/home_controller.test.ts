@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { FirestoreServices } from '../services/firestore_services';
 import { HomeController } from './home_controller';
 import { TimerController } from './timer_controller';
 import { captureDebugLog } from '../kit/debug_log';
@@ -34,7 +35,7 @@ async function setUp(options: { platformName?: 'android' | 'ios'; rateUs?: RateU
   catalogue.selectedServer = turkey;
   putFakeCatalogue(catalogue);
   timer = put(new TimerController(store));
-  home = put(new HomeController({ store, dialogs: Dialogs, catalogue, timer }));
+  home = put(new HomeController({ store, dialogs: Dialogs, catalogue, timer, ports: fake, feedback: new FirestoreServices(fake) }));
 }
 
 function engine(): FakeTunnelEngine {

@@ -1,10 +1,10 @@
 import { Controller } from '../kit/controller';
 import { debugLog, errorText } from '../kit/debug_log';
-import { platform } from '../kit/platform';
 import { navigator } from '../kit/navigator';
 import { find } from '../kit/registry';
 import {
   emptyTunnelStatus,
+  type Platform,
   type TunnelEngine,
   type TunnelStage,
   type TunnelStatus,
@@ -13,7 +13,7 @@ import { RateUsModel } from '../models/rate_us_model';
 import type { LocalStorageService } from '../services/local_storage_services';
 import { otherReason } from '../models/feedback_reasons';
 import { analyticsEvents } from '../services/analytics_events';
-import { FirestoreServices } from '../services/firestore_services';
+import type { FirestoreServices } from '../services/firestore_services';
 import { recordNonFatal } from '../services/crash_reports';
 import { Consts } from '../utils/consts';
 import type { AppDialogs } from './app_dialogs';
@@ -47,6 +47,8 @@ export interface HomeControllerDeps {
   dialogs: Pick<AppDialogs, 'noInternetDialog' | 'openRateUsDialog' | 'feedbackDialog' | 'doneDialog'>;
   catalogue: ServerCatalogue;
   timer: Pick<TimerController, 'startTimer' | 'cancelTimer'>;
+  ports: Pick<Platform, 'name' | 'tunnel' | 'networkInterfaces' | 'reachability' | 'store' | 'analytics'>;
+  feedback: Pick<FirestoreServices, 'addFeedback'>;
 }
 
 /** Interface names the platform gives tunnels (iOS: utun…, Android: tun…, ppp…). */
@@ -74,6 +76,8 @@ export class HomeController extends Controller {
   readonly dialogs: HomeControllerDeps['dialogs'];
   private readonly catalogue: ServerCatalogue;
   private readonly timer: HomeControllerDeps['timer'];
+  private readonly ports: HomeControllerDeps['ports'];
+  private readonly feedback: HomeControllerDeps['feedback'];
 
   constructor(deps: HomeControllerDeps) {
     super();
@@ -81,6 +85,8 @@ export class HomeController extends Controller {
     this.dialogs = deps.dialogs;
     this.catalogue = deps.catalogue;
     this.timer = deps.timer;
+    this.ports = deps.ports;
+    this.feedback = deps.feedback;
   }
 
   override onInit(): void {
@@ -95,7 +101,7 @@ export class HomeController extends Controller {
 
   private async createEngine(): Promise<void> {
     try {
-      const engine = platform().tunnel({
+      const engine = this.ports.tunnel({
         onStage: (stage) => void this.onVPnStageChanged(stage),
         onStatus: (status) => this.showStatus(status),
       });
@@ -134,12 +140,12 @@ export class HomeController extends Controller {
   }
 
   async startIosTimerAfterRestart(): Promise<void> {
-    if (platform().name !== 'ios') return;
+    if (this.ports.name !== 'ios') return;
     if (await this.isVpnActive()) await this.timer.startTimer();
   }
 
   async isVpnActive(): Promise<boolean> {
-    const interfaces = await platform().networkInterfaces.list();
+    const interfaces = await this.ports.networkInterfaces.list();
     return interfaces
       .filter((item) => !item.loopback && !item.linkLocal)
       .some((item) => tunnelInterfaceMarks.some((mark) => item.name.includes(mark)));
@@ -149,7 +155,7 @@ export class HomeController extends Controller {
     const attempt = ++this.connectAttempt;
     const superseded = () => attempt !== this.connectAttempt;
     try {
-      const reachable = await platform().reachability.hasConnection();
+      const reachable = await this.ports.reachability.hasConnection();
       if (superseded()) return;
       if (!reachable) {
         openDialog(() => this.dialogs.noInternetDialog());
@@ -237,7 +243,7 @@ export class HomeController extends Controller {
     analyticsEvents.userRated(stars);
     navigator.pop();
     if (stars > 3) {
-      runDetached('store page error', () => platform().store.openStorePage());
+      runDetached('store page error', () => this.ports.store.openStorePage());
     } else {
       runDetached('feedbackDialog error', () => this.dialogs.feedbackDialog());
     }
@@ -246,8 +252,8 @@ export class HomeController extends Controller {
   /** The feedback form's submit button. */
   onFeedbackSubmitTapped(reasons: readonly string[], message: string): Promise<void> {
     if (reasons.includes(otherReason) && message !== '') {
-      const document = { date: new Date(), feedback: message, id: currentSessionId() };
-      runDetached('addFeedback error', () => FirestoreServices._instance.addFeedback(document));
+      const document = { date: new Date(), feedback: message, id: currentSessionId(this.ports.analytics) };
+      runDetached('addFeedback error', () => this.feedback.addFeedback(document));
     }
     navigator.pop();
     runDetached('doneDialog error', () => this.dialogs.doneDialog());
@@ -266,9 +272,9 @@ function openDialog(open: () => Promise<unknown>): void {
   runDetached('HomeController dialog error', open);
 }
 
-function currentSessionId(): number | null {
+function currentSessionId(analytics: Platform['analytics']): number | null {
   try {
-    return platform().analytics.getSessionId() ?? null;
+    return analytics.getSessionId() ?? null;
   } catch {
     return null;
   }

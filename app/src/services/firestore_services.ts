@@ -1,4 +1,4 @@
-import { platform } from '../kit/platform';
+import type { Platform } from '../platform/ports';
 
 /** The fields of one feedback document. */
 export interface FeedbackDocument {
@@ -7,19 +7,14 @@ export interface FeedbackDocument {
   id: number | null;
 }
 
-let shared: FirestoreServices | undefined;
-
 /** The document database of the default app. */
 export class FirestoreServices {
   static readonly feedbackCollection = 'feedback';
 
-  static get _instance(): FirestoreServices {
-    shared ??= new FirestoreServices();
-    return shared;
-  }
+  constructor(private readonly ports: Pick<Platform, 'firestore'>) {}
 
   /** Completes when the write has completed; a failed write rejects. */
   addFeedback(document: FeedbackDocument): Promise<void> {
-    return platform().firestore.addDocument(FirestoreServices.feedbackCollection, { ...document });
+    return this.ports.firestore.addDocument(FirestoreServices.feedbackCollection, { ...document });
   }
 }
