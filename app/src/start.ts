@@ -67,7 +67,9 @@ export function registerControllers(platform: Platform): void {
   put(new AppConfigController({ store: localStorageService, ports: platform, deviceIds: new MethodChannelServices(platform) }));
   const users = put(new UserController({ store: localStorageService, dialogs }));
   const timer = new TimerController(localStorageService);
-  const catalogue: TovraApiController = put(new TovraApiController({ store: localStorageService, users, tunnel: (): HomeController => home }));
+  const catalogue: TovraApiController = put(
+    new TovraApiController({ store: localStorageService, users, tunnel: (): HomeController => home, ports: platform }),
+  );
   const remoteSettings = put(new RemoteConfigController({ ports: platform }));
   const home: HomeController = put(
     new HomeController({ store: localStorageService, dialogs, catalogue, timer, ports: platform, feedback: new FirestoreServices(platform) }),

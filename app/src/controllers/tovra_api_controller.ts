@@ -5,11 +5,10 @@ import { debugLog, errorText } from '../kit/debug_log';
 import { delay } from '../kit/delay';
 import { navigator } from '../kit/navigator';
 import { notices } from '../kit/notices';
-import { platform } from '../kit/platform';
 import { tr } from '../kit/translation';
 import { find } from '../kit/registry';
 import { type Server, ServerSubType, ServerType } from '../models/serverList';
-import type { TunnelStage } from '../platform/ports';
+import type { Platform, TunnelStage } from '../platform/ports';
 import type { TempUserModel } from '../models/temp_user_model';
 import { SignInMethod, type UserModel } from '../models/user_model';
 import { safeErrorText } from '../services/credential_scrub';
@@ -42,6 +41,7 @@ export interface TovraApiControllerDeps {
   users: UserController;
   /** Looked up at each switch: the tunnel's owner is registered after this controller. */
   tunnel: () => TunnelSwitch;
+  ports: Pick<Platform, 'name' | 'uuid'>;
 }
 
 export class TovraApiController extends Controller {
@@ -166,7 +166,7 @@ export class TovraApiController extends Controller {
 
   /** A new anonymous backend user with a fresh identifier and token pair. */
   async anonymousLogin(context: RequestContext = {}): Promise<void> {
-    const id = platform().uuid.randomUuid();
+    const id = this.deps.ports.uuid.randomUuid();
     // Kept before any request, so the identifier is there even if sign-in fails.
     this.deps.users.updateUserModel({ userIdToken: id });
     const token = await this.tovraApiServices.anonymousLogin(id, context);
@@ -257,7 +257,7 @@ export class TovraApiController extends Controller {
     if ((await signIn) !== signInOk) return;
     await this.getToken(method);
     navigator.pop();
-    showSignedInNotice();
+    showSignedInNotice(this.deps.ports.name);
   }
 
   /** Exchanges the provider's token in the user record for a backend pair. */
@@ -305,9 +305,9 @@ export class TovraApiController extends Controller {
   }
 }
 
-function showSignedInNotice(): void {
+function showSignedInNotice(platformName: Platform['name']): void {
   const message = tr('youre_successfully_logged_in');
-  if (platform().name === 'ios') {
+  if (platformName === 'ios') {
     notices.show({
       position: 'top',
       title: tr('success'),
