@@ -65,7 +65,7 @@ export function registerControllers(platform: Platform): void {
   const dialogs: AppDialogs = Dialogs;
   put(new ConnectionController({ ports: platform, catalogue: () => catalogue, remoteSettings: () => remoteSettings }));
   put(new AppConfigController({ store: localStorageService, ports: platform, deviceIds: new MethodChannelServices(platform) }));
-  const users = put(new UserController({ store: localStorageService, dialogs }));
+  const users = put(new UserController({ store: localStorageService, dialogs, ports: platform }));
   const timer = new TimerController(localStorageService);
   const catalogue: TovraApiController = put(
     new TovraApiController({ store: localStorageService, users, tunnel: (): HomeController => home, ports: platform }),

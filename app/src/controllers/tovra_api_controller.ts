@@ -12,7 +12,7 @@ import type { Platform, TunnelStage } from '../platform/ports';
 import type { TempUserModel } from '../models/temp_user_model';
 import { SignInMethod, type UserModel } from '../models/user_model';
 import { safeErrorText } from '../services/credential_scrub';
-import { FirebaseAuthServices, signInOk, type SignInAnswer } from '../services/firebase_auth_services';
+import { type FirebaseAuthServices, signInOk, type SignInAnswer } from '../services/firebase_auth_services';
 import type { LocalStorageService } from '../services/local_storage_services';
 import { type ApiSession, type RequestContext, TovraApiServices } from '../services/tovra_api_services';
 import { fetchDataIfFailsRetryNTimes } from '../utils/utility';
@@ -105,7 +105,7 @@ export class TovraApiController extends Controller {
   }
 
   get firebaseAuthServices(): FirebaseAuthServices {
-    return FirebaseAuthServices._instance;
+    return this.deps.users.signIn;
   }
 
   override onInit(): void {

@@ -13,7 +13,7 @@ let platform: FakePlatform;
 async function register(store: Record<string, unknown> = {}): Promise<UserController> {
   platform.fakes.keyValue.data = store;
   await openDefaultContainer(platform.keyValue);
-  return put(new UserController({ store: LocalStorageService._instance, dialogs: Dialogs }));
+  return put(new UserController({ store: LocalStorageService._instance, dialogs: Dialogs, ports: platform }));
 }
 
 beforeEach(async () => {

@@ -2,13 +2,14 @@ import { Controller } from '../kit/controller';
 import { find } from '../kit/registry';
 import type { TempUserModel } from '../models/temp_user_model';
 import { SignInMethod, UserModel, type UserFields } from '../models/user_model';
-import { FirebaseAuthServices, type SignInEvents } from '../services/firebase_auth_services';
+import { FirebaseAuthServices, type SignInEvents, type SignInPorts } from '../services/firebase_auth_services';
 import { LocalStorageService } from '../services/local_storage_services';
 import type { AppDialogs } from './app_dialogs';
 
 export interface UserControllerDeps {
   store: LocalStorageService;
   dialogs: Pick<AppDialogs, 'errorDialog'>;
+  ports: SignInPorts;
 }
 
 /** Holds the user record; every change of it goes through updateUserModel. */
@@ -22,6 +23,7 @@ export class UserController extends Controller {
   tempUser: TempUserModel | undefined;
 
   readonly localStorageService: LocalStorageService;
+  private signInService: FirebaseAuthServices | undefined;
 
   constructor(private readonly deps: UserControllerDeps) {
     super();
@@ -32,7 +34,13 @@ export class UserController extends Controller {
     // Synchronous on purpose: the records are in place before TovraApiController is created.
     this.getUsersFromLocalDb();
     // The shared sign-in service comes into being with this controller and reports to it.
-    FirebaseAuthServices.install(this.signInEvents);
+    this.signInService = FirebaseAuthServices.install(this.signInEvents, this.deps.ports);
+  }
+
+  /** The sign-in flows, reporting to this controller; there once it is registered. */
+  get signIn(): FirebaseAuthServices {
+    if (this.signInService === undefined) throw new Error('The user controller is not registered yet');
+    return this.signInService;
   }
 
   private readonly signInEvents: SignInEvents = {

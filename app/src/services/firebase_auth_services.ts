@@ -1,11 +1,10 @@
 // The three providers' sign-in flows and the provider sign-out. A completed
 // sign-in reports the provider's token, the account's e-mail and the method to
 // the owner of the user record; the exchange with the backend happens elsewhere.
-import { platform } from '../kit/platform';
 import { debugLog } from '../kit/debug_log';
 import { FacebookModel } from '../models/facebook_model';
 import { SignInMethod, type UserModel } from '../models/user_model';
-import type { AppleSignInClient, FacebookLoginClient, FirebaseAuth, GoogleSignInClient } from '../platform/ports';
+import type { AppleSignInClient, FacebookLoginClient, FirebaseAuth, GoogleSignInClient, Platform } from '../platform/ports';
 import { recordNonFatal } from './crash_reports';
 import { safeErrorText, scrubbedError } from './credential_scrub';
 
@@ -32,6 +31,9 @@ export interface SignInEvents {
   failed(errorText: string): void;
 }
 
+/** The platform clients the sign-in flows talk to. */
+export type SignInPorts = Pick<Platform, 'firebaseAuth' | 'google' | 'facebook' | 'apple'>;
+
 const facebookPermissions = ['email', 'public_profile'];
 const facebookProfileFields = 'name,email,picture.width(200)';
 
@@ -44,29 +46,30 @@ export class FirebaseAuthServices {
     return FirebaseAuthServices.shared;
   }
 
-  static install(events: SignInEvents): FirebaseAuthServices {
-    FirebaseAuthServices.shared = new FirebaseAuthServices(events);
+  static install(events: SignInEvents, ports: SignInPorts): FirebaseAuthServices {
+    FirebaseAuthServices.shared = new FirebaseAuthServices(events, ports);
     return FirebaseAuthServices.shared;
   }
 
-  constructor(private readonly events: SignInEvents) {}
+  constructor(
+    private readonly events: SignInEvents,
+    private readonly ports: SignInPorts,
+  ) {}
 
-  // Read through the installed platform at each use: it is installed once per
-  // run, and a test harness installs a fresh one per test.
   get auth(): FirebaseAuth {
-    return platform().firebaseAuth;
+    return this.ports.firebaseAuth;
   }
 
   get googleSignIn(): GoogleSignInClient {
-    return platform().google;
+    return this.ports.google;
   }
 
   get facebookAuth(): FacebookLoginClient {
-    return platform().facebook;
+    return this.ports.facebook;
   }
 
   private get appleSignIn(): AppleSignInClient {
-    return platform().apple;
+    return this.ports.apple;
   }
 
   async signInWithGoogle(): Promise<SignInAnswer> {
