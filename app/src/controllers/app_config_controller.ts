@@ -1,7 +1,7 @@
 import { Controller } from '../kit/controller';
 import { debugLog, errorText } from '../kit/debug_log';
 import { find } from '../kit/registry';
-import { ServerCardAnimationModel } from '../models/server_card_animation_model';
+import { ServerCardAnimationModel, type ServerCardAnimationFlags } from '../models/server_card_animation_model';
 import type { Platform } from '../platform/ports';
 import type { LocalStorageService } from '../services/local_storage_services';
 import type { MethodChannelServices } from '../services/method_channel_services';
@@ -122,11 +122,7 @@ export class AppConfigController extends Controller {
   }
 
   /** Each given flag replaces its value, the others stay; saved without waiting, views not notified. */
-  updateAnimationModel(flags: {
-    runPremiumCardAnimation?: boolean;
-    runStreamingCardAnimation?: boolean;
-    runGamingCardAnimation?: boolean;
-  }): void {
+  updateAnimationModel(flags: ServerCardAnimationFlags): void {
     const model = this.serverCardAnimationModel.copyWith(flags);
     this.serverCardAnimationModel = model;
     runDetached('saveServerCardAnimationModel error', () => this.localStorageService.saveServerCardAnimationModel(model));

@@ -278,7 +278,7 @@ describe('entering the connected stage', () => {
 
   it('neither counts nor offers once stars are set', async () => {
     await resetRegistry();
-    await setUp({ rateUs: new RateUsModel(1, 4) });
+    await setUp({ rateUs: new RateUsModel({ popUpViewCount: 1, stars: 4 }) });
     await home.init();
     for (let entry = 1; entry <= 7; entry += 1) {
       engine().stage('connected');
@@ -291,7 +291,7 @@ describe('entering the connected stage', () => {
 
   it('continues the stored count loaded at start', async () => {
     await resetRegistry();
-    await setUp({ rateUs: new RateUsModel(6) });
+    await setUp({ rateUs: new RateUsModel({ popUpViewCount: 6 }) });
     await home.init();
     engine().stage('connected');
     expect(rateUs).toHaveBeenCalledTimes(1);

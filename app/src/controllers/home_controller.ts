@@ -223,7 +223,7 @@ export class HomeController extends Controller {
     }
     if (this.rateUsData.stars === undefined) {
       const count = this.rateUsData.popUpViewCount + 1;
-      this.rateUsData = new RateUsModel(count, undefined);
+      this.rateUsData = new RateUsModel({ popUpViewCount: count });
       this.store.saveRateUsData(this.rateUsData).catch(() => {});
       if (count >= 2 && count % 5 === 2) this.openRateUsDialog();
     }
@@ -237,7 +237,7 @@ export class HomeController extends Controller {
 
   /** A star was tapped in the rate dialog. */
   updateUserStars(stars: number): void {
-    this.rateUsData = new RateUsModel(this.rateUsData.popUpViewCount, stars);
+    this.rateUsData = new RateUsModel({ popUpViewCount: this.rateUsData.popUpViewCount, stars });
     // The store logs a failed write itself; the rating in memory stands either way.
     this.store.saveRateUsData(this.rateUsData).catch(() => {});
     analyticsEvents.userRated(stars);

@@ -6,16 +6,24 @@ const schema = jsonObject({
   stars: optionalInteger,
 });
 
+export interface RateUsFields {
+  popUpViewCount?: number;
+  stars?: number;
+}
+
 /** The rate-us bookkeeping: how often the prompt was counted, and the rating once given. */
 export class RateUsModel {
-  constructor(
-    readonly popUpViewCount: number = 0,
-    readonly stars?: number,
-  ) {}
+  readonly popUpViewCount: number;
+  readonly stars?: number;
+
+  constructor(fields: RateUsFields = {}) {
+    this.popUpViewCount = fields.popUpViewCount ?? 0;
+    this.stars = fields.stars;
+  }
 
   static fromJson(json: unknown): RateUsModel {
     const read = readObject(schema, json, 'RateUsModel');
-    return new RateUsModel(read.popUpViewCount, absentIfNull(read.stars));
+    return new RateUsModel({ popUpViewCount: read.popUpViewCount, stars: absentIfNull(read.stars) });
   }
 
   toJson(): Record<string, unknown> {

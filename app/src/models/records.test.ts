@@ -160,7 +160,7 @@ describe('record writers', () => {
         .map((f) => new UserModel(f)),
       UserModel.fromJson,
     ],
-    ['RateUsModel', fc.tuple(fc.nat(), int).map(([count, stars]) => new RateUsModel(count, stars)), RateUsModel.fromJson],
+    ['RateUsModel', fc.tuple(fc.nat(), int).map(([count, stars]) => new RateUsModel({ popUpViewCount: count, stars })), RateUsModel.fromJson],
   ] as const)('%s written and read back is equal', (_name, records, read) => {
     fc.assert(
       fc.property(records as fc.Arbitrary<{ toJson(): Record<string, unknown> }>, (record) => {

@@ -8,29 +8,36 @@ const serverCardAnimationSchema = jsonObject({
   runGamingCardAnimation: v.boolean(),
 });
 
+export interface ServerCardAnimationFlags {
+  runPremiumCardAnimation?: boolean;
+  runStreamingCardAnimation?: boolean;
+  runGamingCardAnimation?: boolean;
+}
+
+/** A flag left out is true: the animation has not played yet. */
 export class ServerCardAnimationModel {
-  constructor(
-    readonly runPremiumCardAnimation = true,
-    readonly runStreamingCardAnimation = true,
-    readonly runGamingCardAnimation = true,
-  ) {}
+  readonly runPremiumCardAnimation: boolean;
+  readonly runStreamingCardAnimation: boolean;
+  readonly runGamingCardAnimation: boolean;
+
+  constructor(flags: ServerCardAnimationFlags = {}) {
+    this.runPremiumCardAnimation = flags.runPremiumCardAnimation ?? true;
+    this.runStreamingCardAnimation = flags.runStreamingCardAnimation ?? true;
+    this.runGamingCardAnimation = flags.runGamingCardAnimation ?? true;
+  }
 
   /** All three flags are required: a missing or non-boolean one makes the record unreadable. */
   static fromJson(json: unknown): ServerCardAnimationModel {
     const read = readObject(serverCardAnimationSchema, json, 'ServerCardAnimationModel');
-    return new ServerCardAnimationModel(read.runPremiumCardAnimation, read.runStreamingCardAnimation, read.runGamingCardAnimation);
+    return new ServerCardAnimationModel(read);
   }
 
-  copyWith(flags: {
-    runPremiumCardAnimation?: boolean;
-    runStreamingCardAnimation?: boolean;
-    runGamingCardAnimation?: boolean;
-  }): ServerCardAnimationModel {
-    return new ServerCardAnimationModel(
-      flags.runPremiumCardAnimation ?? this.runPremiumCardAnimation,
-      flags.runStreamingCardAnimation ?? this.runStreamingCardAnimation,
-      flags.runGamingCardAnimation ?? this.runGamingCardAnimation,
-    );
+  copyWith(flags: ServerCardAnimationFlags): ServerCardAnimationModel {
+    return new ServerCardAnimationModel({
+      runPremiumCardAnimation: flags.runPremiumCardAnimation ?? this.runPremiumCardAnimation,
+      runStreamingCardAnimation: flags.runStreamingCardAnimation ?? this.runStreamingCardAnimation,
+      runGamingCardAnimation: flags.runGamingCardAnimation ?? this.runGamingCardAnimation,
+    });
   }
 
   toJson(): Record<string, boolean> {

@@ -34,7 +34,7 @@ describe('LocalStorageService', () => {
     expect(service.getDeviceId()).toBeUndefined();
     expect(service.getConnectedOnValue()).toBeUndefined();
     expect(service.getSelectedLanguage()).toBeUndefined();
-    expect(service.getRateUsData()).toEqual(new RateUsModel(0));
+    expect(service.getRateUsData()).toEqual(new RateUsModel({ popUpViewCount: 0 }));
     expect(log.lines).toEqual(['Getting user from local DB, in getUserFromLocalDb method: null', 'Getting tempUser: null']);
   });
 
@@ -77,7 +77,7 @@ describe('LocalStorageService', () => {
     ['saveUserToLocalDb', 'user', () => service.saveUserToLocalDb(new UserModel()), 'saveUserToLocalDb error in  LocalStorageServices class: '],
     ['saveTempUserToLocalDb', 'tempUser', () => service.saveTempUserToLocalDb(new TempUserModel()), 'saveTempUserToLocalDb error in  LocalStorageServices class: '],
     ['saveConnectedOnValue', 'connectedOn', () => service.saveConnectedOnValue(new Date(0)), 'saveConnectedOnValue error in  LocalStorageServices: '],
-    ['saveRateUsData', 'rateUsData', () => service.saveRateUsData(new RateUsModel(1)), 'saveRateUsData error in  LocalStorageServices: '],
+    ['saveRateUsData', 'rateUsData', () => service.saveRateUsData(new RateUsModel({ popUpViewCount: 1 })), 'saveRateUsData error in  LocalStorageServices: '],
   ])('%s logs a failed write of its own key and completes normally', async (_name, key, save, prefix) => {
     persistence.failNextPersist = new Error('disk full');
     await expect(save()).resolves.toBeUndefined();
@@ -89,7 +89,7 @@ describe('LocalStorageService', () => {
     await Promise.all([
       service.saveUserToLocalDb(new UserModel()),
       service.saveSelectedServer(server),
-      service.saveRateUsData(new RateUsModel(1)),
+      service.saveRateUsData(new RateUsModel({ popUpViewCount: 1 })),
     ]);
     await service.saveUserToLocalDb(new UserModel());
     await service.saveConnectedOnValue(new Date(5));
@@ -132,7 +132,7 @@ describe('LocalStorageService', () => {
     ['selectedServer', { id: 's' }, () => expect(service.getSelectedServer()).toBeUndefined()],
     ['deviceId', 17, () => expect(service.getDeviceId()).toBeUndefined()],
     ['connectedOn', '2026-01-01', () => expect(service.getConnectedOnValue()).toBeUndefined()],
-    ['rateUsData', { popUpViewCount: 'two' }, () => expect(service.getRateUsData()).toEqual(new RateUsModel(0))],
+    ['rateUsData', { popUpViewCount: 'two' }, () => expect(service.getRateUsData()).toEqual(new RateUsModel({ popUpViewCount: 0 }))],
     ['SelectedLanguage', ['en'], () => expect(service.getSelectedLanguage()).toBeUndefined()],
   ])('treats a stored "%s" of an unexpected shape as absent, with one line naming the key', async (key, value, check) => {
     await start({ [key]: value });

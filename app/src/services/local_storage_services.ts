@@ -129,7 +129,7 @@ export class LocalStorageService {
   }
 
   getRateUsData(): RateUsModel {
-    return this.readStored(StorageKeys.rateUsData, RateUsModel.fromJson) ?? new RateUsModel(0);
+    return this.readStored(StorageKeys.rateUsData, RateUsModel.fromJson) ?? new RateUsModel();
   }
 
   saveServerCardAnimationModel(model: ServerCardAnimationModel): Promise<void> {
@@ -139,7 +139,7 @@ export class LocalStorageService {
   getServerCardAnimationModel(): ServerCardAnimationModel {
     return (
       this.readStored(StorageKeys.serverCardAnimation, ServerCardAnimationModel.fromJson) ??
-      new ServerCardAnimationModel(true, true, true)
+      new ServerCardAnimationModel()
     );
   }
 

@@ -64,7 +64,7 @@ describe('rate dialog', () => {
     [1, 'form'],
     [3, 'form'],
   ] as const)('%i stars: stores the rating, reports it and opens the %s', async (stars, next) => {
-    harness.controllers.home.rateUsData = new RateUsModel(2);
+    harness.controllers.home.rateUsData = new RateUsModel({ popUpViewCount: 2 });
     await openRateDialog();
     fireEvent.click(star(stars));
     await settle();
