@@ -75,18 +75,24 @@ describe('who may use the bridge', () => {
   });
 
   it.each([
-    ['no origin', { protocols: undefined, origin: undefined }, 403],
-    ['another origin', { origin: 'http://evil.example' }, 403],
-    ['the right host on another port', { origin: 'http://127.0.0.1:9999' }, 403],
-    ['no secret', { origin: ORIGIN, protocols: [BRIDGE_PROTOCOL] }, 401],
-    ['a wrong secret', { origin: ORIGIN, protocols: [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${'0'.repeat(64)}`] }, 401],
-    ['a cut secret', { origin: ORIGIN, protocols: [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}abc`] }, 401],
-  ])('refuses %s', async (_case, options, status) => {
+    ['no origin', { protocols: undefined, origin: undefined }, 403, 'origin (none)'],
+    ['another origin', { origin: 'http://evil.example' }, 403, 'origin http://evil.example'],
+    ['the right host on another port', { origin: 'http://127.0.0.1:9999' }, 403, 'origin http://127.0.0.1:9999'],
+    ['no secret', { origin: ORIGIN, protocols: [BRIDGE_PROTOCOL] }, 401, 'missing or wrong secret'],
+    ['a wrong secret', { origin: ORIGIN, protocols: [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${'0'.repeat(64)}`] }, 401, 'missing or wrong secret'],
+    ['a cut secret', { origin: ORIGIN, protocols: [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}abc`] }, 401, 'missing or wrong secret'],
+  ])('refuses %s, and logs why', async (_case, options, status, why) => {
     const before = engines.length;
     const client = open(options);
     await expect(client.opened).rejects.toThrow(`status ${status}`);
     expect(engines.length).toBe(before);
-    expect(refusals.at(-1)).toMatch(/^Tunnel bridge refused a client/);
+    expect(refusals.at(-1)).toBe(`Tunnel bridge refused a client: ${why}`);
+  });
+
+  it('answers a plain HTTP request that WebSocket is all it speaks', async () => {
+    const response = await fetch(bridge.url.replace(/^ws:/, 'http:'));
+    expect(response.status).toBe(426);
+    expect(await response.text()).toBe('WebSocket only\n');
   });
 });
 

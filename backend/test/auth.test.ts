@@ -160,7 +160,8 @@ describe('refresh', () => {
   it('answers 400 for an unknown or expired token', async () => {
     expect((await refresh('not-a-token')).statusCode).toBe(400);
     const { tokens } = await signUp(app);
-    clock.advance(3600 * 1000 + 1);
+    // A refresh token is spent at the very moment its lifetime ends.
+    clock.advance(3600 * 1000);
     expect((await refresh(tokens.refreshToken)).statusCode).toBe(400);
   });
 

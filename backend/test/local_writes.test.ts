@@ -29,6 +29,8 @@ const foreign: [string, Record<string, string>][] = [
   ['a sandboxed page', { origin: 'null' }],
   ['a form of another site without Origin', { 'sec-fetch-site': 'cross-site' }],
   ['a DNS name rebound to this machine', { host: 'evil.example', origin: 'http://evil.example', 'sec-fetch-site': 'same-origin' }],
+  ['a rebound name that begins like a loopback address', { host: '127.0.0.1.evil.example', origin: 'http://127.0.0.1.evil.example', 'sec-fetch-site': 'same-origin' }],
+  ['a rebound name that ends like localhost', { host: 'evil-localhost', origin: 'http://evil-localhost', 'sec-fetch-site': 'same-origin' }],
 ];
 
 describe('writes to the stand-ins', () => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeSync, openSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, openSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadCertificateAuthority } from '../src/pki.js';
 import { SecretStore } from '../src/secrets.js';
@@ -128,7 +128,18 @@ describe('a data folder that is not new', () => {
       /: damaged: the CA key does not match the CA certificate$/,
     ],
     ['the access-token key emptied', (d) => writeFileSync(secret(d, 'access-token-key'), ''), 'secrets/access-token-key', /: empty$/],
-    ['the access-token key cut short', (d) => writeFileSync(secret(d, 'access-token-key'), 'c2hvcnQ'), 'secrets/access-token-key', /: damaged: /],
+    ['the access-token key cut short', (d) => writeFileSync(secret(d, 'access-token-key'), 'c2hvcnQ'), 'secrets/access-token-key', /: damaged: not 32 or more bytes in base64url$/],
+    ['the access-token key blanked to a newline', (d) => writeFileSync(secret(d, 'access-token-key'), '\n'), 'secrets/access-token-key', /: empty$/],
+    [
+      // The decoder skips what is not base64url, so a damaged key could still decode to 32 bytes.
+      'the access-token key with a character outside base64url',
+      (d) => {
+        const key = readFileSync(secret(d, 'access-token-key'), 'utf8');
+        writeFileSync(secret(d, 'access-token-key'), `${key.slice(0, 20)}*${key.slice(20)}`);
+      },
+      'secrets/access-token-key',
+      /: damaged: not 32 or more bytes in base64url$/,
+    ],
     ['the access-token key deleted', (d) => rmSync(secret(d, 'access-token-key')), 'secrets/access-token-key', /: missing/],
     [
       'the sign-in key with another key\'s public part',
@@ -167,6 +178,25 @@ describe('a data folder that is not new', () => {
     expect(readdirSync(dataDir).sort()).toEqual(filesBefore);
   });
 
+  it('keeps what the key reader found as the cause of a damaged key', async () => {
+    const dataDir = newDir();
+    await (await testServer({ dataDir })).close();
+    writeFileSync(secret(dataDir, 'access-token-key'), 'c2hvcnQ');
+    const err = await testServer({ dataDir }).catch((error: Error) => error);
+    expect((err as Error).cause).toEqual(new Error('not 32 or more bytes in base64url'));
+  });
+
+  it('takes back an access-token key restored with a trailing newline, and its tokens stay valid', async () => {
+    const dataDir = newDir();
+    const first = await testServer({ dataDir });
+    const { tokens } = await signUp(first);
+    await first.close();
+    writeFileSync(secret(dataDir, 'access-token-key'), `${readFileSync(secret(dataDir, 'access-token-key'), 'utf8')}\n`);
+    const again = await testServer({ dataDir });
+    expect((await again.inject({ method: 'GET', url: '/vpn/server?version=2', headers: bearer(tokens.accessToken) })).statusCode).toBe(200);
+    await again.close();
+  });
+
   it('starts again after every file is restored', async () => {
     const dataDir = newDir();
     const first = await testServer({ dataDir });
@@ -187,6 +217,17 @@ it('refuses a data folder that is a file', async () => {
 });
 
 describe('file modes', () => {
+  it.each([
+    ['an empty folder made beforehand is closed to the owner', [], 0o700],
+    ['a folder someone else filled is left as it is', ['README'], 0o755],
+  ])('%s', async (_case, files, mode) => {
+    const dataDir = newDir();
+    chmodSync(dataDir, 0o755);
+    for (const name of files) writeFileSync(join(dataDir, name), 'theirs');
+    await (await testServer({ dataDir })).close();
+    expect(statSync(dataDir).mode & 0o777).toBe(mode);
+  });
+
   it('makes a new data folder for the owner alone, and the database and its journal files too', async () => {
     const dataDir = join(newDir(), 'nested', 'data');
     const app = await testServer({ dataDir });

@@ -65,6 +65,7 @@ export function readBridgeMessage<Schema extends typeof pageMessage | typeof age
   let value: unknown;
   try {
     value = JSON.parse(text);
+  // Stryker disable next-line BlockStatement: an unreadable frame left undefined fails the schema just the same
   } catch {
     return undefined;
   }

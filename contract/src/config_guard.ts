@@ -101,6 +101,7 @@ function readSection(reader: Reader, out: ApprovedDirective[], seen: Seen, close
       const end = `</${tag}>`;
       if (tag === CONNECTION) {
         const directives: ApprovedDirective[] = [];
+        // Stryker disable next-line BooleanLiteral: a block's own client flag is never read (client is refused inside <connection>)
         const inner: Seen = { remote: false, client: false };
         const result = readSection(reader, directives, inner, end);
         if (result === 'end') return refused('block has no end tag');
@@ -173,6 +174,7 @@ export function approveClientConfig(config: string): ConfigApproval {
   const directives: ApprovedDirective[] = [];
   const seen: Seen = { remote: false, client: false };
   const result = readSection({ lines, index: 0 }, directives, seen);
+  // Stryker disable next-line StringLiteral: the top level has no end tag to close, so it never ends 'closed'
   if (result !== 'end') return result === 'closed' ? { ok: false, reason: 'it has a stray end tag' } : result;
   if (directives.length === 0) return { ok: false, reason: 'it is empty' };
   if (!seen.client) return { ok: false, reason: 'it is not a client configuration (no "client" directive)' };

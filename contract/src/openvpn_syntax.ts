@@ -48,8 +48,10 @@ export function tokenizeLine(line: string): { tokens: string[]; error?: string }
       else out = c;
     } else if (state === 'quoted') {
       if (!backslash && c === '"') done = true;
+      // Stryker disable next-line ConditionalExpression,StringLiteral: a NUL ends the line, and an open quotation there is refused below
       else if (c !== '\0') out = c;
     } else if (c === "'") done = true;
+    // Stryker disable next-line ConditionalExpression,StringLiteral: a NUL ends the line, and an open quotation there is refused below
     else if (c !== '\0') out = c;
     if (done) {
       tokens.push(current);

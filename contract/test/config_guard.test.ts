@@ -23,6 +23,9 @@ describe('client configurations that pass', () => {
     ['a connection block', 'client\ndev tun\n<connection>\nremote 10.213.7.1 1194 udp\n</connection>\n', 'client\ndev tun\n<connection>\nremote 10.213.7.1 1194 udp\n</connection>\n'],
     ['inline keys with their direction', `${base}<tls-auth>\nkey\n</tls-auth>\nkey-direction 1\n`, `${base}<tls-auth>\nkey\n</tls-auth>\nkey-direction 1\n`],
     ['credentials asked for, not read from a file', `${base}auth-user-pass\n`, `${base}auth-user-pass\n`],
+    ['tls-client and pull instead of client', 'tls-client\npull\ndev tun\nremote 10.213.7.1 1194\n', 'tls-client\npull\ndev tun\nremote 10.213.7.1 1194\n'],
+    ['a line of exactly the longest length openvpn reads', `${base}remote ${'a'.repeat(234)}.example 1194\n`, `${base}remote ${'a'.repeat(234)}.example 1194\n`],
+    ['a connection end tag with a comment after it', 'client\n<connection>\nremote 10.213.7.1\n</connection> # end\n', 'client\n<connection>\nremote 10.213.7.1\n</connection>\n'],
   ])('%s', (_case, config, text) => {
     expect(checkClientConfig(config)).toEqual({ ok: true, text });
   });
@@ -69,6 +72,10 @@ const refusedDirectives: Array<[string, string, string]> = [
   ['a client option inside a connection block', 'client\ndev tun\n<connection>\nremote 10.213.7.1\nverb 9\n</connection>\n', 'verb'],
   ['an inline block inside a connection block', 'client\ndev tun\n<connection>\nremote 10.213.7.1\n<ca>\nx\n</ca>\n</connection>\n', 'ca'],
   ['after a block that hides nothing', `${base}<ca>\nx\n</ca>\nup /bin/sh\n`, 'up'],
+  // openvpn ends an inline block at a line that starts with the end tag after any spaces.
+  ['after an indented end tag', `${base}<ca>\nx\n \t </ca>\nup /bin/sh\n</ca>\n`, 'up'],
+  ['after an end tag with more on its line', `${base}<ca>\nx\n</ca> \nup /bin/sh\n</ca>\n`, 'up'],
+  ['a block tag with a word after it (not a block for openvpn)', `${base}<ca> x\nup /bin/sh\n</ca>\n`, '<ca>'],
   ['in upper case (openvpn does not know it)', `${base}UP /bin/sh\n`, 'UP'],
   ['an unknown directive', `${base}frobnicate\n`, 'frobnicate'],
 ];
@@ -80,14 +87,16 @@ describe('client configurations that are refused', () => {
   });
 
   it.each([
-    ['empty', '', /it is empty/],
-    ['only comments', '# nothing\n', /it is empty/],
+    ['empty', '', /^OpenVPN configuration refused: it is empty$/],
+    ['only comments', '# nothing\n', /^OpenVPN configuration refused: it is empty$/],
     ['not a client', 'dev tun\nremote 10.213.7.1\n', /not a client configuration/],
     ['no server', 'client\ndev tun\n', /names no server/],
     ['a line longer than openvpn reads', `${base}remote ${'a'.repeat(250)}.example 1194\n`, /longer than 254 bytes \(line 4\)/],
     ['a NUL byte', `${base}verb 3\0\n`, /control character/],
     ['a bad backslash', `${base}remote a\\b 1194\n`, /bad backslash/],
     ['an unclosed quotation', `${base}remote "10.213.7.1 1194\n`, /no closing quotation/],
+    ['an unclosed single quotation', `${base}remote '10.213.7.1 1194\n`, /no closing quotation/],
+    ['a client option as an inline block', `${base}<verb>\n3\n</verb>\n`, /"verb" cannot be an inline block/],
     ['an unterminated inline block', `${base}<ca>\nx\n`, /"ca" block has no end tag/],
     ['an unterminated connection block', `${base}<connection>\nremote x\n`, /"connection" block has no end tag/],
   ])('%s', (_case, config, reason) => {
@@ -104,6 +113,8 @@ describe('reading a line as openvpn does', () => {
     ['remote "a b" c', ['remote', 'a b', 'c']],
     ["remote 'a \\ b'", ['remote', 'a \\ b']],
     ['remote a\\ b', ['remote', 'a b']],
+    ['remote a \\ b', ['remote', 'a', 'b']],
+    ['remote\vhost\f1194\r', ['remote', 'host', '1194']],
     ['remote "a\\"b"', ['remote', 'a"b']],
     ['remote host # comment', ['remote', 'host']],
     ['remote host;comment', ['remote', 'host;comment']],
@@ -175,6 +186,8 @@ describe('argument counts as openvpn takes them', () => {
     ['a remote with a fourth word', `${base}remote 10.0.0.1 1194 udp up\n`, 'remote', /takes 1 to 3 arguments, not 4/],
     ['a directive without its argument', `${base}dev\n`, 'dev', /takes 1 argument, not 0/],
     ['keepalive with one value', `${base}keepalive 10\n`, 'keepalive', /takes 2 arguments, not 1/],
+    ['a proxy with a credentials file', `${base}http-proxy 10.0.0.1 8080 /etc/creds\n`, 'http-proxy', /touches files outside the configuration \(a file as argument 3\)/],
+    ['a proxy without its host', `${base}http-proxy\n`, 'http-proxy', /takes 1 to 2 arguments, not 0/],
     ['the same inside <connection>', 'client\n<connection>\nremote 10.0.0.1 1194 udp up /bin/sh\n</connection>\n', 'remote', /takes 1 to 3 arguments, not 5 \(line 3\)/],
     ['more words than openvpn keeps', `${base}redirect-gateway ${'def1 '.repeat(16)}\n`, 'redirect-gateway', /takes 0 to 15 arguments, not 16/],
     ['a connection block with no server', 'client\nremote 10.0.0.1\n<connection>\nproto udp\n</connection>\n', 'connection', /names no server/],
@@ -205,6 +218,8 @@ describe('weakened security', () => {
     ['tls-cipher DEFAULT:aNULL', 'tls-cipher', /"aNULL"/],
     ['tls-cipher eNULL', 'tls-cipher', /"eNULL"/],
     ['tls-cipher ADH-AES256-SHA', 'tls-cipher', /"ADH-AES256-SHA"/],
+    ['tls-cipher DEFAULT:+ADH', 'tls-cipher', /"\+ADH"/],
+    ["data-ciphers 'AES-256-GCM: none'", 'data-ciphers', /turns off encryption/],
     ['tls-cipher ALL', 'tls-cipher', /"ALL"/],
     ['tls-cipher DEFAULT:@SECLEVEL=0', 'tls-cipher', /@SECLEVEL=0/],
     ['tls-ciphersuites TLS_SHA256_SHA256', 'tls-ciphersuites', /not known to encrypt/],
@@ -225,6 +240,7 @@ describe('weakened security', () => {
     'tls-version-min 1.3 or-highest',
     'tls-cert-profile preferred',
     'tls-cipher TLS-ECDHE-ECDSA-WITH-AES-256-GCM-SHA384:!aNULL:!eNULL',
+    'tls-cipher DEFAULT:-aNULL:-eNULL',
     'tls-ciphersuites TLS_AES_256_GCM_SHA384:TLS_CHACHA20_POLY1305_SHA256',
   ])('keeps "%s"', (line) => {
     expect(checkClientConfig(`${base}${line}\n`)).toEqual({ ok: true, text: `${base}${line}\n` });
