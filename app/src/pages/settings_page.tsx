@@ -2,7 +2,6 @@ import { RemoteConfigController } from '../controllers/remote_config_controller'
 import { TovraApiController } from '../controllers/tovra_api_controller';
 import { UserController } from '../controllers/user_controller';
 import { debugLog, errorText } from '../kit/debug_log';
-import { h, r, w } from '../kit/design_units';
 import { platform } from '../kit/platform';
 import { pushPage } from '../kit/routes';
 import { useRouteTitleId } from '../kit/route_title';
@@ -11,7 +10,6 @@ import { useController } from '../kit/use_controller';
 import { SignInMethod } from '../models/user_model';
 import { analyticsEvents } from '../services/analytics_events';
 import { launchSocialLink } from '../utils/launch_social_link';
-import { VpnFonts } from '../utils/vpn_fonts';
 import { BottomSheetDash } from '../widgets/bottom_sheet_dash';
 import { CrossButton } from '../widgets/cross_button';
 import { VpnButton } from '../widgets/vpn_button';
@@ -54,9 +52,7 @@ function SettingsDivider() {
 
 function SectionTitle({ text }: { text: string }) {
   return (
-    <h3 className="settings-section" style={{ ...VpnFonts.mediumInter(13, 0x8cdaf1e5), margin: `${h(18)} 0 ${h(2)}` }}>
-      {text}
-    </h3>
+<h3 className="settings-section inter-medium">{text}</h3>
   );
 }
 
@@ -67,8 +63,8 @@ function SignInButton() {
     <VpnButton
       text={tr('sign_in_to_tovra')}
       color={0xffdaf1e5}
-      textStyle={VpnFonts.semiboldInter(16, 0xff00201c)}
-      margin={`${h(16)} 0 0`}
+      className="settings-sheet__sign-in"
+      labelClassName="inter-semibold settings-sheet__sign-in-label"
       onTap={onSignInTapped}
     />
   );
@@ -83,9 +79,7 @@ function IdentityRow() {
       titleFlex={1}
       trailingFlex={3}
       trailing={
-        <span className="settings-identity" style={VpnFonts.regularInter(13, 0xb3daf1e5)}>
-          {user.userModel.email ?? ''}
-        </span>
+<span className="settings-identity inter-regular">{user.userModel.email ?? ''}</span>
       }
     />
   );
@@ -108,11 +102,13 @@ export function SettingsPage() {
   useTranslation();
   const titleId = useRouteTitleId();
   return (
-    <div className="settings-sheet" style={{ borderRadius: `${r(20)} ${r(20)} 0 0`, padding: `0 ${w(24)} ${h(28)}` }}>
+    <div className="settings-sheet">
       <BottomSheetDash />
-      <header className="settings-sheet__header" style={{ marginTop: h(10) }}>
-        <h2 id={titleId} style={{ ...VpnFonts.semiboldInter(20, 0xffdaf1e5), margin: 0 }}>{tr('settings')}</h2>
-        <CrossButton insets="0" height={36} />
+      <header className="settings-sheet__header">
+        <h2 id={titleId} className="settings-sheet__title inter-semibold">
+          {tr('settings')}
+        </h2>
+        <CrossButton flush height={36} />
       </header>
       <SignInButton />
       <SectionTitle text={tr('account')} />

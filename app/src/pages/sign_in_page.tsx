@@ -1,12 +1,10 @@
 import { TovraApiController } from '../controllers/tovra_api_controller';
-import { argb, h, r, w } from '../kit/design_units';
 import { platform } from '../kit/platform';
 import { closeTopRoute } from '../kit/routes';
 import { useRouteTitleId } from '../kit/route_title';
 import { tr, useTranslation } from '../kit/translation';
 import { SignInMethod } from '../models/user_model';
 import { analyticsEvents, type LoginSource } from '../services/analytics_events';
-import { VpnFonts } from '../utils/vpn_fonts';
 import { AssetImage } from '../widgets/asset_image';
 import { VpnButton } from '../widgets/vpn_button';
 import { VpnTextButton } from '../widgets/vpn_text_button';
@@ -49,13 +47,12 @@ function ProviderButton({ provider }: { provider: Provider }) {
   return (
     <VpnButton
       color={0xffffffff}
-      radius={28}
-      margin={`0 0 ${h(12)}`}
+      className="sign-in__provider-button"
       onTap={() => signInWith(provider)}
       child={
-        <span className="sign-in__provider" style={{ gap: w(12) }}>
-          <AssetImage path={provider.iconPath} width={h(22)} height={h(22)} tint={provider.iconTint} />
-          <span style={VpnFonts.semiboldInter(16, 0xff0f1f1c)}>{tr(provider.labelKey)}</span>
+        <span className="sign-in__provider">
+          <AssetImage path={provider.iconPath} className="sign-in__provider-icon" tint={provider.iconTint} />
+          <span className="sign-in__provider-label inter-semibold">{tr(provider.labelKey)}</span>
         </span>
       }
     />
@@ -68,26 +65,28 @@ export function SignInPage() {
   const titleId = useRouteTitleId();
   return (
     <div className="sign-in">
-      <AssetImage path="assets/png/sign_in_map.png" width="100%" height={h(360)} className="sign-in__map" />
-      <div className="sign-in__column" style={{ padding: `${h(32)} ${w(24)} ${h(24)}` }}>
-        <AssetImage path="assets/png/sign_in_vector.png" width={w(220)} height={h(200)} />
-        <div className="sign-in__titles" style={{ gap: h(10) }}>
-          <h1 id={titleId} style={{ ...VpnFonts.boldInter(26, 0xffdaf1e5), margin: 0 }}>{tr('sign_in_to_tovra')}</h1>
-          <p style={{ ...VpnFonts.regularInter(15, 0xb3daf1e5), margin: 0, maxWidth: w(300) }}>{tr('security_privacy_optimization')}</p>
+      <AssetImage path="assets/png/sign_in_map.png" className="sign-in__map" />
+      <div className="sign-in__column">
+        <AssetImage path="assets/png/sign_in_vector.png" className="sign-in__vector" />
+        <div className="sign-in__titles">
+          <h1 id={titleId} className="sign-in__title inter-bold">
+            {tr('sign_in_to_tovra')}
+          </h1>
+          <p className="sign-in__subtitle inter-regular">{tr('security_privacy_optimization')}</p>
         </div>
         <div className="sign-in__providers">
           {providersFor(platform().name).map((provider) => (
             <ProviderButton key={provider.source} provider={provider} />
           ))}
         </div>
-        <div className="sign-in__or" style={{ gap: w(12), width: w(327) }}>
+        <div className="sign-in__or">
           <span className="sign-in__line" />
-          <span style={VpnFonts.mediumInter(13, 0x99daf1e5)}>{tr('or')}</span>
+          <span className="sign-in__or-text inter-medium">{tr('or')}</span>
           <span className="sign-in__line" />
         </div>
-        <VpnTextButton text={tr('skip_for_now')} onTap={skip} textStyle={VpnFonts.mediumInter(15, 0xffdbebb8)} />
+        <VpnTextButton text={tr('skip_for_now')} onTap={skip} className="sign-in__skip inter-medium" />
       </div>
-      <span className="sign-in__glow" aria-hidden="true" style={{ borderRadius: r(0), background: `radial-gradient(circle at 50% 30%, ${argb(0xff01654f)} 0%, ${argb(0xff00382f)} 45%, ${argb(0xff001d1c)} 100%)` }} />
+      <span className="sign-in__glow" aria-hidden="true" />
     </div>
   );
 }

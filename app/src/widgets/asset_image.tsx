@@ -8,8 +8,9 @@ export function assetUrl(path: string): string {
 
 interface Props {
   path: string;
-  width: string;
-  height: string;
+  /** CSS lengths; without them the caller's class sizes the picture. */
+  width?: string;
+  height?: string;
   /** Paints the picture's shape in this colour (0xAARRGGBB) instead of its own colours. */
   tint?: number;
   /** Text for assistive technology; without it the picture is decorative. */
@@ -24,15 +25,20 @@ interface Props {
  */
 export const AssetImage = memo(function AssetImage({ path, width, height, tint, alt, className, style }: Props) {
   const url = assetUrl(path);
+  const classes = className === undefined ? 'asset-image' : `asset-image ${className}`;
+  const size: CSSProperties = {};
+  if (width !== undefined) size.width = width;
+  if (height !== undefined) size.height = height;
   if (tint === undefined) {
+    const given = width === undefined && height === undefined && style === undefined ? undefined : { ...size, ...style };
     return (
       <img
         src={url}
         alt={alt ?? ''}
         aria-hidden={alt === undefined ? true : undefined}
-        className={className}
+        className={classes}
         draggable={false}
-        style={{ width, height, objectFit: 'contain', display: 'block', flex: 'none', ...style }}
+        style={given}
       />
     );
   }
@@ -43,17 +49,8 @@ export const AssetImage = memo(function AssetImage({ path, width, height, tint, 
       role={alt === undefined ? undefined : 'img'}
       aria-label={alt}
       aria-hidden={alt === undefined ? true : undefined}
-      className={className}
-      style={{
-        display: 'block',
-        flex: 'none',
-        width,
-        height,
-        backgroundColor: argb(tint),
-        mask,
-        WebkitMask: mask,
-        ...style,
-      }}
+      className={classes}
+      style={{ ...size, backgroundColor: argb(tint), mask, WebkitMask: mask, ...style }}
     />
   );
 });

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../test/fake_platform';
+import { addStylesheets } from '../../test/stylesheets';
 import { captureDebugLog } from '../kit/debug_log';
 import { navigator } from '../kit/navigator';
 import { NavigatorHost } from '../kit/navigator_host';
@@ -14,18 +15,54 @@ import { VpnButton } from './vpn_button';
 import { VpnTextButton } from './vpn_text_button';
 import { VpnTile } from './vpn_tile';
 
-beforeEach(() => installPlatform(createFakePlatform()));
-afterEach(cleanup);
+let removeStylesheets: () => void;
+beforeEach(() => {
+  installPlatform(createFakePlatform());
+  removeStylesheets = addStylesheets('styles/app.css');
+});
+afterEach(() => {
+  cleanup();
+  removeStylesheets();
+});
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const computed = (element: Element) => getComputedStyle(element);
 
 describe('VpnButton', () => {
   it('defaults: 56 h by 327 w, orange fill, 12 r corners, no border, a centred one-line label', () => {
     render(<VpnButton text="Okay" onTap={() => {}} />);
-    const { style } = button('Okay');
-    expect([style.height, style.width, style.borderRadius]).toEqual(['calc(56 * var(--h))', 'calc(327 * var(--w))', 'calc(12 * var(--r))']);
-    expect(style.background).toBe('rgb(244, 130, 48)');
-    expect(button('Okay').querySelector('.vpn-button__label')?.getAttribute('style')).toContain('font-family: "InterMedium"');
+    const look = computed(button('Okay'));
+    expect([look.height, look.width, look.borderRadius]).toEqual(['calc(56 * var(--h))', 'calc(327 * var(--w))', 'calc(12 * var(--r))']);
+    expect(look.borderStyle).toBe('none');
+    expect(button('Okay').style.background).toBe('rgb(244, 130, 48)');
+    const label = computed(button('Okay').querySelector('.vpn-button__label')!);
+    expect([label.fontFamily, label.fontSize, label.color]).toEqual(['"InterMedium", system-ui, sans-serif', 'calc(16 * var(--r))', 'rgb(219, 235, 184)']);
+  });
+
+  // The defaults weigh nothing, so a view's class sizes the button whichever stylesheet loads first.
+  it.each([
+    ['a class of a stylesheet loaded before', 'widgets/selected_server_tile.css', 'styles/app.css'],
+    ['a class of a stylesheet loaded after', 'styles/app.css', 'widgets/selected_server_tile.css'],
+  ])('%s outweighs the default lengths; a length passed in outweighs both', (_, first, second) => {
+    removeStylesheets();
+    removeStylesheets = addStylesheets(first, second);
+    const { rerender } = render(<VpnButton text="Server" className="server-tile__button" onTap={() => {}} />);
+    expect([computed(button('Server')).height, computed(button('Server')).width]).toEqual(['calc(76 * var(--h))', 'calc(327 * var(--w))']);
+    expect(computed(button('Server')).borderRadius).toBe('calc(16 * var(--r))');
+    rerender(<VpnButton text="Server" className="server-tile__button" height={48} width="100%" radius={4} onTap={() => {}} />);
+    expect([computed(button('Server')).height, computed(button('Server')).width]).toEqual(['calc(48 * var(--h))', '100%']);
+    expect(computed(button('Server')).borderRadius).toBe('calc(4 * var(--r))');
+  });
+
+  it('a label class replaces the default label look', () => {
+    render(<VpnButton text="Okay" labelClassName="inter-semibold dialog-frame__okay-label" onTap={() => {}} />);
+    const label = computed(button('Okay').querySelector('.vpn-button__label')!);
+    expect([label.fontFamily, label.fontWeight, label.fontSize, label.color]).toEqual([
+      '"InterSemiBold", system-ui, sans-serif',
+      '600',
+      'calc(16 * var(--r))',
+      'rgb(0, 29, 28)',
+    ]);
   });
 
   it('disabled, with an action: shows the disabled colour and ignores presses', () => {
@@ -42,15 +79,17 @@ describe('VpnButton', () => {
     expect(screen.queryByRole('button')).toBeNull();
     const shown = screen.getByText('Go').closest('.vpn-button') as HTMLElement;
     expect(shown.style.background).toBe('rgb(1, 95, 84)');
-    expect(shown.style.height).toBe('calc(56 * var(--h))');
+    expect(computed(shown).height).toBe('calc(56 * var(--h))');
   });
 
   it('bordered: transparent inside a green border of borderWidth, whatever the colour', () => {
     render(<VpnButton text="Server" bordered color={0xffff0000} borderWidth={2} radius={16} onTap={() => {}} />);
-    const { style } = button('Server');
-    expect(style.background).toBe('rgba(0, 0, 0, 0)');
-    expect(style.border).toBe('calc(2 * var(--w)) solid #00e7bb');
-    expect(style.borderRadius).toBe('calc(16 * var(--r))');
+    const look = computed(button('Server'));
+    expect(button('Server').style.background).toBe('rgba(0, 0, 0, 0)');
+    // The green line is the bordered class's (jsdom does not cascade a border with calc()); the width given goes inline.
+    expect(button('Server').classList.contains('vpn-button--bordered')).toBe(true);
+    expect(button('Server').style.borderWidth).toBe('calc(2 * var(--w))');
+    expect(look.borderRadius).toBe('calc(16 * var(--r))');
   });
 
   it('runs its action on press; a failing asynchronous action is logged, not left unhandled', async () => {
@@ -97,7 +136,7 @@ describe('VpnTextButton', () => {
     render(<VpnTextButton text="Skip for now" onTap={onTap} />);
     fireEvent.click(button('Skip for now'));
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(button('Skip for now').style.fontSize).toBe('calc(12 * var(--r))');
+    expect(computed(button('Skip for now')).fontSize).toBe('calc(12 * var(--r))');
   });
 });
 
@@ -116,7 +155,7 @@ describe('CrossButton', () => {
 describe('ImagePlaceholder', () => {
   it('is a 40 h circle in 0xFF2B6955 by default', () => {
     const { container } = render(<ImagePlaceholder />);
-    const circle = container.firstElementChild as HTMLElement;
-    expect([circle.style.width, circle.style.height, circle.style.background]).toEqual(['calc(40 * var(--h))', 'calc(40 * var(--h))', 'rgb(43, 105, 85)']);
+    const circle = computed(container.firstElementChild!);
+    expect([circle.width, circle.height, circle.backgroundColor]).toEqual(['calc(40 * var(--h))', 'calc(40 * var(--h))', 'rgb(43, 105, 85)']);
   });
 });

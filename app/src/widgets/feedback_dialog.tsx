@@ -1,8 +1,6 @@
-import { h } from '../kit/design_units';
 import { pushDialog } from '../kit/routes';
 import { useRouteTitleId } from '../kit/route_title';
 import { useTranslation } from '../kit/translation';
-import { VpnFonts } from '../utils/vpn_fonts';
 import { DialogFrame } from './dialog_frame';
 import { SelectFeedback } from './select_feedback';
 import './rating.css';
@@ -12,11 +10,11 @@ export function FeedbackDialog() {
   const titleId = useRouteTitleId();
   return (
     <DialogFrame scrolls wide>
-      <div className="feedback-dialog" style={{ minHeight: h(530) }}>
-        <p id={titleId} className="feedback-dialog__heading" style={{ ...VpnFonts.semiboldInter(18, 0xffdaf1e5), margin: 0 }}>
+      <div className="feedback-dialog">
+        <p id={titleId} className="feedback-dialog__heading inter-semibold">
           {tr('we_want_make_tovra_vpn_better')}
         </p>
-        <hr className="feedback-dialog__divider" style={{ margin: `${h(16)} 0 0` }} />
+        <hr className="feedback-dialog__divider" />
         <SelectFeedback />
       </div>
     </DialogFrame>

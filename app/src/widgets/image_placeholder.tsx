@@ -1,17 +1,13 @@
-import { argb, h } from '../kit/design_units';
+import { h } from '../kit/design_units';
 
 interface Props {
+  /** Design units; without them the stylesheet's 40 × 40. */
   height?: number;
   width?: number;
 }
 
 /** Stands in for a flag picture while it loads or when it cannot be loaded. */
-export function ImagePlaceholder({ height = 40, width = 40 }: Props) {
-  return (
-    <span
-      className="image-placeholder"
-      aria-hidden="true"
-      style={{ width: h(width), height: h(height), background: argb(0xff2b6955) }}
-    />
-  );
+export function ImagePlaceholder({ height, width }: Props) {
+  const size = height === undefined && width === undefined ? undefined : { width: h(width ?? 40), height: h(height ?? 40) };
+  return <span className="image-placeholder" aria-hidden="true" style={size} />;
 }

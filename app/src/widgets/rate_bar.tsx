@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { argb, h, w } from '../kit/design_units';
+import { argb } from '../kit/design_units';
 import { a11yLabel, starLabel } from './a11y_labels';
 
 const gold = 0xfff6d048;
@@ -28,7 +28,6 @@ export function RateBar({ onRate }: Props) {
       className="rate-bar"
       role="group"
       aria-label={a11yLabel('rating')}
-      style={{ gap: w(8) }}
     >
       {[1, 2, 3, 4, 5].map((star) => {
         const lit = rated !== undefined && star <= rated;
@@ -39,7 +38,6 @@ export function RateBar({ onRate }: Props) {
             className="rate-bar__star"
             aria-label={starLabel(star)}
             aria-pressed={lit}
-            style={{ width: h(40), height: h(40) }}
             onClick={() => {
               setRated(star);
               onRate(star);

@@ -1,9 +1,7 @@
 import { HomeController } from '../controllers/home_controller';
-import { h, w } from '../kit/design_units';
 import { pushDialog } from '../kit/routes';
 import { useRouteTitleId } from '../kit/route_title';
 import { useTranslation } from '../kit/translation';
-import { VpnFonts } from '../utils/vpn_fonts';
 import { AssetImage } from './asset_image';
 import { CrossButton } from './cross_button';
 import { DialogFrame } from './dialog_frame';
@@ -17,10 +15,10 @@ export function RateDialog() {
   return (
     <DialogFrame>
       <div className="rate-dialog__cross">
-        <CrossButton insets="0" height={32} />
+        <CrossButton flush height={32} />
       </div>
-      <AssetImage path="assets/png/stars.png" width={w(150)} height={h(90)} />
-      <p id={titleId} className="rate-dialog__question" style={{ ...VpnFonts.semiboldInter(18, 0xffdaf1e5), margin: `${h(6)} 0 ${h(10)}` }}>
+      <AssetImage path="assets/png/stars.png" className="rate-dialog__stars" />
+      <p id={titleId} className="rate-dialog__question inter-semibold">
         {tr('are_you_satisfied_tovra_vpn')}
       </p>
       <RateBar onRate={(stars) => HomeController.to.updateUserStars(stars)} />

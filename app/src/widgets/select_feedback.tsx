@@ -1,10 +1,8 @@
 import { useState } from 'react';
 import { HomeController } from '../controllers/home_controller';
 import { feedbackReasons, otherReason } from '../models/feedback_reasons';
-import { argb, h, r, w } from '../kit/design_units';
 import { closeTopRoute } from '../kit/routes';
 import { useTranslation } from '../kit/translation';
-import { VpnFonts } from '../utils/vpn_fonts';
 import { VpnButton, accentGreen } from './vpn_button';
 
 export const maxFeedbackLength = 2000;
@@ -23,18 +21,17 @@ export function SelectFeedback() {
 
   return (
     <div className="select-feedback">
-      <p style={{ ...VpnFonts.mediumInter(14), margin: `${h(16)} 0 ${h(8)}` }}>{tr('report_issues_not_satisfied_with')}</p>
+      <p className="select-feedback__prompt inter-medium">{tr('report_issues_not_satisfied_with')}</p>
       <ul className="select-feedback__reasons">
         {feedbackReasons.map((key) => (
           <li key={key}>
-            <label className="select-feedback__reason" style={{ minHeight: h(44), gap: w(12) }}>
+            <label className="select-feedback__reason">
               <input
                 type="checkbox"
                 checked={ticked.includes(key)}
                 onChange={() => setTicked((current) => toggled(current, key))}
-                style={{ width: h(20), height: h(20), accentColor: argb(accentGreen) }}
               />
-              <span style={VpnFonts.regularInter(14, 0xffdaf1e5)}>{tr(key)}</span>
+              <span className="select-feedback__reason-text inter-regular">{tr(key)}</span>
             </label>
           </li>
         ))}
@@ -42,21 +39,20 @@ export function SelectFeedback() {
       {showMessage && (
         // The kept text is what a submission sends, so the field shows it again when "Other" is re-ticked.
         <textarea
-          className="select-feedback__message"
+          className="select-feedback__message inter-regular"
           aria-label={tr('write_your_message')}
           placeholder={tr('write_your_message')}
           rows={3}
           maxLength={maxFeedbackLength}
           value={message}
           onChange={(event) => setMessage(event.target.value)}
-          style={{ ...VpnFonts.regularInter(14, 0xffdaf1e5), borderRadius: r(12), padding: `${h(10)} ${w(12)}`, marginTop: h(8) }}
         />
       )}
-      <div className="select-feedback__actions" style={{ gap: h(8), marginTop: h(20) }}>
+      <div className="select-feedback__actions">
         <VpnButton
           text={tr('submit')}
           color={accentGreen}
-          textStyle={VpnFonts.semiboldInter(16, 0xff00201c)}
+          labelClassName="inter-semibold select-feedback__submit-label"
           onTap={() => HomeController.to.onFeedbackSubmitTapped([...ticked], message)}
         />
         <VpnButton text={tr('close')} color={0x00000000} onTap={() => closeTopRoute()} />

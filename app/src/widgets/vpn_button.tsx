@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { argb, h, r, w } from '../kit/design_units';
-import { VpnFonts, type TextStyle } from '../utils/vpn_fonts';
+import type { TextStyle } from '../utils/vpn_fonts';
 import { runDetached } from '../kit/run_detached';
 
 /** A design-unit number (scaled on its axis) or a CSS length such as "auto". */
@@ -10,12 +10,15 @@ export interface VpnButtonProps {
   text?: string;
   onTap?: () => unknown;
   child?: ReactNode;
+  /** Without a length the stylesheet's applies: 56 × 327 with 12 corners, or the caller's class. */
   height?: Length;
   width?: Length;
   color?: number;
   radius?: number;
   disabledColor?: number;
+  /** The label's look inline; `labelClassName` gives it by class instead. */
   textStyle?: TextStyle;
+  labelClassName?: string;
   /** CSS margin kept around the button. */
   margin?: string;
   bordered?: boolean;
@@ -31,10 +34,6 @@ export interface VpnButtonProps {
 
 export const accentGreen = 0xff00e7bb;
 
-export function defaultButtonTextStyle(): TextStyle {
-  return VpnFonts.mediumInter(16, 0xffdbebb8);
-}
-
 function length(value: Length, scale: (n: number) => string): string {
   return typeof value === 'number' ? scale(value) : value;
 }
@@ -49,16 +48,17 @@ export function VpnButton({
   text = '',
   onTap,
   child,
-  height = 56,
-  width = 327,
+  height,
+  width,
   color = 0xfff48230,
-  radius = 12,
+  radius,
   disabledColor = 0xff015f54,
   textStyle,
+  labelClassName,
   margin,
   bordered = false,
   disabled = false,
-  borderWidth = 1,
+  borderWidth,
   label,
   current,
   className,
@@ -66,21 +66,21 @@ export function VpnButton({
 }: VpnButtonProps) {
   const inactive = disabled || onTap === undefined;
   const fill = inactive ? disabledColor : bordered ? 0x00000000 : color;
+  const labelClasses = labelClassName ?? (textStyle === undefined ? 'inter-medium vpn-button__label--default' : undefined);
   const content = child ?? (
-    <span className="vpn-button__label" style={textStyle ?? defaultButtonTextStyle()}>
+    <span className={labelClasses === undefined ? 'vpn-button__label' : `vpn-button__label ${labelClasses}`} style={textStyle}>
       {text}
     </span>
   );
-  const classes = className === undefined ? 'vpn-button' : `vpn-button ${className}`;
-  const look: CSSProperties = {
-    height: length(height, h),
-    width: length(width, w),
-    margin,
-    background: argb(fill),
-    borderRadius: r(radius),
-    border: bordered ? `${w(borderWidth)} solid ${argb(accentGreen)}` : 'none',
-    ...style,
-  };
+  const classes = ['vpn-button', bordered ? 'vpn-button--bordered' : undefined, className].filter(Boolean).join(' ');
+  // Only what differs from the stylesheet goes inline: the fill, and lengths a caller passes.
+  const look: CSSProperties = { background: argb(fill) };
+  if (height !== undefined) look.height = length(height, h);
+  if (width !== undefined) look.width = length(width, w);
+  if (margin !== undefined) look.margin = margin;
+  if (radius !== undefined) look.borderRadius = r(radius);
+  if (bordered && borderWidth !== undefined) look.borderWidth = w(borderWidth);
+  Object.assign(look, style);
   // Without an action there is nothing to press: it reads as its content, not as a disabled button.
   if (onTap === undefined && !disabled) {
     return (

@@ -1,4 +1,3 @@
-import { h } from '../kit/design_units';
 import { AssetImage } from './asset_image';
 import { VpnButton } from './vpn_button';
 
@@ -15,13 +14,10 @@ export function VpnIconButton({ iconPath, onTap, label }: Props) {
     <VpnButton
       onTap={onTap}
       label={label}
-      height={40}
-      width={h(40)}
-      radius={10}
       color={0x14ffffff}
       disabledColor={0x14ffffff}
       className="vpn-icon-button"
-      child={<AssetImage path={iconPath} width={h(22)} height={h(22)} />}
+      child={<AssetImage path={iconPath} className="vpn-icon-button__icon" />}
     />
   );
 }

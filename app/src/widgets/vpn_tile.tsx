@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
-import { h, w } from '../kit/design_units';
 import { AssetImage } from './asset_image';
 import { VpnButton } from './vpn_button';
-import { VpnFonts } from '../utils/vpn_fonts';
 
 interface Props {
   iconPath: string;
@@ -23,12 +21,12 @@ export function VpnTile({ iconPath, title, onTap, trailing, titleFlex = 3, trail
       className="vpn-tile"
       child={
         <span className="vpn-tile__row">
-          <AssetImage path={iconPath} width={h(24)} height={h(24)} />
-          <span className="vpn-tile__title" style={{ flex: titleFlex, ...VpnFonts.mediumInter(15) }}>
+          <AssetImage path={iconPath} className="vpn-tile__icon" />
+          <span className="vpn-tile__title inter-medium" style={{ flex: titleFlex }}>
             {title}
           </span>
           <span className="vpn-tile__trailing" style={{ flex: trailingFlex }}>
-            {trailing ?? <AssetImage path="assets/svg/right_arrow.svg" width={w(20)} height={h(20)} />}
+            {trailing ?? <AssetImage path="assets/svg/right_arrow.svg" className="vpn-tile__arrow" />}
           </span>
         </span>
       }
