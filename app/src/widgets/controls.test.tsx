@@ -152,6 +152,20 @@ describe('CrossButton', () => {
   });
 });
 
+describe('CrossButton size', () => {
+  it.each([
+    [{}, '40'],
+    [{ height: 32, flush: true }, '32'],
+  ])('%o: a square of --cross-size design units, its cross 0.6 of it', (props, size) => {
+    navigator.setRoot({ kind: 'page', name: '/', render: () => <CrossButton {...props} /> });
+    render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
+    const cross = button('close');
+    expect(computed(cross.closest('.cross-button')!).getPropertyValue('--cross-size').trim()).toBe(size);
+    expect([computed(cross).width, computed(cross).height]).toEqual(['calc(var(--cross-size) * var(--h))', 'calc(var(--cross-size) * var(--h))']);
+    expect(computed(cross.querySelector('.cross-button__icon')!).width).toBe('calc(var(--cross-size) * 0.6 * var(--h))');
+  });
+});
+
 describe('ImagePlaceholder', () => {
   it('is a 40 h circle in 0xFF2B6955 by default', () => {
     const { container } = render(<ImagePlaceholder />);
