@@ -179,15 +179,14 @@ describe('motion', () => {
 
 describe('VpnCircularIndicator', () => {
   it.each([
-    ['ios', '.circular-indicator__ios', 'calc(30 * var(--r))'],
-    ['android', '.circular-indicator__ring', 'calc(24 * var(--h))'],
-  ] as const)('on %s draws %s', (name, selector, size) => {
+    ['ios', '.circular-indicator__ios'],
+    ['android', '.circular-indicator__ring'],
+  ] as const)('on %s draws %s, at the size it is given', (name, selector) => {
     installPlatform(createFakePlatform({ name }));
-    render(<VpnCircularIndicator />);
-    const spinner = document.querySelector(selector) as HTMLElement;
-    expect(spinner).not.toBeNull();
-    expect(spinner.style.width).toBe(size);
-    expect(screen.getByRole('progressbar').style.height).toBe('calc(24 * var(--h))');
+    render(<VpnCircularIndicator height={30} width={20} radius={12} strokeWidth={3} />);
+    expect(document.querySelector(selector)).not.toBeNull();
+    const size = screen.getByRole('progressbar').style;
+    expect(['--indicator-height', '--indicator-width', '--indicator-radius', '--indicator-stroke'].map((p) => size.getPropertyValue(p))).toEqual(['30', '20', '12', '3']);
   });
 });
 

@@ -21,9 +21,9 @@ export function onDisconnect(): void {
 /** The big round button, inside two translucent rings and over the globe. */
 export function VpnMainButton() {
   return (
-    <div className="main-button" style={{ width: h(300), height: h(300) }}>
-      <span className="main-button__ring main-button__ring--outer" style={{ width: h(300), height: h(300) }} />
-      <span className="main-button__ring main-button__ring--inner" style={{ width: h(244), height: h(244) }} />
+    <div className="main-button">
+      <span className="main-button__ring main-button__ring--outer" />
+      <span className="main-button__ring main-button__ring--inner" />
       <WorldAnimation />
       <MainButtonProper />
     </div>
