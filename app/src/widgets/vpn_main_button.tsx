@@ -10,8 +10,10 @@ import { WorldAnimation } from './world_animation';
 import { VpnButton } from './vpn_button';
 
 export async function onConnect(): Promise<void> {
+  // The connect's first request leaves before the analytics library's own work, which then runs while it is answered.
+  const connecting = HomeController.to.connect();
   analyticsEvents.startButtonClicked();
-  await HomeController.to.connect();
+  await connecting;
 }
 
 export function onDisconnect(): void {
