@@ -6,6 +6,7 @@ import { installPlatform } from '../kit/platform';
 import { NoticeHost } from '../kit/notice_host';
 import { notices } from '../kit/notices';
 import { LoadingBars } from './loading_bars';
+import { LoopingPicture, PicturePart } from './looping_picture';
 import { LottieAnimation } from './lottie_animation';
 import { SignalWaves } from './signal_waves';
 import { WorldGlobe } from './world_globe';
@@ -109,6 +110,26 @@ describe('motion', () => {
     expect(moving(loops, '.world-globe')).toEqual([false, false, false, false]);
     rerender(<WorldGlobe playing />);
     expect(moving(loops, '.world-globe')).toEqual([true, true, true, true]);
+    rerender(<WorldGlobe playing={false} />);
+    expect(moving(loops, '.world-globe')).toEqual([false, false, false, false]);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('an ornament that runs smoothly on the compositor, reduced motion %s: plays %s', (reduce, plays) => {
+    prefersReducedMotion(reduce);
+    vi.useFakeTimers();
+    const loops = recordLoops();
+    render(
+      <LoopingPicture className="smooth">
+        <PicturePart size={10} className="smooth__part" motion={{ keyframes: [{ opacity: 0 }, { opacity: 1 }], durationMs: 500 }}>
+          <rect width="10" height="10" />
+        </PicturePart>
+      </LoopingPicture>,
+    );
+    expect(loops.map((l) => l.playing)).toEqual([plays]);
+    expect(moving(loops, '.smooth')).toEqual([plays]);
   });
 
   it('every loop moves transform or opacity only, forever, and stops with its picture', () => {

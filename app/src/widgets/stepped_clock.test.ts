@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { steppedClock, type ClockTimers, type Steppable } from './stepped_clock';
 
-/** A wall clock moved by hand; a due timer fires `lateMs` after its time, as on a busy phone. */
+/** A wall clock moved by hand; a due timer fires `lateMs` after its time (before it, if negative), never sooner than 1 ms. */
 function manualTimers(lateMs = 0) {
   let now = 0;
   let queue: Array<{ at: number; run: () => void; id: number }> = [];
@@ -9,7 +9,7 @@ function manualTimers(lateMs = 0) {
   const timers: ClockTimers = {
     now: () => now,
     setTimeout: (run, ms) => {
-      queue.push({ at: now + ms + lateMs, run, id: ++nextId });
+      queue.push({ at: now + Math.max(1, ms + lateMs), run, id: ++nextId });
       return nextId;
     },
     clearTimeout: (id) => {
@@ -51,6 +51,23 @@ describe('stepped clock', () => {
     // Never ahead of the wall clock, and never more than one late timer behind it.
     expect(Number(a.currentTime)).toBeLessThanOrEqual(1000);
     expect(Number(a.currentTime)).toBeGreaterThanOrEqual(1000 - 250 - lateMs);
+  });
+
+  it('a timer that fires before its step writes nothing: each step is set once', () => {
+    const { timers, advance } = manualTimers(-3);
+    const clock = steppedClock(250, timers);
+    const writes: Array<CSSNumberish | null> = [];
+    clock.add({
+      set currentTime(time: CSSNumberish | null) {
+        writes.push(time);
+      },
+      get currentTime() {
+        return writes.at(-1) ?? null;
+      },
+    });
+    clock.start();
+    advance(1000);
+    expect(writes).toEqual([0, 250, 500, 750, 1000]);
   });
 
   it('holds still while stopped and goes on from the step it held, with no timer left behind', () => {

@@ -70,6 +70,7 @@ export function steppedClock(stepMs: number, timers: ClockTimers = browserTimers
       pending = timers.setTimeout(tick, stepMs);
     },
     stop() {
+      // Stryker disable next-line ConditionalExpression: a stopped clock has no timer to clear either way
       if (origin === undefined) return;
       origin = undefined;
       timers.clearTimeout(pending);
