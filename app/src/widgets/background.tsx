@@ -1,5 +1,4 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { r } from '../kit/design_units';
 import { navigator } from '../kit/navigator';
 import { useControllerValue } from '../kit/use_controller';
 import { HomeController } from '../controllers/home_controller';
@@ -21,7 +20,6 @@ export function Background({ child }: { child: ReactNode }) {
       className={connected ? 'home-background home-background--connected' : 'home-background'}
       data-connected={connected}
       data-card={card}
-      style={{ borderRadius: card ? `${r(14)} ${r(14)} 0 0` : 0 }}
     >
       <div className="home-background__glow" aria-hidden="true" />
       <div className="home-background__map" aria-hidden="true" style={{ backgroundImage: `url("${assetUrl('assets/webp/world_dot.webp')}")` }} />

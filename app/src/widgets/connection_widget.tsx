@@ -1,9 +1,8 @@
-import { h, r, w } from '../kit/design_units';
+import { h } from '../kit/design_units';
 import { tr } from '../kit/translation';
 import { useControllerValue } from '../kit/use_controller';
 import { HomeController } from '../controllers/home_controller';
 import { TimerController } from '../controllers/timer_controller';
-import { VpnFonts } from '../utils/vpn_fonts';
 import { AssetImage } from './asset_image';
 import { useBatchedControllerValue } from './display_batch';
 import { SignalWaves } from './signal_waves';
@@ -13,17 +12,10 @@ export function ConnectionWidget() {
   // Bound to the stage alone: status reports leave the badge as it is.
   const connected = useControllerValue(HomeController, (home) => home.vpnStage === 'connected');
   return (
-    <div className="connection-widget" style={{ marginTop: h(28) }}>
+    <div className="connection-widget">
       <div
         role="status"
         className={connected ? 'connection-badge connection-badge--connected' : 'connection-badge'}
-        style={{
-          height: h(36),
-          padding: `0 ${w(16)} 0 ${w(12)}`,
-          gap: w(8),
-          borderRadius: r(999),
-          ...VpnFonts.semiboldInter(14, connected ? 0xff00d4ac : 0xfff48230),
-        }}
       >
         {connected ? (
           <SignalWaves />
@@ -32,7 +24,7 @@ export function ConnectionWidget() {
         )}
         <span>{connected ? tr('connected') : tr('not_connected')}</span>
       </div>
-      <div className="connection-widget__timer" style={{ height: h(52), marginTop: h(10) }}>
+      <div className="connection-widget__timer">
         {connected && <TimerText />}
       </div>
     </div>
@@ -43,9 +35,5 @@ export function ConnectionWidget() {
 // the same commit as the traffic figures of that second.
 function TimerText() {
   const time = useBatchedControllerValue(TimerController, (timer) => timer.getTime());
-  return (
-    <span className="timer-text" style={{ ...VpnFonts.semiboldInter(40, 0xffdaf1e5), letterSpacing: '0.02em' }}>
-      {time}
-    </span>
-  );
+  return <span className="timer-text">{time}</span>;
 }

@@ -6,6 +6,7 @@ import { installPlatform } from '../kit/platform';
 import { NoticeHost } from '../kit/notice_host';
 import { notices } from '../kit/notices';
 import { LoadingBars } from './loading_bars';
+import { LoopingPicture, PicturePart } from './looping_picture';
 import { LottieAnimation } from './lottie_animation';
 import { SignalWaves } from './signal_waves';
 import { WorldGlobe } from './world_globe';
@@ -36,27 +37,40 @@ interface Loop {
   options: KeyframeAnimationOptions;
   playing: boolean;
   cancelled: boolean;
+  currentTime: CSSNumberish | null;
 }
 
-/** jsdom has no Web Animations: records each loop started and whether it is playing. */
+/** jsdom has no Web Animations: records each loop started, whether it plays and where a clock has put it. */
 function recordLoops(): Loop[] {
   const loops: Loop[] = [];
   Element.prototype.animate = function (this: Element, keyframes: Keyframe[], options: KeyframeAnimationOptions) {
-    const loop: Loop = { target: this, keyframes, options, playing: true, cancelled: false };
+    const loop: Loop = { target: this, keyframes, options, playing: true, cancelled: false, currentTime: 0 };
     loops.push(loop);
     return {
       play: () => void (loop.playing = true),
       pause: () => void (loop.playing = false),
       cancel: () => void (loop.cancelled = true),
+      get currentTime() {
+        return loop.currentTime;
+      },
+      set currentTime(time: CSSNumberish | null) {
+        loop.currentTime = time;
+      },
     } as unknown as Animation;
   } as Element['animate'];
   return loops;
 }
 
-const running = (loops: Loop[], selector: string) =>
-  loops.filter((l) => !l.cancelled && l.target.closest(selector) !== null).map((l) => l.playing);
+/** Whether each live loop of the picture moves over a second: played on its own, or stepped by its picture's clock. */
+function moving(loops: Loop[], selector: string): boolean[] {
+  const live = loops.filter((l) => !l.cancelled && l.target.closest(selector) !== null);
+  const before = live.map((l) => l.currentTime);
+  act(() => void vi.advanceTimersByTime(1000));
+  return live.map((l, i) => l.playing || l.currentTime !== before[i]);
+}
 
 afterEach(() => {
+  vi.useRealTimers();
   delete (Element.prototype as Partial<Element>).animate;
 });
 
@@ -71,25 +85,51 @@ describe('motion', () => {
       <>
         <LottieAnimation path="assets/animations/premium.json" width="1px" height="1px" loop />
         <LottieAnimation path="assets/animations/streaming.json" width="1px" height="1px" loop decorative={false} />
+      </>,
+    );
+    expect((await screen.findByTestId('assets/animations/premium.json')).dataset.playing).toBe(ornament);
+    expect(screen.getByTestId('assets/animations/streaming.json').dataset.playing).toBe(progress);
+    vi.useFakeTimers();
+    render(
+      <>
         <SignalWaves />
         <LoadingBars />
         <WorldGlobe playing />
       </>,
     );
-    expect((await screen.findByTestId('assets/animations/premium.json')).dataset.playing).toBe(ornament);
-    expect(screen.getByTestId('assets/animations/streaming.json').dataset.playing).toBe(progress);
-    expect(running(loops, '.signal-waves')).toEqual([true, true, true].map(() => ornament === 'true'));
-    expect(running(loops, '.world-globe')).toEqual([true, true, true, true].map(() => ornament === 'true'));
-    expect(running(loops, '.loading-bars')).toEqual([true, true, true, true, true].map(() => progress === 'true'));
+    expect(moving(loops, '.signal-waves')).toEqual([true, true, true].map(() => ornament === 'true'));
+    expect(moving(loops, '.world-globe')).toEqual([true, true, true, true].map(() => ornament === 'true'));
+    expect(moving(loops, '.loading-bars')).toEqual([true, true, true, true, true].map(() => progress === 'true'));
   });
 
   it('a globe told to rest holds its meridians still, and turns again when told to', () => {
     prefersReducedMotion(false);
+    vi.useFakeTimers();
     const loops = recordLoops();
     const { rerender } = render(<WorldGlobe playing={false} />);
-    expect(running(loops, '.world-globe')).toEqual([false, false, false, false]);
+    expect(moving(loops, '.world-globe')).toEqual([false, false, false, false]);
     rerender(<WorldGlobe playing />);
-    expect(running(loops, '.world-globe')).toEqual([true, true, true, true]);
+    expect(moving(loops, '.world-globe')).toEqual([true, true, true, true]);
+    rerender(<WorldGlobe playing={false} />);
+    expect(moving(loops, '.world-globe')).toEqual([false, false, false, false]);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('an ornament that runs smoothly on the compositor, reduced motion %s: plays %s', (reduce, plays) => {
+    prefersReducedMotion(reduce);
+    vi.useFakeTimers();
+    const loops = recordLoops();
+    render(
+      <LoopingPicture className="smooth">
+        <PicturePart size={10} className="smooth__part" motion={{ keyframes: [{ opacity: 0 }, { opacity: 1 }], durationMs: 500 }}>
+          <rect width="10" height="10" />
+        </PicturePart>
+      </LoopingPicture>,
+    );
+    expect(loops.map((l) => l.playing)).toEqual([plays]);
+    expect(moving(loops, '.smooth')).toEqual([plays]);
   });
 
   it('every loop moves transform or opacity only, forever, and stops with its picture', () => {
@@ -122,22 +162,52 @@ describe('motion', () => {
       [8000, -4000],
       [8000, -6000],
     ]);
-    const widths = loops[0].keyframes.map((frame) => Number(/scaleX\(([\d.]+)\)/.exec(String(frame.transform))?.[1]));
-    expect([widths[0], widths[6], widths[12], widths[18], widths[24]]).toEqual([1, 0.7071, 0, 0.7071, 1]);
+    const width = (frame: Keyframe) => Number(/scaleX\(([\d.]+)\)/.exec(String(frame.transform))?.[1]);
+    const at = (offset: number) => width(loops[0].keyframes.find((frame) => frame.offset === offset)!);
+    expect([0, 1 / 8, 1 / 4, 3 / 8, 1 / 2, 3 / 4, 1].map(at)).toEqual([1, 0.9239, 0.7071, 0.3827, 0, 0.7071, 1]);
+  });
+
+  it.each([
+    ['globe', <WorldGlobe playing />, '.world-globe__meridian', 250],
+    ['signal', <SignalWaves />, '.signal-waves__arc', 250],
+  ])('the %s is shown at whole steps, every part of a step in the same frame, on a keyframe', (_, picture, part, stepMs) => {
+    prefersReducedMotion(false);
+    vi.useFakeTimers();
+    const loops = recordLoops();
+    render(picture);
+    const parts = loops.filter((l) => l.target.matches(part));
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts.every((l) => !l.playing)).toBe(true);
+    for (let i = 1; i <= 12; i++) {
+      act(() => void vi.advanceTimersByTime(stepMs / 2));
+      const times = new Set(parts.map((l) => l.currentTime));
+      expect(times).toEqual(new Set([Math.floor(i / 2) * stepMs]));
+    }
+    // Each step, shifted by the part's delay, shows a keyframe's value, never one between two different ones.
+    const looks = ({ offset: _offset, easing: _easing, ...look }: Keyframe) => JSON.stringify(look);
+    for (const loop of parts) {
+      const duration = Number(loop.options.duration);
+      for (let t = 0; t < duration; t += stepMs) {
+        // Before a positive delay the part shows its first keyframe.
+        const phase = (Math.max(0, t - Number(loop.options.delay ?? 0)) % duration) / duration;
+        const next = loop.keyframes.findIndex((frame) => Number(frame.offset) >= phase - 1e-9);
+        const onKeyframe = Math.abs(Number(loop.keyframes[next].offset) - phase) < 1e-9;
+        expect(onKeyframe || looks(loop.keyframes[next]) === looks(loop.keyframes[next - 1])).toBe(true);
+      }
+    }
   });
 });
 
 describe('VpnCircularIndicator', () => {
   it.each([
-    ['ios', '.circular-indicator__ios', 'calc(30 * var(--r))'],
-    ['android', '.circular-indicator__ring', 'calc(24 * var(--h))'],
-  ] as const)('on %s draws %s', (name, selector, size) => {
+    ['ios', '.circular-indicator__ios'],
+    ['android', '.circular-indicator__ring'],
+  ] as const)('on %s draws %s, at the size it is given', (name, selector) => {
     installPlatform(createFakePlatform({ name }));
-    render(<VpnCircularIndicator />);
-    const spinner = document.querySelector(selector) as HTMLElement;
-    expect(spinner).not.toBeNull();
-    expect(spinner.style.width).toBe(size);
-    expect(screen.getByRole('progressbar').style.height).toBe('calc(24 * var(--h))');
+    render(<VpnCircularIndicator height={30} width={20} radius={12} strokeWidth={3} />);
+    expect(document.querySelector(selector)).not.toBeNull();
+    const size = screen.getByRole('progressbar').style;
+    expect(['--indicator-height', '--indicator-width', '--indicator-radius', '--indicator-stroke'].map((p) => size.getPropertyValue(p))).toEqual(['30', '20', '12', '3']);
   });
 });
 

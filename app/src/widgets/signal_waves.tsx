@@ -9,15 +9,17 @@ function arc(r: number): string {
 }
 
 /**
- * Each arc lights up over a quarter of a second, stays lit half of the 1.5 s
- * period and dims again, a sixth of the period after the arc inside it; the
- * fades go in 4 steps each, so the loop is drawn only while an arc changes.
+ * Each arc lights up, stays lit half of the 1.5 s period and dims again, a
+ * sixth of the period after the arc inside it. The picture is shown at the
+ * sixths of the period, when an arc turns on or off, so the loop draws four
+ * pictures a second.
  */
 const periodMs = 1500;
+export const signalStepMs = periodMs / 6;
 const arcKeyframes: Keyframe[] = [
-  { offset: 0, opacity: 0.25, easing: 'steps(4)' },
+  { offset: 0, opacity: 0.25 },
   { offset: 1 / 6, opacity: 1 },
-  { offset: 1 / 2, opacity: 1, easing: 'steps(4)' },
+  { offset: 1 / 2, opacity: 1 },
   { offset: 2 / 3, opacity: 0.25 },
   { offset: 1, opacity: 0.25 },
 ];
@@ -29,7 +31,7 @@ const arcs: Array<{ radius: number; motion: PartMotion }> = [9, 17, 25].map((rad
 /** The connected badge's signal: a dot and three arcs that light up in turn. */
 export function SignalWaves() {
   return (
-    <LoopingPicture className="signal-waves">
+    <LoopingPicture className="signal-waves" stepMs={signalStepMs}>
       <PicturePart size={48} className="signal-waves__dot">
         <circle cx="24" cy="36" r="3.5" fill={colour} />
       </PicturePart>

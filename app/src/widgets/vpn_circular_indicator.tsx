@@ -1,4 +1,4 @@
-import { h, r } from '../kit/design_units';
+import type { CSSProperties } from 'react';
 import { platform } from '../kit/platform';
 
 interface Props {
@@ -11,19 +11,23 @@ interface Props {
 /** A white spinner: the iOS activity indicator on iOS, a circular progress ring elsewhere. */
 export function VpnCircularIndicator({ height = 24, width = 24, radius = 15, strokeWidth = 4 }: Props) {
   const ios = platform().name === 'ios';
+  // Design numbers; the stylesheet scales them.
+  const size = {
+    '--indicator-height': height,
+    '--indicator-width': width,
+    '--indicator-radius': radius,
+    '--indicator-stroke': strokeWidth,
+  } as CSSProperties;
   return (
-    <div className="circular-indicator" role="progressbar" aria-busy="true" style={{ height: h(height), width: h(width) }}>
+    <div className="circular-indicator" role="progressbar" aria-busy="true" style={size}>
       {ios ? (
-        <span className="circular-indicator__ios" style={{ width: r(radius * 2), height: r(radius * 2) }}>
+        <span className="circular-indicator__ios">
           {Array.from({ length: 8 }, (_, i) => (
             <span key={i} style={{ transform: `rotate(${i * 45}deg)`, animationDelay: `${(i - 8) * 0.125}s` }} />
           ))}
         </span>
       ) : (
-        <span
-          className="circular-indicator__ring"
-          style={{ width: h(Math.min(height, width)), height: h(Math.min(height, width)), borderWidth: r(strokeWidth) }}
-        />
+        <span className="circular-indicator__ring" />
       )}
     </div>
   );

@@ -10,8 +10,10 @@ import { WorldAnimation } from './world_animation';
 import { VpnButton } from './vpn_button';
 
 export async function onConnect(): Promise<void> {
+  // The connect's first request leaves before the analytics library's own work, which then runs while it is answered.
+  const connecting = HomeController.to.connect();
   analyticsEvents.startButtonClicked();
-  await HomeController.to.connect();
+  await connecting;
 }
 
 export function onDisconnect(): void {
@@ -21,9 +23,9 @@ export function onDisconnect(): void {
 /** The big round button, inside two translucent rings and over the globe. */
 export function VpnMainButton() {
   return (
-    <div className="main-button" style={{ width: h(300), height: h(300) }}>
-      <span className="main-button__ring main-button__ring--outer" style={{ width: h(300), height: h(300) }} />
-      <span className="main-button__ring main-button__ring--inner" style={{ width: h(244), height: h(244) }} />
+    <div className="main-button">
+      <span className="main-button__ring main-button__ring--outer" />
+      <span className="main-button__ring main-button__ring--inner" />
       <WorldAnimation />
       <MainButtonProper />
     </div>

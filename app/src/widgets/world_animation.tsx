@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { h } from '../kit/design_units';
 import { useControllerValue } from '../kit/use_controller';
 import { HomeController, type AnimationDriver } from '../controllers/home_controller';
 import { mainButtonState } from '../models/main_button_state';
@@ -30,7 +29,6 @@ export function WorldAnimation() {
       className={idle ? 'world-circle' : 'world-circle world-circle--filled'}
       data-testid="world-circle"
       data-filled={!idle}
-      style={{ width: h(190), height: h(190) }}
     >
       {idle && (
         <div className="world-circle__globe" data-testid="world-globe" data-looping={looping}>

@@ -13,17 +13,17 @@ const latitudes = [
 /**
  * The globe turns 45° (the spacing of its meridians) every 2 s. A meridian at
  * angle θ is the outline circle squeezed to |cos θ| of its width: one circle
- * goes through 0°–180° in 8 s, and the four start 2 s apart. The squeeze
- * changes in steps, 15 a second, which is all the slow turn needs: a loop
- * the compositor moves in steps is drawn only when a step changes.
+ * goes through 0°–180° in 8 s, and the four start 2 s apart. The picture is
+ * shown four times a second (5.6° of turn a step), which the slow, faint turn
+ * needs; every step lands on a keyframe, and the four meridians change in the
+ * same frame.
  */
+export const globeStepMs = 250;
 const cycleMs = 8000;
-const stopsPerCycle = 24;
-const stepsPerStop = 5;
+const stopsPerCycle = cycleMs / globeStepMs;
 const meridianKeyframes: Keyframe[] = Array.from({ length: stopsPerCycle + 1 }, (_, i) => ({
   offset: i / stopsPerCycle,
   transform: `scaleX(${Math.abs(Math.cos((Math.PI * i) / stopsPerCycle)).toFixed(4)})`,
-  easing: `steps(${stepsPerStop})`,
 }));
 const meridians: PartMotion[] = [0, 1, 2, 3].map((index) => ({
   keyframes: meridianKeyframes,
@@ -31,10 +31,10 @@ const meridians: PartMotion[] = [0, 1, 2, 3].map((index) => ({
   delayMs: -index * (cycleMs / 4),
 }));
 
-/** The globe that turns behind the idle button: outline and latitudes still, meridians squeezed on the compositor. */
+/** The globe that turns behind the idle button: outline and latitudes still, meridians squeezed step by step. */
 export function WorldGlobe({ playing }: { playing: boolean }) {
   return (
-    <LoopingPicture className="world-globe" playing={playing}>
+    <LoopingPicture className="world-globe" playing={playing} stepMs={globeStepMs}>
       <PicturePart size={200} className="world-globe__frame">
         <circle cx="100" cy="100" r="90" fill="none" stroke={stroke} strokeWidth="4" />
         {latitudes.map(([y, half]) => (
