@@ -15,8 +15,8 @@ import { GamingServersPage } from './gaming_servers_page';
 import { PremiumServersPage } from './premium_servers_page';
 import { StreamingServersPage } from './streaming_servers_page';
 import { defaultTabAreaH, heightForMoment, presentTabs, tabLabel, type ServerTabKind } from './server_page_layout';
-import { runDetached } from '../kit/run_detached';
 import './server_page.css';
+import { runDetached } from '../kit/run_detached';
 
 const pages: Record<ServerTabKind, () => ReactNode> = {
   all: () => <AllServersPage />,
