@@ -135,12 +135,19 @@ describe('rows', () => {
     const list = panel('All');
     const flags = () => [...list.querySelectorAll('img')].map((img) => img.getAttribute('src'));
     expect(within(list).getAllByRole('listitem')).toHaveLength(3);
-    expect(list.querySelectorAll('.list-tile__flag > .image-placeholder')).toHaveLength(3);
+    expect(list.querySelectorAll('.list-tile__flag--empty')).toHaveLength(3);
     expect(flags()).toEqual([]);
     act(() => frames.frame());
     expect(flags()).toEqual([]);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(flags()).toEqual(harness.controllers.tovraApi.allServers.map((server) => server.icon.url));
+    // A loaded picture replaces its placeholder; one that cannot be loaded leaves it.
+    const [loaded, failed] = list.querySelectorAll('img');
+    fireEvent.load(loaded);
+    fireEvent.error(failed);
+    const circles = [...list.querySelectorAll('.list-tile__flag')];
+    expect(circles.map((circle) => circle.classList.contains('list-tile__flag--empty'))).toEqual([false, true, true]);
+    expect(flags()).toHaveLength(2);
   });
 
   it('shows the card count and the gaming description with its leading space', async () => {

@@ -1,5 +1,4 @@
 import { memo, useState } from 'react';
-import { ImagePlaceholder } from './image_placeholder';
 import { VpnButton } from './vpn_button';
 import './server_list.css';
 
@@ -22,8 +21,8 @@ export interface ServerTileProps {
 function Flag({ url, show }: { url: string; show: boolean }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url === '' ? 'failed' : 'loading');
   return (
-    <span className="list-tile__flag">
-      {state !== 'loaded' && <ImagePlaceholder />}
+    // Until the picture is there, the circle draws the placeholder itself: no element of its own per row.
+    <span className={state === 'loaded' ? 'list-tile__flag' : 'list-tile__flag list-tile__flag--empty'}>
       {show && state !== 'failed' && (
         <img
           src={url}
