@@ -26,6 +26,7 @@ const regions = new Map<string, string>();
 /** "iw" → "he", "TR" → "tr"; a malformed code is returned lower-cased. */
 export function canonicalLanguageCode(code: string): string {
   let language = languages.get(code);
+  // Stryker disable next-line ConditionalExpression: working the answer out again gives the same answer
   if (language === undefined) {
     const tag = canonicalTag(code);
     // Some replacements bring a script along ("sh" → "sr-Latn"); only the language counts here.
@@ -38,6 +39,7 @@ export function canonicalLanguageCode(code: string): string {
 /** "BU" → "MM", "tr" → "TR"; a malformed code is returned upper-cased. */
 export function canonicalCountryCode(code: string): string {
   let region = regions.get(code);
+  // Stryker disable next-line ConditionalExpression: working the answer out again gives the same answer
   if (region === undefined) {
     const tag = canonicalTag(`und-${code}`);
     region = (tag === undefined ? undefined : new Intl.Locale(tag).region) ?? code.toUpperCase();
