@@ -14,6 +14,7 @@ export function afterPaint(work: () => void): () => void {
   });
   return () => {
     cancelAnimationFrame(frame);
+    // Stryker disable next-line ConditionalExpression: clearing a timer never set does nothing
     if (timer !== undefined) clearTimeout(timer);
   };
 }
