@@ -61,6 +61,14 @@ describe.each(variants)('on %s', (variant) => {
     // Opening alone does not size the area: the default stands, although the list is longer.
     await expect(area(page).getAttribute('data-height-h')).resolves.toBe('640');
     await journey.screenshot('server-sheet-all');
+    // Rows are placed by the stylesheet from their index: one row height (82 h) apart, the list as tall as all of them.
+    const allRows = page.getByRole('tabpanel', { name: 'All' }).getByRole('listitem');
+    const tops = await allRows.evaluateAll((items) => items.slice(0, 3).map((item) => Math.round(item.getBoundingClientRect().top)));
+    expect([tops[1] - tops[0], tops[2] - tops[1]]).toEqual([82, 82]);
+    const listHeight = await page.getByRole('tabpanel', { name: 'All' }).getByRole('list').evaluate((list) => Math.round(list.getBoundingClientRect().height));
+    // The seed's 14 servers.
+    expect(listHeight).toBe(14 * 82);
+    await allRows.first().locator('.list-tile__img--shown').waitFor({ timeout: 5_000 });
 
     await page.getByRole('tab', { name: 'Gaming' }).click();
     const gaming = await cardCount(page, 'Gaming');

@@ -19,16 +19,31 @@ function canonicalTag(tag: string): string | undefined {
   return canonical;
 }
 
+// Building an Intl.Locale costs more than the lookup it serves: the parts are kept too.
+const languages = new Map<string, string>();
+const regions = new Map<string, string>();
+
 /** "iw" → "he", "TR" → "tr"; a malformed code is returned lower-cased. */
 export function canonicalLanguageCode(code: string): string {
-  const tag = canonicalTag(code);
-  // Some replacements bring a script along ("sh" → "sr-Latn"); only the language counts here.
-  return tag === undefined ? code.toLowerCase() : new Intl.Locale(tag).language;
+  let language = languages.get(code);
+  // Stryker disable next-line ConditionalExpression: working the answer out again gives the same answer
+  if (language === undefined) {
+    const tag = canonicalTag(code);
+    // Some replacements bring a script along ("sh" → "sr-Latn"); only the language counts here.
+    language = tag === undefined ? code.toLowerCase() : new Intl.Locale(tag).language;
+    languages.set(code, language);
+  }
+  return language;
 }
 
 /** "BU" → "MM", "tr" → "TR"; a malformed code is returned upper-cased. */
 export function canonicalCountryCode(code: string): string {
-  const tag = canonicalTag(`und-${code}`);
-  const region = tag === undefined ? undefined : new Intl.Locale(tag).region;
-  return region ?? code.toUpperCase();
+  let region = regions.get(code);
+  // Stryker disable next-line ConditionalExpression: working the answer out again gives the same answer
+  if (region === undefined) {
+    const tag = canonicalTag(`und-${code}`);
+    region = (tag === undefined ? undefined : new Intl.Locale(tag).region) ?? code.toUpperCase();
+    regions.set(code, region);
+  }
+  return region;
 }

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { fakeFrames } from '../../test/fake_frames';
 import { captureDebugLog } from './debug_log';
 import { Navigator, type RouteOptions } from './navigator';
 import { NavigatorHost } from './navigator_host';
@@ -26,7 +27,10 @@ beforeEach(() => {
   });
   installPlatform(platform);
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const page = (text: string, extra: Partial<RouteOptions> = {}): RouteOptions => ({ kind: 'page', name: `/${text}`, render: () => <p>{text}</p>, ...extra });
 const sheet = (text: string, barrierDismissible = true): RouteOptions => ({ kind: 'sheet', barrierDismissible, render: () => <p>{text}</p> });
@@ -61,12 +65,16 @@ describe('the stack', () => {
     expect(screen.getAllByRole('dialog')).toHaveLength(2);
   });
 
-  it('focus moves into an opened dialog once it is drawn, and back where it was when it closes', async () => {
+  it('focus moves into an opened dialog once its first frame is drawn, and back where it was when it closes', async () => {
+    const frames = fakeFrames();
     const navigator = new Navigator();
     navigator.setRoot({ kind: 'page', name: '/', render: () => <button type="button">settings</button> });
     render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
     screen.getByRole('button', { name: 'settings' }).focus();
     act(() => void navigator.push(dialog('error', true)));
+    // Not during the opening frame: focusing there would bring its style and layout forward.
+    act(() => frames.frame());
+    expect(document.activeElement).not.toBe(screen.getByRole('dialog'));
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('dialog')));
     act(() => void navigator.pop());
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'settings' }));

@@ -1,5 +1,6 @@
 // Draws the navigator's stack: pages, sheets and dialogs, topmost last.
 import { Component, useEffect, useId, useRef, useState, useSyncExternalStore, type ErrorInfo, type ReactNode, type RefObject } from 'react';
+import { afterPaint } from './after_paint';
 import { RouteTitleContext } from './route_title';
 import type { Navigator, Route } from './navigator';
 import { platform } from './platform';
@@ -103,10 +104,11 @@ function RouteLayer({ route, navigator, reportRenderError, isFirst, isTop, behin
 function useFocusWhileOpen(target: RefObject<HTMLElement | null>): void {
   const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
   useEffect(() => {
-    // Focusing forces a layout, so it waits for the first frame of the route to be drawn.
-    const frame = requestAnimationFrame(() => target.current?.focus({ preventScroll: true }));
+    // Focusing brings style and layout up to date on the spot: done in the
+    // route's opening frame, that work would hold the frame back.
+    const cancel = afterPaint(() => target.current?.focus({ preventScroll: true }));
     return () => {
-      cancelAnimationFrame(frame);
+      cancel();
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
   }, [opener, target]);

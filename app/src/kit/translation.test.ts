@@ -72,6 +72,7 @@ describe('canonical codes', () => {
     ['ZR', 'CD'],
     ['tr', 'TR'],
     ['419', '419'],
+    ['x!', 'X!'],
   ])('region %s → %s', (code, canonical) => {
     expect(canonicalCountryCode(code)).toBe(canonical);
   });

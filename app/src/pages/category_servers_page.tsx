@@ -3,7 +3,6 @@ import { useEffect } from 'react';
 import { AppConfigController } from '../controllers/app_config_controller';
 import { TovraApiController } from '../controllers/tovra_api_controller';
 import { debugLog, errorText } from '../kit/debug_log';
-import { h } from '../kit/design_units';
 import { useTranslation } from '../kit/translation';
 import { useController } from '../kit/use_controller';
 import { NoGlowBehavior } from '../widgets/no_glow_behavior';
@@ -55,7 +54,7 @@ export function CategoryServersPage({ config }: { config: CategoryPageConfig }) 
         animate={AppConfigController.to.serverCardAnimationModel[config.flag]}
       />
       {api.viewState === 'busy' ? (
-        <div style={{ paddingTop: h(50) }}>
+        <div className="server-tab__busy">
           <VpnCircularIndicator />
         </div>
       ) : (

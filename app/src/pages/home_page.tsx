@@ -41,7 +41,10 @@ async function openSheet(load: () => Promise<ComponentType>): Promise<void> {
 // The sheets' code stays out of the home screen's bundle; it is fetched once
 // the home screen has been painted and the main thread is idle, so a tap
 // doesn't wait for it. So is the animation player the server sheet's cards use.
-const loadServerPage = () => import('./server_page');
+// Kept once loaded: even a loaded module's import() resolves a task later, after a frame
+// drawn without the sheet.
+let serverPage: typeof import('./server_page') | undefined;
+const loadServerPage = async () => (serverPage ??= await import('./server_page'));
 const loadSettingsPage = () => import('./settings_page');
 
 function preloadSheets(): () => void {

@@ -7,6 +7,7 @@ import { ServerPageViewState } from '../controllers/tovra_api_controller';
 import type { Harness } from '../../test/harness';
 import { openSheet, panel, startServerSheetHarness } from '../../test/server_sheet';
 import { serverJson } from '../../test/fixtures';
+import { fakeFrames } from '../../test/fake_frames';
 import { installLayoutStubs } from '../../test/layout_stubs';
 
 installLayoutStubs();
@@ -34,6 +35,7 @@ const rowTexts = (name: string) =>
 afterEach(async () => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   await harness.stop();
 });
 
@@ -124,6 +126,28 @@ describe('rows', () => {
     fireEvent.click(within(panel('All')).getAllByRole('button')[2]);
     expect(select).toHaveBeenCalledWith(api.allServers[2]);
     expect(select.mock.calls[0][0]).toBe(api.allServers[2]);
+  });
+
+  it('opens with placeholders for the flags and loads the flag pictures once that frame is drawn', async () => {
+    const frames = fakeFrames();
+    await start();
+    await openSheet();
+    const list = panel('All');
+    const flags = () => [...list.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(within(list).getAllByRole('listitem')).toHaveLength(3);
+    expect(list.querySelectorAll('.list-tile__flag--empty')).toHaveLength(3);
+    expect(flags()).toEqual([]);
+    act(() => frames.frame());
+    expect(flags()).toEqual([]);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(flags()).toEqual(harness.controllers.tovraApi.allServers.map((server) => server.icon.url));
+    // A loaded picture replaces its placeholder; one that cannot be loaded leaves it.
+    const [loaded, failed] = list.querySelectorAll('img');
+    fireEvent.load(loaded);
+    fireEvent.error(failed);
+    const circles = [...list.querySelectorAll('.list-tile__flag')];
+    expect(circles.map((circle) => circle.classList.contains('list-tile__flag--empty'))).toEqual([false, true, true]);
+    expect(flags()).toHaveLength(2);
   });
 
   it('shows the card count and the gaming description with its leading space', async () => {

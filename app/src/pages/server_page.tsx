@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { RemoteConfigController } from '../controllers/remote_config_controller';
 import { TovraApiController } from '../controllers/tovra_api_controller';
-import { designHeight, h, r, w } from '../kit/design_units';
+import { afterPaint } from '../kit/after_paint';
+import { designHeight } from '../kit/design_units';
 import { useRouteTitleId } from '../kit/route_title';
 import { useTranslation } from '../kit/translation';
 import { analyticsEvents } from '../services/analytics_events';
-import { VpnFonts } from '../utils/vpn_fonts';
 import { a11yLabel } from '../widgets/a11y_labels';
 import { BottomSheetDash } from '../widgets/bottom_sheet_dash';
 import { AllServersPage } from './all_servers_page';
@@ -86,16 +86,7 @@ export function ServerPage() {
   const [viewportRef, embla] = useEmblaCarousel({ duration: 24, skipSnaps: false });
   // The pager measures the whole layout when it starts; after the first frame, the sheet shows sooner.
   const [pagerAttached, setPagerAttached] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPagerAttached(true));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterPaint(() => setPagerAttached(true)), []);
 
   useEffect(() => {
     const api = TovraApiController.to;
@@ -161,7 +152,7 @@ export function ServerPage() {
   };
 
   return (
-    <div className="server-sheet" style={{ borderRadius: `${r(20)} ${r(20)} 0 0` }}>
+    <div className="server-sheet">
       <BottomSheetDash />
       <h2 id={titleId} className="visually-hidden">
         {a11yLabel('servers')}
@@ -171,14 +162,9 @@ export function ServerPage() {
         role="tablist"
         aria-labelledby={titleId}
         onKeyDown={onTabKey}
-        style={{ margin: `${h(14)} ${w(20)} ${h(8)}`, height: h(44), borderRadius: r(12), padding: h(4) }}
+        style={{ '--tab-count': tabs.length } as CSSProperties}
       >
-        <span
-          ref={marker}
-          className="server-sheet__marker"
-          aria-hidden="true"
-          style={{ width: `calc((100% - ${h(8)}) / ${tabs.length})`, top: h(4), bottom: h(4), left: h(4), borderRadius: r(9) }}
-        />
+        <span ref={marker} className="server-sheet__marker" aria-hidden="true" />
         {tabs.map((kind, index) => (
           <button
             key={kind}
@@ -191,8 +177,7 @@ export function ServerPage() {
             aria-selected={selectedTab === index}
             aria-controls={panelId(index)}
             tabIndex={selectedTab === index ? 0 : -1}
-            className="server-sheet__tab"
-            style={VpnFonts.mediumInter(14, selectedTab === index ? 0xffdaf1e5 : 0x99daf1e5)}
+            className={selectedTab === index ? 'server-sheet__tab server-sheet__tab--selected' : 'server-sheet__tab'}
             onClick={() => onTabTapped(index)}
           >
             {tabLabel(kind)}
@@ -202,7 +187,7 @@ export function ServerPage() {
       <div
         className="server-sheet__area"
         data-height-h={storedHeight ?? defaultTabAreaH}
-        style={{ height: h(storedHeight ?? defaultTabAreaH) }}
+        style={{ '--area-height': storedHeight ?? defaultTabAreaH } as CSSProperties}
       >
         <div className="server-sheet__viewport" ref={pagerAttached ? viewportRef : undefined}>
           <div className="server-sheet__pages">
@@ -216,7 +201,6 @@ export function ServerPage() {
                 // Only the chosen tab's page can be reached: the others stay out of the tab order and the reader's view.
                 inert={selectedTab !== index}
                 aria-hidden={selectedTab !== index}
-                style={{ padding: `0 ${w(20)}` }}
               >
                 {builtPages.includes(index) ? pages[kind]() : null}
               </div>

@@ -1,13 +1,13 @@
 // The rows of a server list, shared by the four tab pages. Rows have one fixed
 // height, so only those near the visible part of the scrolling page are built:
 // a catalogue of hundreds of servers opens as fast as one of ten.
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { TovraApiController } from '../controllers/tovra_api_controller';
-import { h } from '../kit/design_units';
+import { afterPaint } from '../kit/after_paint';
 import { useTranslation } from '../kit/translation';
 import type { Server } from '../models/serverList';
 import { ServerTile } from '../widgets/server_tile';
-import { rowExtentH, rowLabel, type ServerTabKind } from './server_page_layout';
+import { rowLabel, type ServerTabKind } from './server_page_layout';
 
 /** How a tab decides which row is the selected server. */
 export type SelectionRule = 'sameId' | 'sameRecord';
@@ -44,15 +44,17 @@ const ServerRow = memo(function ServerRow({
   label,
   selected,
   index,
+  showImage,
 }: {
   server: Server;
   /** Passed in, not looked up here: a language change must reach rows the memo would keep. */
   label: string;
   selected: boolean;
   index: number;
+  showImage: boolean;
 }) {
   return (
-    <div className="server-list__row" role="listitem" style={{ height: h(rowExtentH), top: h(rowExtentH * index) }}>
+    <div className="server-list__row" role="listitem" style={{ '--row-index': index } as CSSProperties}>
       <ServerTile
         title={server.country ?? ''}
         subtitle={server.region ?? ''}
@@ -60,6 +62,7 @@ const ServerRow = memo(function ServerRow({
         label={label}
         isSelected={selected}
         onTap={() => TovraApiController.to.selectServer(server)}
+        showImage={showImage}
       />
       <div className="server-list__separator" />
     </div>
@@ -83,6 +86,8 @@ export function ServerRows({ kind, servers, selected, rule }: Props) {
   const list = useRef<HTMLDivElement>(null);
   const count = servers.length;
   const [rows, setRows] = useState<RowWindow>({ start: 0, end: Math.min(count, firstRows) });
+  // The flags load once the list's first frame is on the screen.
+  const [painted, setPainted] = useState(false);
 
   // Reading the layout before the first paint would hold the opening frame back.
   useEffect(() => {
@@ -90,7 +95,7 @@ export function ServerRows({ kind, servers, selected, rule }: Props) {
     const scroller = element?.closest<HTMLElement>('.no-glow');
     if (!element || !scroller) {
       setRows({ start: 0, end: count });
-      return;
+      return afterPaint(() => setPainted(true));
     }
     const measure = () => {
       const listBox = element.getBoundingClientRect();
@@ -104,16 +109,16 @@ export function ServerRows({ kind, servers, selected, rule }: Props) {
       });
       setRows((current) => (sameWindow(current, next) ? current : next));
     };
-    // The first reading waits for the first frame, when the layout is done anyway.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(measure);
+    // The first reading waits for the first frame, when the layout is done anyway;
+    // the flags come in the same commit.
+    const cancelFirst = afterPaint(() => {
+      setPainted(true);
+      measure();
     });
     scroller.addEventListener('scroll', measure, { passive: true });
     window.addEventListener('resize', measure);
     return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
+      cancelFirst();
       scroller.removeEventListener('scroll', measure);
       window.removeEventListener('resize', measure);
     };
@@ -121,7 +126,7 @@ export function ServerRows({ kind, servers, selected, rule }: Props) {
 
   const shown = servers.slice(rows.start, Math.min(rows.end, count));
   return (
-    <div className="server-list" role="list" ref={list} style={{ height: h(rowExtentH * count) }}>
+    <div className="server-list" role="list" ref={list} style={{ '--row-count': count } as CSSProperties}>
       {shown.map((server, offset) => {
         const index = rows.start + offset;
         return (
@@ -131,6 +136,7 @@ export function ServerRows({ kind, servers, selected, rule }: Props) {
             index={index}
             server={server}
             selected={isSelectedRow(rule, selected, server)}
+            showImage={painted}
           />
         );
       })}

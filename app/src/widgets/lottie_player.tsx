@@ -1,6 +1,7 @@
 // Loaded on first use (see lottie_animation.tsx): keeps lottie-web out of the first paint.
 import { useEffect, useState } from 'react';
 import { useLottieLight } from 'lottie-react';
+import { afterPaint } from '../kit/after_paint';
 import { debugLog, errorText } from '../kit/debug_log';
 import { loadAnimationText, loadedAnimationText } from './animation_data';
 
@@ -25,22 +26,6 @@ const alignments = {
   bottom: 'xMidYMax meet',
   right: 'xMaxYMid meet',
 } as const;
-
-/** Runs `work` once the frame now being prepared has been painted; returns the cancel. */
-function afterPaint(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(work, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 /**
  * The animation's data, parsed for this player alone. It is taken up only

@@ -1,6 +1,5 @@
-import { h, r, w } from '../kit/design_units';
-import { VpnFonts } from '../utils/vpn_fonts';
-import { AssetImage, assetUrl } from './asset_image';
+import { h } from '../kit/design_units';
+import { AssetImage } from './asset_image';
 import { LottieAnimation } from './lottie_animation';
 import './server_list.css';
 
@@ -27,19 +26,9 @@ export function ServerInfoCard({
   animate,
 }: ServerInfoCardProps) {
   return (
-    <section
-      className="server-info-card"
-      aria-label={title}
-      style={{
-        height: h(148),
-        borderRadius: r(16),
-        padding: `${h(16)} ${w(12)} ${h(16)} ${w(16)}`,
-        gap: w(8),
-        backgroundImage: `url("${assetUrl('assets/png/server_info_card_background.png')}")`,
-      }}
-    >
-      <div className="server-info-card__text" style={{ gap: h(8) }}>
-        <h3 className="server-info-card__title" style={{ ...VpnFonts.semiboldInter(16, 0xffdaf1e5), margin: 0 }}>
+    <section className="server-info-card" aria-label={title}>
+      <div className="server-info-card__text">
+        <h3 className="server-info-card__title">
           {`${title} `}
           {/* The count and the info mark stay together when a long title wraps. */}
           <span className="server-info-card__count">
@@ -47,7 +36,7 @@ export function ServerInfoCard({
             <AssetImage path="assets/svg/i.svg" width={h(16)} height={h(16)} style={{ display: 'inline-block' }} />
           </span>
         </h3>
-        <p className="server-info-card__desc" style={{ ...VpnFonts.regularInter(12, 0xccdaf1e5), margin: 0 }}>
+        <p className="server-info-card__desc">
           {description}
         </p>
       </div>

@@ -1,8 +1,5 @@
 import { memo, useState } from 'react';
-import { argb, h, w } from '../kit/design_units';
-import { VpnFonts } from '../utils/vpn_fonts';
-import { ImagePlaceholder } from './image_placeholder';
-import { VpnButton, accentGreen } from './vpn_button';
+import { VpnButton } from './vpn_button';
 import './server_list.css';
 
 export interface ServerTileProps {
@@ -12,15 +9,21 @@ export interface ServerTileProps {
   label: string;
   isSelected: boolean;
   onTap: () => unknown;
+  /**
+   * False while the list's opening frame is prepared: a flag is a picture
+   * document of its own, and loading and drawing several would hold that frame
+   * back. The placeholder stands in until then.
+   */
+  showImage?: boolean;
 }
 
 /** A flag picture fetched only when its row comes near the screen; the placeholder shows until it has loaded. */
-function Flag({ url }: { url: string }) {
+function Flag({ url, show }: { url: string; show: boolean }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url === '' ? 'failed' : 'loading');
   return (
-    <span className="list-tile__flag" style={{ width: h(40), height: h(40) }}>
-      {state !== 'loaded' && <ImagePlaceholder />}
-      {state !== 'failed' && (
+    // Until the picture is there, the circle draws the placeholder itself: no element of its own per row.
+    <span className={state === 'loaded' ? 'list-tile__flag' : 'list-tile__flag list-tile__flag--empty'}>
+      {show && state !== 'failed' && (
         <img
           src={url}
           alt=""
@@ -37,7 +40,7 @@ function Flag({ url }: { url: string }) {
 }
 
 /** One row of a server list. */
-export const ServerTile = memo(function ServerTile({ title, subtitle, imageUrl, label, isSelected, onTap }: ServerTileProps) {
+export const ServerTile = memo(function ServerTile({ title, subtitle, imageUrl, label, isSelected, onTap, showImage = true }: ServerTileProps) {
   return (
     <VpnButton
       onTap={onTap}
@@ -48,25 +51,15 @@ export const ServerTile = memo(function ServerTile({ title, subtitle, imageUrl, 
       label={`${title} ${subtitle} ${label}`.trim()}
       current={isSelected}
       child={
-        <span className="list-tile__row" style={{ gap: w(12), padding: `0 ${w(4)}` }}>
-          <Flag key={imageUrl} url={imageUrl} />
+        <span className="list-tile__row">
+          <Flag key={imageUrl} url={imageUrl} show={showImage} />
           <span className="list-tile__names">
-            <span className="list-tile__title" style={VpnFonts.semiboldInter(15, 0xffdaf1e5)}>
-              {title}
-            </span>
-            <span className="list-tile__subtitle" style={VpnFonts.regularInter(13, 0xb3daf1e5)}>
-              {subtitle}
-            </span>
+            <span className="list-tile__title">{title}</span>
+            <span className="list-tile__subtitle">{subtitle}</span>
           </span>
-          <span className="list-tile__label" style={VpnFonts.mediumInter(11, 0xffdbebb8)}>
-            {label}
-          </span>
-          <span
-            className={isSelected ? 'list-tile__mark list-tile__mark--on' : 'list-tile__mark'}
-            data-selected={isSelected}
-            style={{ width: h(18), height: h(18), borderColor: argb(accentGreen) }}
-          >
-            {isSelected && <span className="list-tile__dot" style={{ background: argb(accentGreen) }} />}
+          <span className="list-tile__label">{label}</span>
+          <span className={isSelected ? 'list-tile__mark list-tile__mark--on' : 'list-tile__mark'} data-selected={isSelected}>
+            {isSelected && <span className="list-tile__dot" />}
           </span>
         </span>
       }
