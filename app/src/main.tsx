@@ -12,12 +12,20 @@ import { createBrowserPlatform } from './platform/browser';
 import { startApp } from './start';
 import { afterNextPaint, networkAfter } from './network_after_paint';
 import { MyApp } from './main_app';
+import { loadDialogViews } from './widgets/dialogs';
 
 async function pickPlatform(): Promise<Platform> {
   if (!runsNatively()) return createBrowserPlatform();
   // Loaded only in the app shell, so the web bundle does not carry the plugins.
   const { createCapacitorPlatform } = await import('./platform/capacitor/index');
   return await createCapacitorPlatform();
+}
+
+/** Code the first frame does not draw, fetched once the main thread is idle, so that no tap waits for it. */
+function prefetchWhenIdle(): void {
+  const load = () => runDetached('Prefetching the dialogs failed', loadDialogViews);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
+  else setTimeout(load, 1000);
 }
 
 async function main(): Promise<void> {
@@ -27,9 +35,12 @@ async function main(): Promise<void> {
   // The start sequence's requests go out once the first frame is on the screen.
   let rootAttached!: () => void;
   const attached = new Promise<void>((resolve) => (rootAttached = resolve));
-  await startApp(networkAfter(await pickPlatform(), attached.then(() => afterNextPaint())));
+  const painted = attached.then(() => afterNextPaint());
+  await startApp(networkAfter(await pickPlatform(), painted));
   createRoot(element).render(<MyApp />);
   rootAttached();
+  await painted;
+  prefetchWhenIdle();
 }
 
 runDetached('Start failed', main);
