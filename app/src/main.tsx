@@ -33,12 +33,11 @@ async function main(): Promise<void> {
   if (!element) throw new Error('The page has no #root element');
   watchDesignUnits(document.documentElement, { framed: !runsNatively() });
   // The start sequence's requests go out once the first frame is on the screen.
-  let rootAttached!: () => void;
-  const attached = new Promise<void>((resolve) => (rootAttached = resolve));
-  const painted = attached.then(() => afterNextPaint());
+  let committed!: () => void;
+  const firstCommit = new Promise<void>((resolve) => (committed = resolve));
+  const painted = firstCommit.then(() => afterNextPaint());
   await startApp(networkAfter(await pickPlatform(), painted));
-  createRoot(element).render(<MyApp />);
-  rootAttached();
+  createRoot(element).render(<MyApp onFirstCommit={committed} />);
   await painted;
   prefetchWhenIdle();
 }
