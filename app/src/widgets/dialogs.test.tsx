@@ -114,6 +114,17 @@ describe('before the views are fetched', () => {
     expect((freshNavigator.routes[1]!.render() as ReactElement<{ errorCode: string }>).props.errorCode).toBe('first');
   });
 
+  it('a dialog asked for in the moment they arrive still opens after those that waited for them', async () => {
+    const { fresh, load, freshNavigator } = await freshModules();
+    // This continuation runs first once the views are there, before those of the calls that waited.
+    const arrived = load().then(() => void fresh.doneDialog());
+    void fresh.errorDialog('waited');
+    const views = await load();
+    await arrived;
+    await settleAll();
+    expect(freshNavigator.routes.slice(1).map((route) => (route.render() as ReactElement).type)).toEqual([views.ErrorDialog, views.DoneDialog]);
+  });
+
   it('a failed fetch rejects with its cause, opens nothing, and the next dialog fetches them again', async () => {
     const offline = new Error('offline');
     vi.doMock('./dialog_views', () => {
