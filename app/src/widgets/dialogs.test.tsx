@@ -102,7 +102,7 @@ describe('before the views are fetched', () => {
   }
   const settleAll = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  it('dialogs asked for wait for them, then open in the order asked for', async () => {
+  it('dialogs asked for wait for them, then open in the order asked for; later ones are pushed at once', async () => {
     const { fresh, load, freshNavigator } = await freshModules();
     void fresh.errorDialog('first');
     void fresh.doneDialog();
@@ -112,6 +112,8 @@ describe('before the views are fetched', () => {
     const shown = freshNavigator.routes.slice(1).map((route) => (route.render() as ReactElement).type);
     expect(shown).toEqual([views.ErrorDialog, views.DoneDialog]);
     expect((freshNavigator.routes[1]!.render() as ReactElement<{ errorCode: string }>).props.errorCode).toBe('first');
+    void fresh.errorDialog('later');
+    expect(freshNavigator.routes).toHaveLength(4);
   });
 
   it('a dialog asked for in the moment they arrive still opens after those that waited for them', async () => {
@@ -140,5 +142,8 @@ describe('before the views are fetched', () => {
     await load();
     await settleAll();
     expect(freshNavigator.routes.map((route) => route.kind)).toEqual(['page', 'dialog']);
+    // Nothing is left waiting: the next dialog is pushed at once.
+    void fresh.doneDialog();
+    expect(freshNavigator.routes).toHaveLength(3);
   });
 });
