@@ -12,6 +12,7 @@ import { createBrowserPlatform } from './platform/browser';
 import { startApp } from './start';
 import { afterNextPaint, networkAfter } from './network_after_paint';
 import { MyApp } from './main_app';
+import { loadDialogViews } from './widgets/dialogs';
 
 async function pickPlatform(): Promise<Platform> {
   if (!runsNatively()) return createBrowserPlatform();
@@ -20,16 +21,25 @@ async function pickPlatform(): Promise<Platform> {
   return await createCapacitorPlatform();
 }
 
+/** Code the first frame does not draw, fetched once the main thread is idle, so that no tap waits for it. */
+function prefetchWhenIdle(): void {
+  const load = () => runDetached('Prefetching the dialogs failed', loadDialogViews);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
+  else setTimeout(load, 1000);
+}
+
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element');
   watchDesignUnits(document.documentElement, { framed: !runsNatively() });
   // The start sequence's requests go out once the first frame is on the screen.
-  let rootAttached!: () => void;
-  const attached = new Promise<void>((resolve) => (rootAttached = resolve));
-  await startApp(networkAfter(await pickPlatform(), attached.then(() => afterNextPaint())));
-  createRoot(element).render(<MyApp />);
-  rootAttached();
+  let committed!: () => void;
+  const firstCommit = new Promise<void>((resolve) => (committed = resolve));
+  const painted = firstCommit.then(() => afterNextPaint());
+  await startApp(networkAfter(await pickPlatform(), painted));
+  createRoot(element).render(<MyApp onFirstCommit={committed} />);
+  await painted;
+  prefetchWhenIdle();
 }
 
 runDetached('Start failed', main);

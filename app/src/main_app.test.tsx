@@ -13,7 +13,7 @@ let harness: Harness;
 let backHandler: (() => void) | undefined;
 let exits = 0;
 
-async function start(name: 'android' | 'ios' = 'android') {
+async function start(name: 'android' | 'ios' = 'android', onFirstCommit?: () => void) {
   exits = 0;
   const platform = createFakePlatform({
     name,
@@ -27,7 +27,7 @@ async function start(name: 'android' | 'ios' = 'android') {
   });
   harness = await startHarness({ platform });
   vi.spyOn(harness.controllers.home, 'init').mockResolvedValue();
-  render(<MyApp />);
+  render(<MyApp onFirstCommit={onFirstCommit} />);
 }
 
 afterEach(async () => {
@@ -43,6 +43,18 @@ describe('the root', () => {
     expect(navigator.routes.map((route) => route.name)).toEqual(['/']);
     expect(harness.platform.fakes.screenViews).toEqual(['/']);
     expect(document.title).toBe('Tovra VPN');
+  });
+
+  it('tells the entry point once, when the home screen is in the document, and not again on a rebuild', async () => {
+    const mainButtonThere: boolean[] = [];
+    await start('android', () => mainButtonThere.push(screen.queryByRole('button', { name: 'Connect' }) !== null));
+    expect(mainButtonThere).toEqual([true]);
+    act(() => {
+      harness.controllers.language.locale = { languageCode: 'tr', countryCode: 'TR' };
+      harness.controllers.language.update();
+    });
+    expect(screen.getByRole('button', { name: 'Bağlan' })).toBeTruthy();
+    expect(mainButtonThere).toEqual([true]);
   });
 
   it('rebuilds every screen in the new locale when the interface locale changes', async () => {

@@ -44,13 +44,23 @@ const StackHost = memo(function StackHost({ target, backPops }: { target: Naviga
   return <NavigatorHost navigator={target} reportRenderError={recordFrameworkError} backPops={backPops} />;
 });
 
-export function MyApp({ target = navigator }: { target?: Navigator }) {
+/**
+ * `onFirstCommit` is told once the first screen is in the document, before
+ * that frame is painted: the entry point holds the start sequence's network
+ * calls until then, and not merely until the render was asked for, which
+ * runs in a later task than the one that asked.
+ */
+export function MyApp({ target = navigator, onFirstCommit }: { target?: Navigator; onFirstCommit?: () => void }) {
   // Once, when the root's state is created: the first screen must be there for the first paint.
   const [removeObserver] = useState(() => setUpNavigator(target));
   useEffect(() => removeObserver, [removeObserver]);
   const language = useController(LanguageController);
   const appConfig = useController(AppConfigController);
   const revision = language.locale === undefined ? '' : localeKeyOf(language.locale);
+
+  useLayoutEffect(() => {
+    onFirstCommit?.();
+  }, [onFirstCommit]);
 
   // Before the first paint: a screen reader must not read the first frame in another language.
   useLayoutEffect(() => {

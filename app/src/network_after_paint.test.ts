@@ -20,6 +20,7 @@ function loggingPlatform(log: string[]): Platform {
       subscribe: (listener) => (log.push('watch'), listener(true), { cancel: async () => void log.push('unwatch') }),
     },
     remoteConfig: { ...base.remoteConfig, fetchAndActivate: async () => void log.push('remote config') },
+    firebaseAnalytics: { logScreenView: async (name) => void log.push(`screen ${name}`) },
   };
 }
 
@@ -31,6 +32,7 @@ describe('networkAfter', () => {
     const { opened, open } = gate();
     const platform = networkAfter(loggingPlatform(log), opened);
     const answers = [
+      platform.firebaseAnalytics.logScreenView('/'),
       platform.http.send({ method: 'POST', url: '/auth/user' }),
       platform.reachability.hasConnection(),
       platform.remoteConfig.fetchAndActivate(),
@@ -43,7 +45,7 @@ describe('networkAfter', () => {
     open();
     await Promise.all(answers);
     await settle();
-    expect(log).toEqual(['http /auth/user', 'probe', 'remote config', 'http /vpn/server', 'watch']);
+    expect(log).toEqual(['screen /', 'http /auth/user', 'probe', 'remote config', 'http /vpn/server', 'watch']);
     expect(seen).toEqual([true]);
   });
 

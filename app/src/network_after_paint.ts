@@ -1,5 +1,6 @@
 // The start sequence asks the network for the sign-in, the reachability check
-// and the remote configuration before the first frame; their answers cannot
+// and the remote configuration, and the root reports the first screen view,
+// before the first frame; their answers cannot
 // change that frame, but their requests and responses take the main thread
 // from it. The entry point hands the start sequence a platform whose network
 // calls wait until the first frame has been painted, then go out in the
@@ -21,7 +22,7 @@ export function afterNextPaint(limitMs = 1000): Promise<void> {
 
 /** `platform`, with its network calls held until `open` resolves. */
 export function networkAfter(platform: Platform, open: Promise<void>): Platform {
-  const { http, reachability, remoteConfig } = platform;
+  const { http, reachability, remoteConfig, firebaseAnalytics } = platform;
   return {
     ...platform,
     http: { send: async (request) => open.then(() => http.send(request)) },
@@ -43,5 +44,6 @@ export function networkAfter(platform: Platform, open: Promise<void>): Platform 
       fetchAndActivate: async () => open.then(() => remoteConfig.fetchAndActivate()),
       getString: (key) => remoteConfig.getString(key),
     },
+    firebaseAnalytics: { logScreenView: async (screenName) => open.then(() => firebaseAnalytics.logScreenView(screenName)) },
   };
 }

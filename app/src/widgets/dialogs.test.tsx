@@ -1,15 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../test/harness';
 import { navigator } from '../kit/navigator';
 import { NavigatorHost } from '../kit/navigator_host';
 import { recordFrameworkError } from '../services/crash_reports';
-import { Dialogs } from './dialogs';
+import { Dialogs, loadDialogViews } from './dialogs';
 
 let harness: Harness;
 beforeEach(async () => {
   harness = await startHarness();
+  // The app fetches the views once its first frame is painted; a dialog opened after that is pushed at once.
+  await loadDialogViews();
   navigator.setRoot({ kind: 'page', name: '/', render: () => <p>home</p> });
   render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
 });
@@ -85,5 +88,62 @@ describe('doneDialog', () => {
     expect(document.querySelector('.route--dialog img[src$="assets/png/tick.png"]')).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(dialogs()).toHaveLength(0);
+  });
+});
+
+describe('before the views are fetched', () => {
+  // A fresh copy of the module graph: its dialogs and navigator have not been used yet.
+  async function freshModules() {
+    vi.resetModules();
+    const { Dialogs: fresh, loadDialogViews: load } = await import('./dialogs');
+    const { navigator: freshNavigator } = await import('../kit/navigator');
+    freshNavigator.setRoot({ kind: 'page', name: '/', render: () => null });
+    return { fresh, load, freshNavigator };
+  }
+  const settleAll = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('dialogs asked for wait for them, then open in the order asked for; later ones are pushed at once', async () => {
+    const { fresh, load, freshNavigator } = await freshModules();
+    void fresh.errorDialog('first');
+    void fresh.doneDialog();
+    expect(freshNavigator.routes.map((route) => route.kind)).toEqual(['page']);
+    const views = await load();
+    await settleAll();
+    const shown = freshNavigator.routes.slice(1).map((route) => (route.render() as ReactElement).type);
+    expect(shown).toEqual([views.ErrorDialog, views.DoneDialog]);
+    expect((freshNavigator.routes[1]!.render() as ReactElement<{ errorCode: string }>).props.errorCode).toBe('first');
+    void fresh.errorDialog('later');
+    expect(freshNavigator.routes).toHaveLength(4);
+  });
+
+  it('a dialog asked for in the moment they arrive still opens after those that waited for them', async () => {
+    const { fresh, load, freshNavigator } = await freshModules();
+    // This continuation runs first once the views are there, before those of the calls that waited.
+    const arrived = load().then(() => void fresh.doneDialog());
+    void fresh.errorDialog('waited');
+    const views = await load();
+    await arrived;
+    await settleAll();
+    expect(freshNavigator.routes.slice(1).map((route) => (route.render() as ReactElement).type)).toEqual([views.ErrorDialog, views.DoneDialog]);
+  });
+
+  it('a failed fetch rejects with its cause, opens nothing, and the next dialog fetches them again', async () => {
+    const offline = new Error('offline');
+    vi.doMock('./dialog_views', () => {
+      throw offline;
+    });
+    const { fresh, load, freshNavigator } = await freshModules();
+    const failed = fresh.doneDialog();
+    await expect(failed).rejects.toMatchObject({ message: 'The dialogs could not be loaded' });
+    expect(((await failed.catch((error: unknown) => error)) as Error).cause).toBeDefined();
+    expect(freshNavigator.routes).toHaveLength(1);
+    vi.doUnmock('./dialog_views');
+    void fresh.doneDialog();
+    await load();
+    await settleAll();
+    expect(freshNavigator.routes.map((route) => route.kind)).toEqual(['page', 'dialog']);
+    // Nothing is left waiting: the next dialog is pushed at once.
+    void fresh.doneDialog();
+    expect(freshNavigator.routes).toHaveLength(3);
   });
 });

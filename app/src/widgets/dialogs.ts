@@ -1,31 +1,63 @@
 // The modal dialogs, each pushed on the navigator over whatever screen is current
 // (also when called from a continuation after a network call).
+// Their views stay out of the home screen's bundle: the entry point fetches
+// them once the first frame is painted and the main thread is idle, so a
+// dialog opened later is pushed at once; one opened before that waits for them.
 import { createElement, type ReactNode } from 'react';
 import { pushDialog } from '../kit/routes';
 import { analyticsEvents } from '../services/analytics_events';
-import { ErrorDialog } from './error_dialog';
-import { NoInternetDialog } from './no_internet_dialog';
-import { DoneDialog } from './done_dialog';
-import { showRateDialog } from './rate_dialog';
-import { showFeedbackDialog } from './feedback_dialog';
+
+type DialogViews = typeof import('./dialog_views');
+
+let views: DialogViews | undefined;
+let loading: Promise<DialogViews> | undefined;
+// Calls that are waiting for the views: a later call queues behind them, so dialogs open in the order asked for.
+let waiting = 0;
+
+/** Fetches the dialogs' views (once; a failed fetch is tried again by the next call). */
+export function loadDialogViews(): Promise<DialogViews> {
+  loading ??= import('./dialog_views').then(
+    (loaded) => (views = loaded),
+    (error: unknown) => {
+      loading = undefined;
+      throw new Error('The dialogs could not be loaded', { cause: error });
+    },
+  );
+  return loading;
+}
+
+function withViews<T>(use: (loaded: DialogViews) => Promise<T>): Promise<T> {
+  if (views && waiting === 0) return use(views);
+  waiting++;
+  return loadDialogViews().then(
+    (loaded) => {
+      waiting--;
+      return use(loaded);
+    },
+    (error: unknown) => {
+      waiting--;
+      throw error;
+    },
+  );
+}
 
 /** Settles when the dialog is closed, by its button, the barrier or the back action. */
-function show(render: () => ReactNode): Promise<void> {
-  return pushDialog(render, { barrierDismissible: true }).then(() => undefined);
+function show(render: (loaded: DialogViews) => ReactNode): Promise<void> {
+  return withViews((loaded) => pushDialog(() => render(loaded), { barrierDismissible: true }).then(() => undefined));
 }
 
 export class Dialogs {
   static errorDialog(errorCode: string): Promise<void> {
-    return show(() => createElement(ErrorDialog, { errorCode }));
+    return show(({ ErrorDialog }) => createElement(ErrorDialog, { errorCode }));
   }
 
   static noInternetDialog(): Promise<void> {
     analyticsEvents.noInternetConnection();
-    return show(() => createElement(NoInternetDialog));
+    return show(({ NoInternetDialog }) => createElement(NoInternetDialog));
   }
 
   static doneDialog(): Promise<void> {
-    return show(() => createElement(DoneDialog));
+    return show(({ DoneDialog }) => createElement(DoneDialog));
   }
 
   /** The rate-us prompt (opened by the session after some connections). */
@@ -33,13 +65,13 @@ export class Dialogs {
     return Dialogs.rateDialog();
   }
 
-  /** Returns at once; the prompt stays until rated, crossed out or backed out of. */
+  /** Returns once the prompt is pushed; it stays until rated, crossed out or backed out of. */
   static rateDialog(): Promise<void> {
-    return showRateDialog();
+    return withViews(({ showRateDialog }) => showRateDialog());
   }
 
-  /** Returns at once. */
+  /** Returns once the dialog is pushed. */
   static feedbackDialog(): Promise<void> {
-    return showFeedbackDialog();
+    return withViews(({ showFeedbackDialog }) => showFeedbackDialog());
   }
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../kit/navigator_host';
 import { recordFrameworkError } from '../services/crash_reports';
 import { navigator } from '../kit/navigator';
-import { Dialogs } from '../widgets/dialogs';
+import { Dialogs, loadDialogViews } from '../widgets/dialogs';
 import { RateUsModel } from '../models/rate_us_model';
 import { startHarness, type Harness } from '../../test/harness';
 import { scriptWorkingBackend } from '../../test/fixtures';
@@ -22,6 +22,7 @@ beforeEach(async () => {
   const platform = createFakePlatform();
   scriptWorkingBackend(platform.fakes.http);
   harness = await startHarness({ platform });
+  await loadDialogViews();
   navigator.setRoot({ kind: 'page', name: '/', render: () => <main>home</main> });
   render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
 });
