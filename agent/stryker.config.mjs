@@ -5,7 +5,7 @@ import { strykerConfig } from '../scripts/stryker_config.mjs';
 // with the contract package that holds them.
 export default strykerConfig({
   workspace: 'agent',
-  mutate: ['agent/src/{management,tunnel,engine,traffic,bridge,bridge_protocol,main}.ts'],
+  mutate: ['agent/src/{management,tunnel,engine,traffic,bridge,main,settings,handoff,log_line,interfaces}.ts'],
   vitestConfig: 'agent/vitest.mutation.config.mjs',
   typeCheck: true,
 });
