@@ -37,8 +37,8 @@ const WEAK_TLS_CIPHER = /NULL|^(ADH|AECDH|EXP|PSK|SRP|ALL$|COMPLEMENTOF)|@SECLEV
 const tlsCipher = (args: readonly string[]) => {
   const weak = args[0]
     .split(/[:, ]/)
-    // Stryker disable next-line ConditionalExpression,StringLiteral: an empty word matches no weak pattern
-    .filter((word) => word !== '' && !word.startsWith('!') && !word.startsWith('-'))
+    // Words taken out of the list ("!" or "-") admit nothing; an empty one matches no weak pattern.
+    .filter((word) => !word.startsWith('!') && !word.startsWith('-'))
     .find((word) => WEAK_TLS_CIPHER.test(word.replace(/^\+/, '')));
   return weak === undefined ? undefined : `admits TLS suites without encryption or certificate checks ("${weak}")`;
 };
