@@ -22,7 +22,7 @@ afterEach(async () => {
   await Promise.all(tunnels.splice(0).map((tunnel) => tunnel.shutdown()));
 });
 
-async function setUp(mode: string, options: { stopGraceMs?: number; now?: () => number } = {}) {
+async function setUp(mode: string, options: { stopGraceMs?: number; now?: () => number; extraArgs?: string[] } = {}) {
   const log: string[] = [];
   const output: string[] = [];
   const tunnel = new OpenVpnTunnel({
@@ -31,6 +31,7 @@ async function setUp(mode: string, options: { stopGraceMs?: number; now?: () => 
     statusIntervalMs: 50,
     stopGraceMs: options.stopGraceMs ?? 5000,
     now: options.now,
+    extraArgs: options.extraArgs,
     log: (line) => log.push(line),
     openVpnOutput: (line) => output.push(line),
   });
@@ -43,14 +44,15 @@ async function setUp(mode: string, options: { stopGraceMs?: number; now?: () => 
 
 describe('driving openvpn over its management interface', () => {
   it('releases the hold after asking for states and counts, and follows states split anywhere', async () => {
-    const { engine, events, output } = await setUp('normal');
+    const { engine, events, output, log } = await setUp('normal', { extraArgs: ['--connect-retry', '1', '1'] });
     engine.connect(CONFIG, 'Germany Frankfurt');
     await waitFor('connected', () => events.stage === 'connected');
     expect(events.stages).toEqual(['prepare', 'wait_connection', 'authenticating', 'get_config', 'assign_ip', 'connected']);
     const commands = output.filter((line) => line.startsWith('received ')).map((line) => line.slice(9));
     expect(commands).toEqual(['state on', 'bytecount 1', 'hold off', 'hold release']);
-    expect(output[0]).toMatch(/config mode 600, folder mode 700, cwd .*tovra-agent-/);
-    expect(output[1]).toMatch(/--script-security 1 --management \S+\/management\.sock unix --management-hold --management-query-passwords$/);
+    expect(output[0]).toContain(`config mode 600, folder mode 700, cwd ${join(runDirs, 'tovra-agent-')}`);
+    expect(output[1]).toMatch(/--script-security 1 --management \S+\/management\.sock unix --management-hold --management-query-passwords --connect-retry 1 1$/);
+    expect(log).toEqual(['OpenVPN starting for "Germany Frankfurt"']);
 
     await waitFor('counted bytes', () => Number(events.status?.byteIn) >= 2000);
     expect(events.status).toMatchObject({ packetsIn: '0', packetsOut: '0', connectedOn: expect.any(Date) });
@@ -107,6 +109,16 @@ describe('driving openvpn over its management interface', () => {
     expect(log.some((entry) => line.test(entry))).toBe(true);
   });
 
+  it('is ready for the next connect at once when openvpn exits before its management socket is up', async () => {
+    const { engine, events, log, tunnel } = await setUp('options-error');
+    engine.connect(CONFIG, 'x');
+    await waitFor('disconnected', () => events.stage === 'disconnected');
+    // Without giving up on the socket the agent would stay busy trying it for seconds.
+    await tunnel.idle();
+    expect(events.stages).toEqual(['prepare', 'disconnected']);
+    expect(log).toEqual(['OpenVPN starting for "x"', 'OpenVPN exited (code 1): Options error: --dev tun0x: unknown device type']);
+  });
+
   it('replaces a running tunnel on a second connect', async () => {
     const { engine, events, output } = await setUp('normal');
     engine.connect(CONFIG, 'first');
@@ -143,6 +155,28 @@ describe('the engine over the tunnel', () => {
     expect(events.stages).toEqual([]);
     await waitFor('the failure', () => events.stages.length > 0);
     expect(events.stages).toEqual(['error']);
+    expect(log).toEqual([NOT_INITIALIZED]);
+    expect(spawn).not.toHaveBeenCalled();
+  });
+
+  it('hears the tunnel once however often it is initialized, and not at all once closed', async () => {
+    const spawn = vi.fn();
+    const tunnel = new OpenVpnTunnel({ spawn });
+    const log: string[] = [];
+    const events = recorder();
+    const engine = new OpenVpnEngine(tunnel, events.callbacks, (line) => log.push(line));
+    await engine.initialize(initializeOptions({}));
+    await engine.initialize(initializeOptions({}));
+    tunnel.disconnect();
+    await tunnel.idle();
+    expect(events.stages).toEqual(['disconnected']);
+
+    engine.close();
+    tunnel.disconnect();
+    await tunnel.idle();
+    engine.connect(CONFIG, 'x');
+    await waitFor('the refusal', () => events.stages.length > 1);
+    expect(events.stages).toEqual(['disconnected', 'error']);
     expect(log).toEqual([NOT_INITIALIZED]);
     expect(spawn).not.toHaveBeenCalled();
   });
