@@ -28,6 +28,7 @@ export function readIpAddresses(json: string): NetworkInterfaceInfo[] {
     if (typeof item !== 'object' || item === null || typeof item.ifname !== 'string') return [];
     const addresses = Array.isArray(item.addr_info) ? (item.addr_info as IpAddress[]) : [];
     if (addresses.length === 0) return [];
+    // Stryker disable next-line ArrayDeclaration: a made-up flag is not LOOPBACK either
     const flags = Array.isArray(item.flags) ? item.flags : [];
     const info: NetworkInterfaceInfo = { name: item.ifname };
     if (flags.includes('LOOPBACK')) info.loopback = true;

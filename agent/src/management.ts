@@ -43,6 +43,7 @@ const DIGITS = /^\d+$/;
 export function parseManagementLine(line: string): ManagementMessage {
   if (line.startsWith('SUCCESS:')) return { kind: 'success', text: line.slice(8).trim() };
   if (line.startsWith('ERROR:')) return { kind: 'error', text: line.slice(6).trim() };
+  // Stryker disable next-line Regex: a line holds no line break, so ".*" reaches its end anyway
   const realtime = /^>([A-Z0-9_-]+):(.*)$/.exec(line);
   if (!realtime) return { kind: 'text', text: line };
   const [, source, text] = realtime;
@@ -120,6 +121,7 @@ export class ManagementClient {
         const socket = await new Promise<Socket>((resolve, reject) => {
           const candidate = connect(path);
           candidate.once('connect', () => {
+            // Stryker disable next-line StringLiteral: a promise settles once; this only lets go of the listener
             candidate.off('error', reject);
             resolve(candidate);
           });
@@ -161,6 +163,7 @@ export class ManagementClient {
   }
 
   private finish(): void {
+    // Stryker disable next-line ConditionalExpression: a second finish finds no command waiting
     if (this.closed) return;
     this.closed = true;
     for (const resolve of this.waiting.splice(0)) resolve({ ok: false, text: 'management connection closed' });

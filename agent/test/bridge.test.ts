@@ -14,12 +14,14 @@ const ORIGIN = 'http://127.0.0.1:8787';
 /** An engine the test drives by hand, remembering what the bridge asked of it. */
 class ScriptedEngine implements BridgeEngine {
   readonly calls: string[] = [];
+  static initializeFailure: Error | undefined;
   constructor(
     readonly callbacks: TunnelCallbacks,
     readonly log: LogLine,
   ) {}
   async initialize(options: Parameters<BridgeEngine['initialize']>[0]): Promise<void> {
     this.calls.push('initialize');
+    if (ScriptedEngine.initializeFailure) throw ScriptedEngine.initializeFailure;
     this.callbacks.onStatus(emptyTunnelStatus);
     options.lastStatus({ ...emptyTunnelStatus, connectedOn: new Date('2026-01-15T12:00:00Z'), byteIn: '42' });
     options.lastStage('connected');
@@ -139,6 +141,7 @@ describe('who may use the bridge', () => {
   it('answers a plain HTTP request that WebSocket is all it speaks', async () => {
     const response = await fetch(bridge.url.replace(/^ws:/, 'http:'));
     expect(response.status).toBe(426);
+    expect(response.headers.get('content-type')).toBe('text/plain');
     expect(await response.text()).toBe('WebSocket only\n');
   });
 });
@@ -179,6 +182,23 @@ describe('the engine contract over the bridge', () => {
 
     client.ws.close();
     await waitFor('the engine let go', () => engine.calls.includes('close'));
+  });
+});
+
+describe('an engine that cannot start', () => {
+  it('tells the page why in a log line, and never that it is ready', async () => {
+    ScriptedEngine.initializeFailure = new Error('no tunnel device');
+    try {
+      const client = open({ origin: ORIGIN });
+      await client.opened;
+      client.ws.send(JSON.stringify({ type: 'initialize' }));
+      await waitFor('the failure', () => client.messages.length > 0);
+      expect(client.messages).toEqual([{ type: 'log', line: 'Tunnel bridge: initialize failed: Error: no tunnel device' }]);
+      client.ws.close();
+      await client.closed;
+    } finally {
+      ScriptedEngine.initializeFailure = undefined;
+    }
   });
 });
 
