@@ -89,6 +89,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
   };
 
   server.on('upgrade', (request, socket, head) => {
+    // Stryker disable next-line ArrowFunction: a socket that failed is destroyed anyway; the listener is what keeps the agent up
     socket.on('error', () => socket.destroy());
     const origin = request.headers.origin;
     if (origin === undefined || !allowed.has(origin)) return refuse(socket, '403 Forbidden', `origin ${origin ?? '(none)'}`);
@@ -176,6 +177,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     };
     current = served;
     ws.on('close', () => served.release());
+    // Stryker disable next-line ArrowFunction: ws closes a socket that broke the rules itself; the listener is what keeps the agent up
     ws.on('error', () => ws.terminate());
   }
 

@@ -18,6 +18,7 @@ export async function writeHandoff(path: string, handoff: Handoff, pid = process
   try {
     await rename(partial, path);
   } catch (error) {
+    // Stryker disable next-line ObjectLiteral,BooleanLiteral: the file was written just before, so there is one to remove
     await rm(partial, { force: true });
     throw error;
   }

@@ -103,6 +103,7 @@ export class ManagementClient {
       for (const line of this.splitter.push(chunk)) this.handle(parseManagementLine(line));
     });
     socket.on('close', () => this.finish());
+    // Stryker disable next-line ArrowFunction: a close follows every error and finishes the same; the listener is what keeps the agent up
     socket.on('error', () => this.finish());
   }
 

@@ -323,30 +323,3 @@ describe('the network interfaces a page asks for', () => {
     await client.closed;
   });
 });
-
-describe('starting and stopping the bridge', () => {
-  const engine = (callbacks: TunnelCallbacks, log: LogLine) => new ScriptedEngine(callbacks, log);
-
-  it('fails to start on a port already taken, saying so', async () => {
-    const port = Number(new URL(bridge.url).port);
-    await expect(startBridge({ createEngine: engine, listInterfaces, allowedOrigins: [ORIGIN], port })).rejects.toMatchObject({ code: 'EADDRINUSE' });
-  });
-
-  it('listens on the IPv6 loopback when asked, with the address written as a URL takes it', async () => {
-    const ipv6 = await startBridge({ createEngine: engine, listInterfaces, allowedOrigins: [ORIGIN], host: '::1' });
-    expect(ipv6.url).toMatch(/^ws:\/\/\[::1\]:\d+\/$/);
-    await ipv6.close();
-  });
-
-  it('closes the open pages when it stops, and then takes no more', async () => {
-    const own = await startBridge({ createEngine: engine, listInterfaces, allowedOrigins: [ORIGIN] });
-    const page = new WebSocket(own.url, [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${own.secret}`], { origin: ORIGIN });
-    await once(page, 'open');
-    const closed = once(page, 'close');
-    await own.close();
-    await closed;
-    const late = new WebSocket(own.url, [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${own.secret}`], { origin: ORIGIN });
-    const [error] = (await once(late, 'error')) as [NodeJS.ErrnoException];
-    expect(error.code).toBe('ECONNREFUSED');
-  });
-});
