@@ -24,10 +24,12 @@ interface IpInterface {
 export function readIpAddresses(json: string): NetworkInterfaceInfo[] {
   const value: unknown = JSON.parse(json);
   if (!Array.isArray(value)) throw new Error('ip gave no list of interfaces');
-  return value.flatMap((item: IpInterface) => {
-    if (typeof item !== 'object' || item === null || typeof item.ifname !== 'string') return [];
+  return value.flatMap((item: IpInterface | null) => {
+    // Anything without a name (null, a bare string, a number) is no interface.
+    if (typeof item?.ifname !== 'string') return [];
     const addresses = Array.isArray(item.addr_info) ? (item.addr_info as IpAddress[]) : [];
     if (addresses.length === 0) return [];
+    // Stryker disable next-line ArrayDeclaration: a made-up flag is not LOOPBACK either
     const flags = Array.isArray(item.flags) ? item.flags : [];
     const info: NetworkInterfaceInfo = { name: item.ifname };
     if (flags.includes('LOOPBACK')) info.loopback = true;

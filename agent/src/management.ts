@@ -43,6 +43,7 @@ const DIGITS = /^\d+$/;
 export function parseManagementLine(line: string): ManagementMessage {
   if (line.startsWith('SUCCESS:')) return { kind: 'success', text: line.slice(8).trim() };
   if (line.startsWith('ERROR:')) return { kind: 'error', text: line.slice(6).trim() };
+  // Stryker disable next-line Regex: a line holds no line break, so ".*" reaches its end anyway
   const realtime = /^>([A-Z0-9_-]+):(.*)$/.exec(line);
   if (!realtime) return { kind: 'text', text: line };
   const [, source, text] = realtime;
@@ -102,6 +103,7 @@ export class ManagementClient {
       for (const line of this.splitter.push(chunk)) this.handle(parseManagementLine(line));
     });
     socket.on('close', () => this.finish());
+    // Stryker disable next-line ArrowFunction: a close follows every error and finishes the same; the listener is what keeps the agent up
     socket.on('error', () => this.finish());
   }
 
@@ -120,6 +122,7 @@ export class ManagementClient {
         const socket = await new Promise<Socket>((resolve, reject) => {
           const candidate = connect(path);
           candidate.once('connect', () => {
+            // Stryker disable next-line StringLiteral: a promise settles once; this only lets go of the listener
             candidate.off('error', reject);
             resolve(candidate);
           });
@@ -161,6 +164,7 @@ export class ManagementClient {
   }
 
   private finish(): void {
+    // Stryker disable next-line ConditionalExpression: a second finish finds no command waiting
     if (this.closed) return;
     this.closed = true;
     for (const resolve of this.waiting.splice(0)) resolve({ ok: false, text: 'management connection closed' });

@@ -46,10 +46,9 @@ interface Run {
   stopping: boolean;
   ticker?: NodeJS.Timeout;
   killTimer?: NodeJS.Timeout;
-  outputTail: string[];
+  /** openvpn's last line of output, which usually says why it ended. */
+  lastOutput?: string;
 }
-
-const OUTPUT_TAIL = 8;
 
 /**
  * The one OpenVPN tunnel of this machine. It outlives the engines that drive
@@ -118,9 +117,11 @@ export class OpenVpnTunnel {
   }
 
   private enqueue(step: () => Promise<void>): void {
-    this.queue = this.queue
-      .then(step)
-      .catch((error: unknown) => this.log(`OpenVPN tunnel failure: ${errorText(error)}`));
+    this.queue = this.queue.then(step).catch((error: unknown) => {
+      this.log(`OpenVPN tunnel failure: ${errorText(error)}`);
+      // The caller only hears stages: without one it would wait on the last forever.
+      this.setStage('error');
+    });
   }
 
   private async start(config: string, name: string): Promise<void> {
@@ -137,6 +138,7 @@ export class OpenVpnTunnel {
       await chmod(dir, 0o700);
       const configPath = join(dir, 'client.conf');
       const socketPath = join(dir, 'management.sock');
+      // Stryker disable next-line StringLiteral: the folder was made empty just now and is closed to others, so no file can be there before
       await writeFile(configPath, check.text, { mode: 0o600, flag: 'wx' });
       const args = [
         '--config', configPath,
@@ -148,6 +150,7 @@ export class OpenVpnTunnel {
       ];
       const child = this.spawn(this.command[0], [...this.command.slice(1), ...args], {
         cwd: dir,
+        // Stryker disable next-line ArrayDeclaration: openvpn reads nothing from its input; credentials would come over the management interface
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       run = this.track(dir, child);
@@ -184,15 +187,13 @@ export class OpenVpnTunnel {
       counters: new ByteCounters(),
       hasExited: false,
       stopping: false,
-      outputTail: [],
     };
     this.current = run;
     for (const stream of [child.stdout, child.stderr]) {
       const splitter = new LineSplitter();
       stream?.on('data', (chunk: Buffer) => {
         for (const line of splitter.push(chunk)) {
-          run.outputTail.push(line);
-          if (run.outputTail.length > OUTPUT_TAIL) run.outputTail.shift();
+          run.lastOutput = line;
           this.options.openVpnOutput?.(line);
         }
       });
@@ -204,12 +205,13 @@ export class OpenVpnTunnel {
       clearTimeout(run.killTimer);
       run.management?.close();
       if (!run.stopping) {
-        const last = run.outputTail.at(-1);
+        const last = run.lastOutput;
         this.log(`OpenVPN exited (${description})${last ? `: ${last}` : ''}`);
       }
       void rm(run.dir, { recursive: true, force: true })
         .catch((error: unknown) => this.log(`OpenVPN run folder not removed: ${errorText(error)}`))
         .finally(() => {
+          // Stryker disable next-line ConditionalExpression: runs are one at a time (the queue waits for an exit before the next start), so the run that ends is the current one
           if (this.current === run) {
             this.current = undefined;
             this.statusNow = emptyTunnelStatus;
@@ -224,6 +226,7 @@ export class OpenVpnTunnel {
   }
 
   private onMessage(run: Run, message: ManagementMessage): void {
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: a run's connection is closed at its exit, and no next run starts before, so no message of another run arrives
     if (this.current !== run || run.hasExited) return;
     switch (message.kind) {
       case 'state': {
@@ -269,6 +272,7 @@ export class OpenVpnTunnel {
   }
 
   private emitStatus(run: Run): void {
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: the ticker is stopped at the run's exit, before any next run starts
     if (this.current !== run || run.hasExited) return;
     this.statusNow = {
       connectedOn: run.connectedOn,

@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { BRIDGE_PROTOCOL, REPLACED_CLOSE_CODE, SECRET_PROTOCOL_PREFIX, type AgentMessage } from '@tovra/contract/bridge_protocol';
@@ -12,12 +14,14 @@ const ORIGIN = 'http://127.0.0.1:8787';
 /** An engine the test drives by hand, remembering what the bridge asked of it. */
 class ScriptedEngine implements BridgeEngine {
   readonly calls: string[] = [];
+  static initializeFailure: Error | undefined;
   constructor(
     readonly callbacks: TunnelCallbacks,
     readonly log: LogLine,
   ) {}
   async initialize(options: Parameters<BridgeEngine['initialize']>[0]): Promise<void> {
     this.calls.push('initialize');
+    if (ScriptedEngine.initializeFailure) throw ScriptedEngine.initializeFailure;
     this.callbacks.onStatus(emptyTunnelStatus);
     options.lastStatus({ ...emptyTunnelStatus, connectedOn: new Date('2026-01-15T12:00:00Z'), byteIn: '42' });
     options.lastStage('connected');
@@ -54,6 +58,20 @@ beforeAll(async () => {
 });
 afterAll(() => bridge.close());
 
+const upgradeRequest = (headers: string) =>
+  `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n${headers}\r\n`;
+
+/** Sends an upgrade request as written and gives back the head of the answer. */
+async function rawUpgrade(headers: string): Promise<string> {
+  const socket = connect(Number(new URL(bridge.url).port), '127.0.0.1');
+  socket.write(upgradeRequest(headers));
+  let answer = '';
+  socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+  await waitFor('the answer', () => answer.includes('\r\n\r\n'));
+  socket.destroy();
+  return answer;
+}
+
 function open(options: { origin?: string; protocols?: string[] } = {}) {
   const protocols = options.protocols ?? [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${bridge.secret}`];
   const ws = new WebSocket(bridge.url, protocols, options.origin === undefined ? {} : { origin: options.origin });
@@ -89,9 +107,41 @@ describe('who may use the bridge', () => {
     expect(refusals.at(-1)).toBe(`Tunnel bridge refused a client: ${why}`);
   });
 
+  it.each<[string, (secret: string) => string, RegExp]>([
+    ['as a browser lists them, a space after each comma', (secret) => `${BRIDGE_PROTOCOL}, ${SECRET_PROTOCOL_PREFIX}${secret}`, /^HTTP\/1\.1 101 /],
+    ['the secret first', (secret) => `${SECRET_PROTOCOL_PREFIX}${secret},${BRIDGE_PROTOCOL}`, /^HTTP\/1\.1 101 /],
+    ['the secret without the bridge protocol', (secret) => `${SECRET_PROTOCOL_PREFIX}${secret}`, /^HTTP\/1\.1 401 /],
+    ['the secret with another protocol version', (secret) => `tovra-agent.v0, ${SECRET_PROTOCOL_PREFIX}${secret}`, /^HTTP\/1\.1 401 /],
+  ])('reads the offered protocols %s', async (_case, offered, status) => {
+    const answer = await rawUpgrade(`Origin: ${ORIGIN}\r\nSec-WebSocket-Protocol: ${offered(bridge.secret)}\r\n`);
+    expect(answer).toMatch(status);
+    if (answer.startsWith('HTTP/1.1 101 ')) expect(answer).toMatch(new RegExp(`\r\nSec-WebSocket-Protocol: ${BRIDGE_PROTOCOL}\r\n`, 'i'));
+  });
+
+  it('stays up for clients that drop the connection while it refuses them', async () => {
+    const before = refusals.length;
+    await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const socket = connect(Number(new URL(bridge.url).port), '127.0.0.1');
+        await once(socket, 'connect');
+        socket.write(upgradeRequest('Origin: http://evil.example\r\n'));
+        // Reset once the refusal is on its way, while the agent still holds its end open.
+        await once(socket, 'data');
+        socket.resetAndDestroy();
+        await once(socket, 'close');
+      }),
+    );
+    await waitFor('the refusals', () => refusals.length >= before + 20);
+    const client = open({ origin: ORIGIN });
+    await client.opened;
+    client.ws.close();
+    await client.closed;
+  });
+
   it('answers a plain HTTP request that WebSocket is all it speaks', async () => {
     const response = await fetch(bridge.url.replace(/^ws:/, 'http:'));
     expect(response.status).toBe(426);
+    expect(response.headers.get('content-type')).toBe('text/plain');
     expect(await response.text()).toBe('WebSocket only\n');
   });
 });
@@ -135,6 +185,23 @@ describe('the engine contract over the bridge', () => {
   });
 });
 
+describe('an engine that cannot start', () => {
+  it('tells the page why in a log line, and never that it is ready', async () => {
+    ScriptedEngine.initializeFailure = new Error('no tunnel device');
+    try {
+      const client = open({ origin: ORIGIN });
+      await client.opened;
+      client.ws.send(JSON.stringify({ type: 'initialize' }));
+      await waitFor('the failure', () => client.messages.length > 0);
+      expect(client.messages).toEqual([{ type: 'log', line: 'Tunnel bridge: initialize failed: Error: no tunnel device' }]);
+      client.ws.close();
+      await client.closed;
+    } finally {
+      ScriptedEngine.initializeFailure = undefined;
+    }
+  });
+});
+
 describe('a message the bridge protocol refuses', () => {
   it.each([
     ['not JSON', 'not json'],
@@ -154,6 +221,25 @@ describe('a message the bridge protocol refuses', () => {
     expect(client.messages).toEqual([{ type: 'log', line: 'Tunnel bridge: unreadable message ignored' }]);
     client.ws.close();
     await waitFor('the engine let go', () => engine.calls.includes('close'));
+  });
+});
+
+describe('a page that breaks the WebSocket rules', () => {
+  it.each([
+    ['a message too large to be a profile', () => 'x'.repeat(256 * 1024 + 1), 1009],
+    ['a text frame that is not UTF-8', () => Buffer.from([0xc3, 0x28]), 1007],
+  ])('is cut off with the close code for %s, and the agent serves the next page', async (_case, frame, code) => {
+    const client = open({ origin: ORIGIN });
+    await client.opened;
+    const engine = engines.at(-1)!;
+    client.ws.on('error', () => {});
+    client.ws.send(frame(), { binary: false });
+    expect(await client.closed).toBe(code);
+    await waitFor('the engine let go', () => engine.calls.includes('close'));
+    const next = open({ origin: ORIGIN });
+    await next.opened;
+    next.ws.close();
+    await next.closed;
   });
 });
 
@@ -206,6 +292,33 @@ describe('the network interfaces a page asks for', () => {
       error: 'network interfaces not listed: Error: ip: command not found',
     });
     await waitFor('the unreadable ask noted', () => client.messages.some((m) => m.type === 'log'));
+    client.ws.close();
+    await client.closed;
+  });
+
+  it('runs one listing for asks that come while it runs, and a new one after', async () => {
+    let listings = 0;
+    let finish!: (list: NetworkInterfaceInfo[]) => void;
+    listInterfaces = () => {
+      listings += 1;
+      return new Promise((resolve) => (finish = resolve));
+    };
+    const client = open({ origin: ORIGIN });
+    await client.opened;
+    const answers = () => client.messages.filter((m) => m.type === 'interfaces');
+    for (const id of [1, 2, 3]) client.ws.send(JSON.stringify({ type: 'interfaces', id }));
+    await waitFor('the listing started', () => listings === 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    finish(machineInterfaces);
+    await waitFor('three answers', () => answers().length === 3);
+    expect(answers().map((m) => m.type === 'interfaces' && m.id)).toEqual([1, 2, 3]);
+    expect(listings).toBe(1);
+
+    client.ws.send(JSON.stringify({ type: 'interfaces', id: 4 }));
+    await waitFor('a second listing', () => listings === 2);
+    finish([]);
+    await waitFor('the fourth answer', () => answers().length === 4);
+    expect(answers().at(-1)).toEqual({ type: 'interfaces', id: 4, interfaces: [] });
     client.ws.close();
     await client.closed;
   });

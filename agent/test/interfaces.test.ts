@@ -17,17 +17,25 @@ describe("the agent machine's network interfaces", () => {
       ipInterface('tun1', ['POINTOPOINT'], ['link']),
       ipInterface('veth9', ['BROADCAST'], []),
       { flags: [] },
+      // What a newer or odd ip may give besides: none of it is an interface, none of it stops the list.
+      null,
+      'eth1',
+      { ifname: 'wg0', addr_info: [null, { scope: 'global' }] },
     ]);
     expect(readIpAddresses(json)).toEqual([
       { name: 'lo', loopback: true },
       { name: 'eth0' },
       { name: 'tun0' },
       { name: 'tun1', linkLocal: true },
+      { name: 'wg0' },
     ]);
   });
 
-  it.each([['not JSON', 'ip: oops'], ['not a list', '{"ifname":"lo"}']])('refuses an answer that is %s', (_case, text) => {
-    expect(() => readIpAddresses(text)).toThrow();
+  it.each([
+    ['not JSON', 'ip: oops', SyntaxError],
+    ['not a list', '{"ifname":"lo"}', 'ip gave no list of interfaces'],
+  ])('refuses an answer that is %s, saying so', (_case, text, error) => {
+    expect(() => readIpAddresses(text)).toThrow(error);
   });
 
   it("asks ip inside the tunnel's network namespace when there is one", async () => {

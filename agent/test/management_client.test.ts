@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManagementClient, type ManagementMessage } from '../src/management.js';
+import { waitFor } from './helpers.js';
 
 // openvpn's side of the management socket, answering each command line with
 // what the test scripts for it.
@@ -63,6 +64,15 @@ describe('the management connection', () => {
     await expect(client.command('state on')).resolves.toEqual({ ok: false, text: 'management connection closed' });
   });
 
+  it('answers a command written just as openvpn went away with a failure, and stays up', async () => {
+    const path = await openvpnSide(() => undefined);
+    const client = await ManagementClient.open(path, () => {});
+    await waitFor('the connection on the other side', () => peer !== undefined);
+    peer!.destroy();
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => client.command(`echo ${i}`)));
+    expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(new Set([JSON.stringify({ ok: false, text: 'management connection closed' })]));
+  });
+
   it('answers pending commands with a failure when the agent closes it', async () => {
     const path = await openvpnSide(() => undefined);
     const client = await ManagementClient.open(path, () => {});
@@ -79,6 +89,17 @@ describe('the management connection', () => {
     expect((failure as Error).message).toBe(`management socket ${path} did not answer`);
     expect((failure as Error).cause).toMatchObject({ code: 'ENOENT' });
     expect(Date.now() - started).toBeGreaterThanOrEqual(60);
+  });
+
+  it('tries as often as it is told, and no more', async () => {
+    let tries = 0;
+    const failure = ManagementClient.open(join(dir, 'missing.sock'), () => {}, {
+      attempts: 3,
+      retryIntervalMs: 1,
+      gaveUp: () => (tries++, false),
+    });
+    await expect(failure).rejects.toThrow('did not answer');
+    expect(tries).toBe(3);
   });
 
   it('stops trying once the caller gave up, e.g. when openvpn has exited', async () => {

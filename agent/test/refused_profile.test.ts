@@ -6,11 +6,16 @@ const base = 'client\ndev tun\nremote 10.213.7.1 1194\n';
 
 describe('a profile the guard refuses', () => {
   it.each([
-    ['up', `${base}up /bin/sh\n`],
-    ['plugin', `${base}plugin /usr/lib/evil.so\n`],
-    ['management', `${base}management 0.0.0.0 7505\n`],
-    ['auth-user-pass', `${base}auth-user-pass /etc/shadow\n`],
-  ])('"%s" ends the connect in error with one log line naming it and no openvpn started', async (directive, config) => {
+    ['up', `${base}up /bin/sh\n`, 'OpenVPN configuration refused: "up" runs a program (line 4)'],
+    ['plugin', `${base}plugin /usr/lib/evil.so\n`, 'OpenVPN configuration refused: "plugin" loads code (line 4)'],
+    ['management', `${base}management 0.0.0.0 7505\n`, 'OpenVPN configuration refused: "management" opens a control channel (line 4)'],
+    [
+      'auth-user-pass',
+      `${base}auth-user-pass /etc/shadow\n`,
+      'OpenVPN configuration refused: "auth-user-pass" touches files outside the configuration (a file as argument 1) (line 4)',
+    ],
+    ['no server', 'client\ndev tun\n', 'OpenVPN configuration refused: it names no server (no "remote" directive)'],
+  ])('"%s" ends the connect in error with one log line saying why and no openvpn started', async (_case, config, line) => {
     const spawn = vi.fn();
     const log: string[] = [];
     const stages: string[] = [];
@@ -20,8 +25,7 @@ describe('a profile the guard refuses', () => {
     await waitFor('the refusal', () => stages.length > 0);
     await tunnel.idle();
     expect(stages).toEqual(['error']);
-    expect(log).toHaveLength(1);
-    expect(log[0]).toContain(`"${directive}"`);
+    expect(log).toEqual([line]);
     expect(spawn).not.toHaveBeenCalled();
   });
 });

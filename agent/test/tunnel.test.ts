@@ -22,15 +22,16 @@ afterEach(async () => {
   await Promise.all(tunnels.splice(0).map((tunnel) => tunnel.shutdown()));
 });
 
-async function setUp(mode: string, options: { stopGraceMs?: number; now?: () => number } = {}) {
+async function setUp(mode: string, options: { stopGraceMs?: number; now?: () => number; extraArgs?: string[]; command?: string[]; tmpDir?: string } = {}) {
   const log: string[] = [];
   const output: string[] = [];
   const tunnel = new OpenVpnTunnel({
-    command: [process.execPath, FAKE, mode],
-    tmpDir: runDirs,
+    command: options.command ?? [process.execPath, FAKE, mode],
+    tmpDir: options.tmpDir ?? runDirs,
     statusIntervalMs: 50,
     stopGraceMs: options.stopGraceMs ?? 5000,
     now: options.now,
+    extraArgs: options.extraArgs,
     log: (line) => log.push(line),
     openVpnOutput: (line) => output.push(line),
   });
@@ -38,20 +39,26 @@ async function setUp(mode: string, options: { stopGraceMs?: number; now?: () => 
   const events = recorder();
   const engine = new OpenVpnEngine(tunnel, events.callbacks);
   await engine.initialize(initializeOptions({}));
-  return { tunnel, engine, events, log, output };
+  // Stages and statuses in the order they came.
+  const order: string[] = [];
+  tunnel.subscribe({ onStage: (stage) => order.push(stage), onStatus: () => order.push('status') });
+  return { tunnel, engine, events, log, output, order };
 }
 
 describe('driving openvpn over its management interface', () => {
   it('releases the hold after asking for states and counts, and follows states split anywhere', async () => {
-    const { engine, events, output } = await setUp('normal');
+    const { engine, events, output, log, order } = await setUp('normal', { extraArgs: ['--connect-retry', '1', '1'] });
     engine.connect(CONFIG, 'Germany Frankfurt');
     await waitFor('connected', () => events.stage === 'connected');
     expect(events.stages).toEqual(['prepare', 'wait_connection', 'authenticating', 'get_config', 'assign_ip', 'connected']);
     const commands = output.filter((line) => line.startsWith('received ')).map((line) => line.slice(9));
     expect(commands).toEqual(['state on', 'bytecount 1', 'hold off', 'hold release']);
-    expect(output[0]).toMatch(/config mode 600, folder mode 700, cwd .*tovra-agent-/);
-    expect(output[1]).toMatch(/--script-security 1 --management \S+\/management\.sock unix --management-hold --management-query-passwords$/);
+    expect(output[0]).toContain(`config mode 600, folder mode 700, cwd ${join(runDirs, 'tovra-agent-')}`);
+    expect(output[1]).toMatch(/--script-security 1 --management \S+\/management\.sock unix --management-hold --management-query-passwords --connect-retry 1 1$/);
+    expect(log).toEqual(['OpenVPN starting for "Germany Frankfurt"']);
 
+    // The running time starts with the connection, not while it is being made.
+    expect(order.indexOf('status')).toBe(order.indexOf('connected') + 1);
     await waitFor('counted bytes', () => Number(events.status?.byteIn) >= 2000);
     expect(events.status).toMatchObject({ packetsIn: '0', packetsOut: '0', connectedOn: expect.any(Date) });
     expect(BigInt(events.status!.byteOut) * 2n).toBeLessThanOrEqual(BigInt(events.status!.byteIn));
@@ -68,7 +75,7 @@ describe('driving openvpn over its management interface', () => {
   });
 
   it('stops with SIGTERM over the interface, reports the way down and removes its folder', async () => {
-    const { engine, events, output } = await setUp('normal');
+    const { engine, events, output, log } = await setUp('normal');
     engine.connect(CONFIG, 'x');
     await waitFor('connected', () => events.stage === 'connected');
     const from = events.stages.length;
@@ -76,10 +83,54 @@ describe('driving openvpn over its management interface', () => {
     await waitFor('disconnected', () => events.stage === 'disconnected');
     expect(events.stages.slice(from)).toEqual(['disconnecting', 'exiting', 'disconnected']);
     expect(output).toContain('received signal SIGTERM');
+    // An exit asked for is no failure to report.
+    expect(log).toEqual(['OpenVPN starting for "x"']);
     expect(await readdir(runDirs)).toEqual([]);
     const reports = events.statuses.length;
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(events.statuses.length).toBe(reports);
+  });
+
+  it('stops openvpn with a signal of its own when the interface will not pass one on', async () => {
+    const { engine, events, log, output } = await setUp('refuse-signal', { stopGraceMs: 20_000 });
+    engine.connect(CONFIG, 'x');
+    await waitFor('connected', () => events.stage === 'connected');
+    const from = events.stages.length;
+    engine.disconnect();
+    await waitFor('disconnected', () => events.stage === 'disconnected');
+    expect(events.stages.slice(from)).toEqual(['disconnecting', 'disconnected']);
+    expect(output).toContain('received signal SIGTERM');
+    expect(log).toEqual(['OpenVPN starting for "x"']);
+  });
+
+  it('stays connected when the server hands out a session token, which is no request for credentials', async () => {
+    const { engine, events, log } = await setUp('auth-token');
+    engine.connect(CONFIG, 'x');
+    await waitFor('connected', () => events.stage === 'connected');
+    await waitFor('counted bytes', () => Number(events.status?.byteIn) >= 1000);
+    expect(events.stages).toEqual(['prepare', 'wait_connection', 'authenticating', 'get_config', 'assign_ip', 'connected']);
+    expect(log).toEqual(['OpenVPN starting for "x"']);
+  });
+
+  it('stops the running time while openvpn builds a dropped connection again', async () => {
+    const { engine, events } = await setUp('reconnect');
+    engine.connect(CONFIG, 'x');
+    await waitFor('reconnecting', () => events.stage === 'connecting');
+    const reports = events.statuses.length;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(events.statuses.length).toBe(reports);
+  });
+
+  it.each([
+    ['a program that is not there', { command: ['/nonexistent/openvpn'] }, ['prepare', 'disconnected'], ['OpenVPN starting for "x"', 'OpenVPN exited (could not run: spawn /nonexistent/openvpn ENOENT)']],
+    ['a run folder that cannot be made', { tmpDir: '/nonexistent' }, ['prepare', 'error'], [expect.stringMatching(/^OpenVPN tunnel failure: ENOENT: no such file or directory, mkdtemp '\/nonexistent\/tovra-agent-/)]],
+  ])('ends a connect that cannot start, with %s, in one stage and one line saying why', async (_case, options, stages, lines) => {
+    const { engine, events, log } = await setUp('normal', options);
+    engine.connect(CONFIG, 'x');
+    await waitFor('the last stage', () => events.stages.length >= stages.length);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events.stages).toEqual(stages);
+    expect(log).toEqual(lines);
   });
 
   it('kills an openvpn that does not stop within the grace period', async () => {
@@ -99,12 +150,23 @@ describe('driving openvpn over its management interface', () => {
     ['auth-failed', ['prepare', 'denied', 'disconnected'], /^OpenVPN authentication refused: Verification Failed: 'Auth'$/],
     ['refuse-hold', ['prepare', 'disconnecting', 'exiting', 'disconnected'], /^OpenVPN management failure: "hold release" failed: hold release refused$/],
     ['fatal', ['prepare', 'disconnected'], /^OpenVPN fatal error: Cannot open TUN\/TAP dev \/dev\/net\/tun: No such device$/],
+    ['killed', ['prepare', 'disconnected'], /^OpenVPN exited \(signal SIGKILL\)/],
   ])('%s: reports %j and says why', async (mode, stages, line) => {
     const { engine, events, log } = await setUp(mode);
     engine.connect(CONFIG, 'x');
     await waitFor('the last stage', () => events.stages.length >= stages.length);
     expect(events.stages).toEqual(stages);
     expect(log.some((entry) => line.test(entry))).toBe(true);
+  });
+
+  it('is ready for the next connect at once when openvpn exits before its management socket is up', async () => {
+    const { engine, events, log, tunnel } = await setUp('options-error');
+    engine.connect(CONFIG, 'x');
+    await waitFor('disconnected', () => events.stage === 'disconnected');
+    // Without giving up on the socket the agent would stay busy trying it for seconds.
+    await tunnel.idle();
+    expect(events.stages).toEqual(['prepare', 'disconnected']);
+    expect(log).toEqual(['OpenVPN starting for "x"', 'OpenVPN exited (code 1): Options error: --dev tun0x: unknown device type']);
   });
 
   it('replaces a running tunnel on a second connect', async () => {
@@ -144,6 +206,29 @@ describe('the engine over the tunnel', () => {
     await waitFor('the failure', () => events.stages.length > 0);
     expect(events.stages).toEqual(['error']);
     expect(log).toEqual([NOT_INITIALIZED]);
+    expect(spawn).not.toHaveBeenCalled();
+  });
+
+  it('hears the tunnel once however often it is initialized, and not at all once closed', async () => {
+    const spawn = vi.fn();
+    const tunnel = new OpenVpnTunnel({ spawn });
+    const log: string[] = [];
+    const events = recorder();
+    const engine = new OpenVpnEngine(tunnel, events.callbacks, (line) => log.push(line));
+    await engine.initialize(initializeOptions({}));
+    await engine.initialize(initializeOptions({}));
+    engine.connect(`${CONFIG}up /bin/sh\n`, 'x');
+    await tunnel.idle();
+    expect(events.stages).toEqual(['error']);
+    expect(log).toEqual(['OpenVPN configuration refused: "up" runs a program (line 5)']);
+
+    engine.close();
+    tunnel.disconnect();
+    await tunnel.idle();
+    engine.connect(CONFIG, 'x');
+    await waitFor('the refusal', () => events.stages.length > 1);
+    expect(events.stages).toEqual(['error', 'error']);
+    expect(log.slice(1)).toEqual([NOT_INITIALIZED]);
     expect(spawn).not.toHaveBeenCalled();
   });
 

@@ -65,9 +65,8 @@ export function readBridgeMessage<Schema extends typeof pageMessage | typeof age
   let value: unknown;
   try {
     value = JSON.parse(text);
-  // Stryker disable next-line BlockStatement: an unreadable frame left undefined fails the schema just the same
   } catch {
-    return undefined;
+    // Not JSON: left undefined, which no message of the schema is.
   }
   const parsed = v.safeParse(schema, value);
   return parsed.success ? parsed.output : undefined;

@@ -79,7 +79,7 @@ const withoutDashes = (word: string): string => (word.length >= 3 && word.starts
 const blockTag = (words: readonly string[]): string | undefined => {
   if (words.length !== 1) return undefined;
   const word = words[0];
-  return word.length >= 2 && word.startsWith('<') && word.endsWith('>') ? word.slice(1, -1) : undefined;
+  return word.startsWith('<') && word.endsWith('>') ? word.slice(1, -1) : undefined;
 };
 
 /** Reads up to the end tag (or the end of the text, when `closeTag` is absent). */

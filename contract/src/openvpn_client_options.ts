@@ -34,12 +34,16 @@ const tlsVersion = (args: readonly string[]) =>
 // security level that excludes them.
 const WEAK_TLS_CIPHER = /NULL|^(ADH|AECDH|EXP|PSK|SRP|ALL$|COMPLEMENTOF)|@SECLEVEL=0/i;
 
+// A leading "+" moves words to the end of the list, which still admits them.
+// Stryker disable next-line Regex: a "+" further in joins words ("ECDHE+AESGCM"), and no joining of real ones spells a weak name once the "+" is gone
+const isWeakCipherWord = (word: string) => WEAK_TLS_CIPHER.test(word.replace(/^\+/, ''));
+
 const tlsCipher = (args: readonly string[]) => {
   const weak = args[0]
     .split(/[:, ]/)
-    // Stryker disable next-line ConditionalExpression,StringLiteral: an empty word matches no weak pattern
-    .filter((word) => word !== '' && !word.startsWith('!') && !word.startsWith('-'))
-    .find((word) => WEAK_TLS_CIPHER.test(word.replace(/^\+/, '')));
+    // Words taken out of the list ("!" or "-") admit nothing; an empty one matches no weak pattern.
+    .filter((word) => !word.startsWith('!') && !word.startsWith('-'))
+    .find(isWeakCipherWord);
   return weak === undefined ? undefined : `admits TLS suites without encryption or certificate checks ("${weak}")`;
 };
 

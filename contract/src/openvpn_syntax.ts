@@ -16,6 +16,7 @@ export const MAX_WORDS = 16;
 export const isOpenVpnSpace = (c: string): boolean =>
   c === ' ' || c === '\t' || c === '\n' || c === '\v' || c === '\f' || c === '\r';
 
+// Stryker disable next-line Regex: a line holding a vertical tab, form feed or line break is refused as a whole before anything trims it
 export const trimLeadingSpace = (line: string): string => line.replace(/^[ \t\n\v\f\r]+/, '');
 
 /** Splits one line as openvpn does; `error` for what openvpn refuses itself. */
@@ -47,12 +48,16 @@ export function tokenizeLine(line: string): { tokens: string[]; error?: string }
       if (!backslash && space) done = true;
       else out = c;
     } else if (state === 'quoted') {
+      // The NUL that ends the line adds nothing, so a backslash just before it is no bad one:
+      // openvpn says the quotation is open.
       if (!backslash && c === '"') done = true;
-      // Stryker disable next-line ConditionalExpression,StringLiteral: a NUL ends the line, and an open quotation there is refused below
       else if (c !== '\0') out = c;
-    } else if (c === "'") done = true;
-    // Stryker disable next-line ConditionalExpression,StringLiteral: a NUL ends the line, and an open quotation there is refused below
-    else if (c !== '\0') out = c;
+    } else if (c === "'") {
+      done = true;
+    } else {
+      // Stryker disable next-line ConditionalExpression,StringLiteral: no backslash counts in single quotes, and an open quotation at the NUL is refused below
+      if (c !== '\0') out = c;
+    }
     if (done) {
       tokens.push(current);
       current = '';

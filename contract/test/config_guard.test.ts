@@ -25,6 +25,8 @@ describe('client configurations that pass', () => {
     ['credentials asked for, not read from a file', `${base}auth-user-pass\n`, `${base}auth-user-pass\n`],
     ['tls-client and pull instead of client', 'tls-client\npull\ndev tun\nremote 10.213.7.1 1194\n', 'tls-client\npull\ndev tun\nremote 10.213.7.1 1194\n'],
     ['a line of exactly the longest length openvpn reads', `${base}remote ${'a'.repeat(234)}.example 1194\n`, `${base}remote ${'a'.repeat(234)}.example 1194\n`],
+    // openvpn ends a block only at its end tag written whole.
+    ['an end tag with a space inside as content of the block', `${base}<ca>\nx\n</ca >\n</ca>\n`, `${base}<ca>\nx\n</ca >\n</ca>\n`],
     ['a connection end tag with a comment after it', 'client\n<connection>\nremote 10.213.7.1\n</connection> # end\n', 'client\n<connection>\nremote 10.213.7.1\n</connection>\n'],
   ])('%s', (_case, config, text) => {
     expect(checkClientConfig(config)).toEqual({ ok: true, text });
@@ -76,6 +78,12 @@ const refusedDirectives: Array<[string, string, string]> = [
   ['after an indented end tag', `${base}<ca>\nx\n \t </ca>\nup /bin/sh\n</ca>\n`, 'up'],
   ['after an end tag with more on its line', `${base}<ca>\nx\n</ca> \nup /bin/sh\n</ca>\n`, 'up'],
   ['a block tag with a word after it (not a block for openvpn)', `${base}<ca> x\nup /bin/sh\n</ca>\n`, '<ca>'],
+  // openvpn takes a leading -- off a word of three or more characters only.
+  ['a bare --', `${base}--\n`, '--'],
+  ['a one-letter name after --', `${base}--x\n`, 'x'],
+  // A block tag is one word between < and >; anything else is a directive openvpn does not know.
+  ['a word that only ends like a tag', `${base}xca>\nup /bin/sh\n</ca>\n`, 'xca>'],
+  ['a word that only starts like a tag', `${base}<ca\nup /bin/sh\n</ca>\n`, '<ca'],
   ['in upper case (openvpn does not know it)', `${base}UP /bin/sh\n`, 'UP'],
   ['an unknown directive', `${base}frobnicate\n`, 'frobnicate'],
 ];
@@ -96,6 +104,8 @@ describe('client configurations that are refused', () => {
     ['a bad backslash', `${base}remote a\\b 1194\n`, /bad backslash/],
     ['an unclosed quotation', `${base}remote "10.213.7.1 1194\n`, /no closing quotation/],
     ['an unclosed single quotation', `${base}remote '10.213.7.1 1194\n`, /no closing quotation/],
+    ['a backslash at the end of an open quotation', `${base}remote "10.213.7.1\\\n`, /no closing quotation/],
+    ['a backslash at the end of an open single quotation', `${base}remote '10.213.7.1\\\n`, /no closing quotation/],
     ['a client option as an inline block', `${base}<verb>\n3\n</verb>\n`, /"verb" cannot be an inline block/],
     ['an unterminated inline block', `${base}<ca>\nx\n`, /"ca" block has no end tag/],
     ['an unterminated connection block', `${base}<connection>\nremote x\n`, /"connection" block has no end tag/],
