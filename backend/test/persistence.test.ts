@@ -240,4 +240,16 @@ describe('file modes', () => {
     for (const name of databaseFiles) expect(mode(join(dataDir, name)), name).toBe(0o600);
     await app.close();
   });
+
+  it('closes a database that an older start left readable to others, with the journal files it makes', async () => {
+    const dataDir = newDir();
+    await (await testServer({ dataDir })).close();
+    chmodSync(join(dataDir, 'tovra.sqlite'), 0o644);
+    const app = await testServer({ dataDir });
+    await signUp(app);
+    const databaseFiles = readdirSync(dataDir).filter((name) => name.startsWith('tovra.sqlite'));
+    expect(databaseFiles).toEqual(expect.arrayContaining(['tovra.sqlite', 'tovra.sqlite-wal', 'tovra.sqlite-shm']));
+    for (const name of databaseFiles) expect(statSync(join(dataDir, name)).mode & 0o777, name).toBe(0o600);
+    await app.close();
+  });
 });
