@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, closeSync, openSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadCertificateAuthority } from '../src/pki.js';
 import { SecretStore } from '../src/secrets.js';
@@ -178,12 +178,19 @@ describe('a data folder that is not new', () => {
     expect(readdirSync(dataDir).sort()).toEqual(filesBefore);
   });
 
-  it('keeps what the key reader found as the cause of a damaged key', async () => {
+  it.each<[string, (file: string) => void, RegExp, object]>([
+    ['a damaged key', (file) => writeFileSync(file, 'c2hvcnQ'), /: damaged: /, new Error('not 32 or more bytes in base64url')],
+    ['a key that cannot be read', (file) => mkdirSync(file), /: cannot be read: EISDIR/, expect.objectContaining({ code: 'EISDIR' })],
+  ])('names the file and keeps what was found as the cause of %s', async (_case, damage, problem, cause) => {
     const dataDir = newDir();
     await (await testServer({ dataDir })).close();
-    writeFileSync(secret(dataDir, 'access-token-key'), 'c2hvcnQ');
-    const err = await testServer({ dataDir }).catch((error: Error) => error);
-    expect((err as Error).cause).toEqual(new Error('not 32 or more bytes in base64url'));
+    const file = secret(dataDir, 'access-token-key');
+    rmSync(file);
+    damage(file);
+    const err = (await testServer({ dataDir }).catch((error: Error) => error)) as Error;
+    expect(err.message).toMatch(problem);
+    expect(err.message.startsWith(`${file}: `)).toBe(true);
+    expect(err.cause).toEqual(cause);
   });
 
   it('takes back an access-token key restored with a trailing newline, and its tokens stay valid', async () => {
