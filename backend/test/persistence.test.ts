@@ -34,6 +34,8 @@ describe('a data folder', () => {
     for (const name of readdirSync(secrets)) {
       expect(statSync(join(secrets, name)).mode & 0o077, name).toBe(0);
     }
+    // A stopped server leaves its database whole in one file, so a copy of the folder is a full backup.
+    expect(readdirSync(dataDir).filter((name) => name.startsWith('tovra.sqlite'))).toEqual(['tovra.sqlite']);
     // The database holds no usable refresh token.
     const db = readFileSync(join(dataDir, 'tovra.sqlite')).toString('latin1');
     expect(db).not.toContain(tokens.refreshToken);
@@ -87,6 +89,18 @@ describe('a data folder', () => {
 
     writeFileSync(join(dataDir, 'remote-config.json'), '{"parameters": {"bad name": "x"}}');
     await expect(testServer({ dataDir })).rejects.toThrow(/not a valid parameter name/);
+  });
+
+  it('applies a remote config file named in the options, before the one in the data folder', async () => {
+    const dataDir = newDir();
+    writeFileSync(join(dataDir, 'remote-config.json'), JSON.stringify({ parameters: { supported_app_versions: '1.0.0' } }));
+    const named = join(newDir(), 'release.json');
+    writeFileSync(named, JSON.stringify({ parameters: { supported_app_versions: '9.9.9' } }));
+    for (const folder of [dataDir, ':memory:']) {
+      const app = await testServer({ dataDir: folder, remoteConfigFile: named });
+      expect((await app.inject({ method: 'GET', url: '/local/remote-config' })).json().parameters, folder).toEqual({ supported_app_versions: '9.9.9' });
+      await app.close();
+    }
   });
 });
 
