@@ -9,6 +9,7 @@ export class DataFolderError extends Error {
     options?: { cause?: unknown },
   ) {
     super(`${file}: ${problem}`, options);
+    // Stryker disable next-line StringLiteral: a failed start prints the message alone; the name only labels a stack trace
     this.name = 'DataFolderError';
   }
 }

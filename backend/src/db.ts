@@ -136,6 +136,7 @@ export function openDatabase(folder: DataFolder): Db {
   let db: Db | undefined;
   try {
     db = new Database(file, { fileMustExist: true });
+    // Stryker disable next-line ObjectLiteral: simple: false is better-sqlite3's default, spelled out because the rows are read below
     const problems = db.pragma('integrity_check', { simple: false }) as { integrity_check: string }[];
     const first = problems[0]?.integrity_check;
     if (first !== 'ok') throw new DataFolderError(file, `fails SQLite's integrity check: ${first ?? 'no answer'}`);

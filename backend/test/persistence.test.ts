@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { loadCertificateAuthority } from '../src/pki.js';
 import { SecretStore } from '../src/secrets.js';
 import { openDataFolder } from '../src/data_folder.js';
@@ -172,7 +173,19 @@ describe('a data folder that is not new', () => {
       'pages of the database overwritten',
       (d) => overwrite(join(d, 'tovra.sqlite'), 4096 * 3, Buffer.alloc(4096 * 2, 0x5a)),
       'tovra.sqlite',
-      /: (fails SQLite's integrity check|damaged): /,
+      /: damaged: database disk image is malformed$/,
+    ],
+    [
+      // As after an edit with a tool that skipped the table's rules: every page reads, one row is wrong.
+      'a row of the database that breaks its table\'s rule',
+      (d) => {
+        const db = new Database(join(d, 'tovra.sqlite'));
+        db.pragma('ignore_check_constraints = ON');
+        db.prepare('INSERT INTO remote_config_state (only_row, configured_at) VALUES (2, 0)').run();
+        db.close();
+      },
+      'tovra.sqlite',
+      /: fails SQLite's integrity check: CHECK constraint failed in remote_config_state$/,
     ],
   ])('stops the start for %s, naming the file, and replaces no key', async (_case, damage, file, problem) => {
     const dataDir = newDir();
@@ -186,7 +199,11 @@ describe('a data folder that is not new', () => {
     const start = testServer({ dataDir });
     await expect(start).rejects.toThrow(problem);
     await expect(start).rejects.toThrow(`${join(dataDir, file)}: `);
-    await start.catch((err: Error) => expect(err.message).not.toContain('\n'));
+    await start.catch((err: Error) => {
+      // One line naming the file once: a problem found is not wrapped into a second "damaged".
+      expect(err.message).not.toContain('\n');
+      expect(err.message.split(join(dataDir, file))).toHaveLength(2);
+    });
     if (keysBefore) expect(snapshot(dataDir)).toEqual(keysBefore);
     // Nothing was made anew: no key, no database.
     expect(readdirSync(dataDir).sort()).toEqual(filesBefore);
