@@ -140,6 +140,29 @@ describe('Facebook profile', () => {
     expect(picture.body).toContain('>BE<');
   });
 
+  it.each<[string, string | undefined, string[], number | undefined]>([
+    ['no field list', undefined, ['id', 'name'], undefined],
+    ['only the e-mail', 'email', ['email', 'id'], undefined],
+    ['fields with spaces around them', ' name , email ', ['email', 'id', 'name'], undefined],
+    ['a picture without a width', 'picture', ['id', 'picture'], 50],
+  ])('answers %s with just those fields', async (_case, fields, keys, pictureSize) => {
+    const { token } = await issue({ provider: 'FACEBOOK', email: 'bob@tovra.example' });
+    const query = fields === undefined ? '' : `?fields=${encodeURIComponent(fields)}`;
+    const response = await app.inject({ method: 'GET', url: `/local/signin/facebook/me${query}`, headers: bearer(token) });
+    expect(response.statusCode).toBe(200);
+    const profile = response.json();
+    expect(Object.keys(profile).sort()).toEqual(keys);
+    expect(profile.picture?.data.width).toBe(pictureSize);
+    expect(profile.picture?.data.height).toBe(pictureSize);
+  });
+
+  it.each(['name,picture.height(50)', 'picture.width(abc)', 'name,,email'])('answers 422 for the field list %j', async (fields) => {
+    const { token } = await issue({ provider: 'FACEBOOK', email: 'bob@tovra.example' });
+    const response = await me(token, fields);
+    expect(response.statusCode).toBe(422);
+    expect(response.json().error).toMatch(/^Unsupported field: /);
+  });
+
   it('leaves the e-mail out when the user refused it', async () => {
     const { token } = await issue({ provider: 'FACEBOOK', email: 'bob@tovra.example', refuseEmail: true });
     const profile = (await me(token)).json();
