@@ -126,11 +126,16 @@ describe('malformed bodies get 422, never 400', () => {
 });
 
 describe('a failure inside the backend', () => {
-  it('answers 500 without telling the caller what broke', async () => {
+  it('answers 500 without telling the caller what broke, nor that the e-mail is taken', async () => {
     app.tovra.db.close();
-    const response = await postJson(app, '/auth/token', { identity: 'a@tovra.example', password: 'p' });
-    expect(response.statusCode).toBe(500);
-    expect(response.json()).toEqual({ error: 'Internal server error' });
+    for (const [url, body] of [
+      ['/auth/token', { identity: 'a@tovra.example', password: 'p' }],
+      ['/auth/user', { email: 'a@tovra.example', password: 'p', name: 'n' }],
+    ] as const) {
+      const response = await postJson(app, url, body);
+      expect(response.statusCode, url).toBe(500);
+      expect(response.json()).toEqual({ error: 'Internal server error' });
+    }
   });
 });
 

@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
 import type { TovraServer } from '../src/server.js';
 import { bearer, postJson, testServer } from './helpers.js';
 
+// A server per test: building one is cheap, and no test leans on another's tokens.
 let app: TovraServer;
-beforeAll(async () => {
+beforeEach(async () => {
   app = await testServer();
 });
-afterAll(async () => app.close());
+afterEach(async () => app.close());
 
 const page = (query: string, host = '127.0.0.1:8787') =>
   app.inject({ method: 'GET', url: `/local/signin?${query}`, headers: { host } });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -37,12 +37,13 @@ describe('the app web build', () => {
     writeFileSync(join(dist.path, 'assets', 'main-AbC1_-x9.js.map'), '{}');
     writeFileSync(join(dist.path, 'assets', 'index.esm-BKDnJc79.js'), BUNDLE);
     writeFileSync(join(dist.path, 'assets', 'fonts', 'Inter-Regular.woff2'), 'font');
+  });
+  afterAll(() => dist.remove());
+  // A server per test, so each test meets the file routes as they were set up for it.
+  beforeEach(async () => {
     app = await testServer({ appDistDir: dist.path });
   });
-  afterAll(async () => {
-    await app.close();
-    dist.remove();
-  });
+  afterEach(async () => app.close());
 
   it.each(['/', '/index.html', '/settings', '/some/deep/link?x=1'])('answers %s with the entry page and its headers', async (url) => {
     for (const encoding of ['br, gzip', 'identity']) {
