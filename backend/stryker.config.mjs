@@ -5,7 +5,7 @@ import { strykerConfig } from '../scripts/stryker_config.mjs';
 export default strykerConfig({
   workspace: 'backend',
   mutate: [
-    'backend/src/{tokens,users,passwords,pki,x509,body,db,settings,server}.ts',
+    'backend/src/{tokens,users,passwords,pki,x509,body,db,settings,server,secrets,data_folder,own_origin}.ts',
     'backend/src/routes/*.ts',
   ],
   typeCheck: true,

@@ -126,6 +126,7 @@ const DATABASE_FILES = ['', '-wal', '-shm', '-journal'];
  * of answering from half its pages.
  */
 export function openDatabase(folder: DataFolder): Db {
+  // Stryker disable next-line StringLiteral: SQLite's '' is a private temporary database, as throw-away as ':memory:'
   if (!folder.persistent) return prepare(new Database(':memory:'));
   const file = join(folder.dir, DATABASE_FILE);
   if (!existsSync(file)) {
@@ -135,8 +136,11 @@ export function openDatabase(folder: DataFolder): Db {
   }
   let db: Db | undefined;
   try {
+    // Stryker disable next-line ObjectLiteral,BooleanLiteral: the file was found or made just above
     db = new Database(file, { fileMustExist: true });
+    // Stryker disable next-line ObjectLiteral: simple: false is better-sqlite3's default, spelled out because the rows are read below
     const problems = db.pragma('integrity_check', { simple: false }) as { integrity_check: string }[];
+    // Stryker disable next-line OptionalChaining: the integrity check always answers at least one row
     const first = problems[0]?.integrity_check;
     if (first !== 'ok') throw new DataFolderError(file, `fails SQLite's integrity check: ${first ?? 'no answer'}`);
     db.pragma('journal_mode = WAL');

@@ -137,8 +137,11 @@ export class TokenService {
   private async signPair(userId: string): Promise<TokenPair> {
     const nowSeconds = seconds(this.clock);
     const accessToken = await new SignJWT({})
-      // Stryker disable next-line StringLiteral: no reader of these tokens looks at the header's typ
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setProtectedHeader({
+        alg: 'HS256',
+        // Stryker disable next-line StringLiteral: no reader of these tokens looks at the header's typ
+        typ: 'JWT',
+      })
       .setSubject(userId)
       .setIssuer(ISSUER)
       .setAudience(AUDIENCE)

@@ -117,6 +117,26 @@ describe('malformed bodies get 422, never 400', () => {
     const response = await app.inject({ method: 'POST', url: '/auth/user', headers, payload });
     expect(response.statusCode).toBe(422);
   });
+
+  it('answers 413 for a body over the size limit, which is no reason to sign out', async () => {
+    const payload = JSON.stringify({ email: 'a@tovra.example', password: 'p', name: 'n'.repeat(2 * 1024 * 1024) });
+    const response = await app.inject({ method: 'POST', url: '/auth/user', headers: json, payload });
+    expect(response.statusCode).toBe(413);
+  });
+});
+
+describe('a failure inside the backend', () => {
+  it('answers 500 without telling the caller what broke, nor that the e-mail is taken', async () => {
+    app.tovra.db.close();
+    for (const [url, body] of [
+      ['/auth/token', { identity: 'a@tovra.example', password: 'p' }],
+      ['/auth/user', { email: 'a@tovra.example', password: 'p', name: 'n' }],
+    ] as const) {
+      const response = await postJson(app, url, body);
+      expect(response.statusCode, url).toBe(500);
+      expect(response.json()).toEqual({ error: 'Internal server error' });
+    }
+  });
 });
 
 describe('refresh', () => {

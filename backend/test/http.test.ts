@@ -28,6 +28,8 @@ it('serves a first start and a later start over real HTTP', async () => {
   expect(user.headers.get('content-type')).toContain('application/json');
   const token = await send('/auth/token', { body: { identity: `${id}@anon.tovra.example`, password: id } });
   const pair = (await token.json()) as { accessToken: string; refreshToken: string };
+  // Out of the box an access token lasts an hour and a sign-in thirty days.
+  expect(pair).toMatchObject({ expiresIn: 3600, refreshExpiresIn: 2592000 });
 
   const vpn = { Authorization: `Bearer ${pair.accessToken}`, Accept: 'application/json' };
   const list = (await (await send('/vpn/server?version=2', { method: 'GET', headers: vpn })).json()) as { id: string; icon: { url: string } }[];

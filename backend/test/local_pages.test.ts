@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type TovraServer } from '../src/server.js';
 
 describe('local pages', () => {
   let app: TovraServer;
-  beforeAll(async () => {
+  beforeEach(async () => {
     app = await buildServer({ dataDir: ':memory:', logger: false });
   });
-  afterAll(() => app.close());
+  afterEach(() => app.close());
 
   it.each([
     ['privacy', 'Privacy policy'],

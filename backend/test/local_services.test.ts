@@ -237,6 +237,8 @@ describe('production-like mode', () => {
     expect((await postJson(prod, '/local/amplitude/2/httpapi', { api_key: 'k', events: [] })).statusCode).toBe(404);
     const { tokens } = await signUp(prod);
     expect((await prod.inject({ method: 'GET', url: '/vpn/server?version=2', headers: bearer(tokens.accessToken) })).statusCode).toBe(200);
+    // Nobody could read a request log there, so none is kept.
+    expect(prod.tovra.db.prepare('SELECT * FROM request_log').all()).toEqual([]);
     await prod.close();
   });
 });

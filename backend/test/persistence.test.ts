@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, closeSync, openSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { loadCertificateAuthority } from '../src/pki.js';
 import { SecretStore } from '../src/secrets.js';
 import { openDataFolder } from '../src/data_folder.js';
@@ -34,6 +35,8 @@ describe('a data folder', () => {
     for (const name of readdirSync(secrets)) {
       expect(statSync(join(secrets, name)).mode & 0o077, name).toBe(0);
     }
+    // A stopped server leaves its database whole in one file, so a copy of the folder is a full backup.
+    expect(readdirSync(dataDir).filter((name) => name.startsWith('tovra.sqlite'))).toEqual(['tovra.sqlite']);
     // The database holds no usable refresh token.
     const db = readFileSync(join(dataDir, 'tovra.sqlite')).toString('latin1');
     expect(db).not.toContain(tokens.refreshToken);
@@ -87,6 +90,18 @@ describe('a data folder', () => {
 
     writeFileSync(join(dataDir, 'remote-config.json'), '{"parameters": {"bad name": "x"}}');
     await expect(testServer({ dataDir })).rejects.toThrow(/not a valid parameter name/);
+  });
+
+  it('applies a remote config file named in the options, before the one in the data folder', async () => {
+    const dataDir = newDir();
+    writeFileSync(join(dataDir, 'remote-config.json'), JSON.stringify({ parameters: { supported_app_versions: '1.0.0' } }));
+    const named = join(newDir(), 'release.json');
+    writeFileSync(named, JSON.stringify({ parameters: { supported_app_versions: '9.9.9' } }));
+    for (const folder of [dataDir, ':memory:']) {
+      const app = await testServer({ dataDir: folder, remoteConfigFile: named });
+      expect((await app.inject({ method: 'GET', url: '/local/remote-config' })).json().parameters, folder).toEqual({ supported_app_versions: '9.9.9' });
+      await app.close();
+    }
   });
 });
 
@@ -158,7 +173,19 @@ describe('a data folder that is not new', () => {
       'pages of the database overwritten',
       (d) => overwrite(join(d, 'tovra.sqlite'), 4096 * 3, Buffer.alloc(4096 * 2, 0x5a)),
       'tovra.sqlite',
-      /: (fails SQLite's integrity check|damaged): /,
+      /: damaged: database disk image is malformed$/,
+    ],
+    [
+      // As after an edit with a tool that skipped the table's rules: every page reads, one row is wrong.
+      'a row of the database that breaks its table\'s rule',
+      (d) => {
+        const db = new Database(join(d, 'tovra.sqlite'));
+        db.pragma('ignore_check_constraints = ON');
+        db.prepare('INSERT INTO remote_config_state (only_row, configured_at) VALUES (2, 0)').run();
+        db.close();
+      },
+      'tovra.sqlite',
+      /: fails SQLite's integrity check: CHECK constraint failed in remote_config_state$/,
     ],
   ])('stops the start for %s, naming the file, and replaces no key', async (_case, damage, file, problem) => {
     const dataDir = newDir();
@@ -172,18 +199,29 @@ describe('a data folder that is not new', () => {
     const start = testServer({ dataDir });
     await expect(start).rejects.toThrow(problem);
     await expect(start).rejects.toThrow(`${join(dataDir, file)}: `);
-    await start.catch((err: Error) => expect(err.message).not.toContain('\n'));
+    await start.catch((err: Error) => {
+      // One line naming the file once: a problem found is not wrapped into a second "damaged".
+      expect(err.message).not.toContain('\n');
+      expect(err.message.split(join(dataDir, file))).toHaveLength(2);
+    });
     if (keysBefore) expect(snapshot(dataDir)).toEqual(keysBefore);
     // Nothing was made anew: no key, no database.
     expect(readdirSync(dataDir).sort()).toEqual(filesBefore);
   });
 
-  it('keeps what the key reader found as the cause of a damaged key', async () => {
+  it.each<[string, (file: string) => void, RegExp, object]>([
+    ['a damaged key', (file) => writeFileSync(file, 'c2hvcnQ'), /: damaged: /, new Error('not 32 or more bytes in base64url')],
+    ['a key that cannot be read', (file) => mkdirSync(file), /: cannot be read: EISDIR/, expect.objectContaining({ code: 'EISDIR' })],
+  ])('names the file and keeps what was found as the cause of %s', async (_case, damage, problem, cause) => {
     const dataDir = newDir();
     await (await testServer({ dataDir })).close();
-    writeFileSync(secret(dataDir, 'access-token-key'), 'c2hvcnQ');
-    const err = await testServer({ dataDir }).catch((error: Error) => error);
-    expect((err as Error).cause).toEqual(new Error('not 32 or more bytes in base64url'));
+    const file = secret(dataDir, 'access-token-key');
+    rmSync(file);
+    damage(file);
+    const err = (await testServer({ dataDir }).catch((error: Error) => error)) as Error;
+    expect(err.message).toMatch(problem);
+    expect(err.message.startsWith(`${file}: `)).toBe(true);
+    expect(err.cause).toEqual(cause);
   });
 
   it('takes back an access-token key restored with a trailing newline, and its tokens stay valid', async () => {
@@ -238,6 +276,18 @@ describe('file modes', () => {
     const databaseFiles = readdirSync(dataDir).filter((name) => name.startsWith('tovra.sqlite'));
     expect(databaseFiles).toEqual(expect.arrayContaining(['tovra.sqlite', 'tovra.sqlite-wal', 'tovra.sqlite-shm']));
     for (const name of databaseFiles) expect(mode(join(dataDir, name)), name).toBe(0o600);
+    await app.close();
+  });
+
+  it('closes a database that an older start left readable to others, with the journal files it makes', async () => {
+    const dataDir = newDir();
+    await (await testServer({ dataDir })).close();
+    chmodSync(join(dataDir, 'tovra.sqlite'), 0o644);
+    const app = await testServer({ dataDir });
+    await signUp(app);
+    const databaseFiles = readdirSync(dataDir).filter((name) => name.startsWith('tovra.sqlite'));
+    expect(databaseFiles).toEqual(expect.arrayContaining(['tovra.sqlite', 'tovra.sqlite-wal', 'tovra.sqlite-shm']));
+    for (const name of databaseFiles) expect(statSync(join(dataDir, name)).mode & 0o777, name).toBe(0o600);
     await app.close();
   });
 });

@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
 import type { TovraServer } from '../src/server.js';
 import { bearer, postJson, testServer } from './helpers.js';
 
+// A server per test: building one is cheap, and no test leans on another's tokens.
 let app: TovraServer;
-beforeAll(async () => {
+beforeEach(async () => {
   app = await testServer();
 });
-afterAll(async () => app.close());
+afterEach(async () => app.close());
 
 const page = (query: string, host = '127.0.0.1:8787') =>
   app.inject({ method: 'GET', url: `/local/signin?${query}`, headers: { host } });
@@ -138,6 +139,29 @@ describe('Facebook profile', () => {
     const picture = await app.inject({ method: 'GET', url: new URL(profile.picture.data.url).pathname + new URL(profile.picture.data.url).search });
     expect(picture.headers['content-type']).toContain('image/svg+xml');
     expect(picture.body).toContain('>BE<');
+  });
+
+  it.each<[string, string | undefined, string[], number | undefined]>([
+    ['no field list', undefined, ['id', 'name'], undefined],
+    ['only the e-mail', 'email', ['email', 'id'], undefined],
+    ['fields with spaces around them', ' name , email ', ['email', 'id', 'name'], undefined],
+    ['a picture without a width', 'picture', ['id', 'picture'], 50],
+  ])('answers %s with just those fields', async (_case, fields, keys, pictureSize) => {
+    const { token } = await issue({ provider: 'FACEBOOK', email: 'bob@tovra.example' });
+    const query = fields === undefined ? '' : `?fields=${encodeURIComponent(fields)}`;
+    const response = await app.inject({ method: 'GET', url: `/local/signin/facebook/me${query}`, headers: bearer(token) });
+    expect(response.statusCode).toBe(200);
+    const profile = response.json();
+    expect(Object.keys(profile).sort()).toEqual(keys);
+    expect(profile.picture?.data.width).toBe(pictureSize);
+    expect(profile.picture?.data.height).toBe(pictureSize);
+  });
+
+  it.each(['name,picture.height(50)', 'picture.width(abc)', 'name,,email'])('answers 422 for the field list %j', async (fields) => {
+    const { token } = await issue({ provider: 'FACEBOOK', email: 'bob@tovra.example' });
+    const response = await me(token, fields);
+    expect(response.statusCode).toBe(422);
+    expect(response.json().error).toMatch(/^Unsupported field: /);
   });
 
   it('leaves the e-mail out when the user refused it', async () => {

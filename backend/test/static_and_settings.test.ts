@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
-import type { TovraServer } from '../src/server.js';
+import type { ServerOptions, TovraServer } from '../src/server.js';
 import { readSettings } from '../src/settings.js';
 import { defaultDataDir } from '../src/paths.js';
 import { postJson, tempDir, testServer } from './helpers.js';
@@ -37,12 +37,13 @@ describe('the app web build', () => {
     writeFileSync(join(dist.path, 'assets', 'main-AbC1_-x9.js.map'), '{}');
     writeFileSync(join(dist.path, 'assets', 'index.esm-BKDnJc79.js'), BUNDLE);
     writeFileSync(join(dist.path, 'assets', 'fonts', 'Inter-Regular.woff2'), 'font');
+  });
+  afterAll(() => dist.remove());
+  // A server per test, so each test meets the file routes as they were set up for it.
+  beforeEach(async () => {
     app = await testServer({ appDistDir: dist.path });
   });
-  afterAll(async () => {
-    await app.close();
-    dist.remove();
-  });
+  afterEach(async () => app.close());
 
   it.each(['/', '/index.html', '/settings', '/some/deep/link?x=1'])('answers %s with the entry page and its headers', async (url) => {
     for (const encoding of ['br, gzip', 'identity']) {
@@ -89,15 +90,33 @@ describe('the app web build', () => {
     expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
-  it.each([
-    ['an unknown API path', '/vpn/nothing', html],
-    ['an unknown stand-in', '/local/nothing', html],
-    ['a missing flag', '/flags/4x3/zz.svg', html],
-    ['a missing bundle file fetched by script', '/assets/gone.js', { accept: '*/*' }],
-  ])('answers %s with a JSON 404, not the page', async (_case, url, headers) => {
-    const response = await app.inject({ method: 'GET', url, headers });
+  it.each<[string, string, Record<string, string>, 'GET' | 'POST']>([
+    ['an unknown API path', '/vpn/nothing', html, 'GET'],
+    ['an unknown stand-in', '/local/nothing', html, 'GET'],
+    ['a missing flag', '/flags/4x3/zz.svg', html, 'GET'],
+    ['a missing bundle file fetched by script', '/assets/gone.js', { accept: '*/*' }, 'GET'],
+    ['a form posted to a page address', '/settings', html, 'POST'],
+  ])('answers %s with a JSON 404, not the page', async (_case, url, headers, method) => {
+    const response = await app.inject({ method, url, headers });
     expect(response.statusCode).toBe(404);
     expect(response.headers['content-type']).toContain('application/json');
+    expect(response.json()).toEqual({ error: `No route for ${method} ${url}` });
+  });
+
+  it('answers a HEAD of a page address as its GET, without the body', async () => {
+    const response = await app.inject({ method: 'HEAD', url: '/settings', headers: html });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain('text/html');
+    expect(response.body).toBe('');
+  });
+
+  it('serves flags that any page may draw, kept for a day', async () => {
+    const response = await app.inject({ method: 'GET', url: '/flags/4x3/tr.svg' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers).toMatchObject({
+      'access-control-allow-origin': '*',
+      'cache-control': 'public, max-age=86400, immutable',
+    });
   });
 
   it('refuses to leave the folder', async () => {
@@ -107,10 +126,12 @@ describe('the app web build', () => {
 });
 
 describe('without a web build', () => {
-  it('says how to build it', async () => {
+  it.each(['/', '/settings'])('says how to build it at %s', async (url) => {
     const app = await testServer({ appDistDir: '/nonexistent' });
-    const response = await app.inject({ method: 'GET', url: '/', headers: html });
+    const response = await app.inject({ method: 'GET', url, headers: html });
     expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.headers['content-security-policy']).toContain("default-src 'none'");
     expect(response.body).toContain('npm run build -w app');
     await app.close();
   });
@@ -130,20 +151,82 @@ describe('cross-origin calls to the API', () => {
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
     await app.close();
   });
+
+  it('lets a loopback dev server send the app\'s requests, and caches keep answers for each origin apart', async () => {
+    const app = await testServer();
+    const origin = 'http://localhost:5173';
+    const preflight = (requested?: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/auth/token',
+        headers: { origin, 'access-control-request-method': 'POST', ...(requested && { 'access-control-request-headers': requested }) },
+      });
+    const bare = await preflight();
+    expect(bare.headers).toMatchObject({
+      'access-control-allow-methods': 'GET, POST, OPTIONS',
+      'access-control-allow-headers': 'content-type, authorization, accept',
+      'access-control-max-age': '600',
+    });
+    expect((await preflight('authorization, x-request-id')).headers['access-control-allow-headers']).toBe('authorization, x-request-id');
+    const answer = await postJson(app, '/auth/token', { identity: 'x@tovra.example', password: 'p' }, { headers: { origin } });
+    expect(answer.headers.vary).toContain('Origin');
+    await app.close();
+  });
 });
 
 describe('settings from the environment', () => {
-  it('has defaults that work offline on this machine', () => {
-    const settings = readSettings({});
+  // A blank line such as `PORT=` in an environment file means "not set".
+  const blank = {
+    PORT: '',
+    HOST: '',
+    DATA_DIR: '',
+    PUBLIC_URL: '',
+    LOCAL_SERVICES: '',
+    REMOTE_CONFIG_FILE: '',
+    VPN_REMOTE_HOST: '',
+    VPN_REMOTE_PORT: '',
+    VPN_REMOTE_PROTO: '',
+    ACCESS_TOKEN_SECONDS: '',
+    LOG_LEVEL: '',
+  };
+
+  it.each([
+    ['nothing set', {}],
+    ['every setting blank', blank],
+  ])('has defaults that work offline on this machine with %s', (_case, env) => {
+    const settings = readSettings(env);
     expect(settings).toMatchObject({ port: 8787, host: '127.0.0.1' });
-    expect(settings.server).toMatchObject({
+    expect(settings.server).toEqual({
       dataDir: defaultDataDir,
+      publicUrl: undefined,
       localServices: true,
+      remoteConfigFile: undefined,
       vpnRemoteHost: '127.0.0.1',
       vpnRemotePort: 1194,
       vpnRemoteProto: 'udp',
-      publicUrl: undefined,
+      accessTokenSeconds: 3600,
+      logger: { level: 'warn' },
     });
+  });
+
+  it.each([
+    ['on', true],
+    ['TRUE', true],
+    [' 1 ', true],
+    ['yes', true],
+    ['off', false],
+    ['False', false],
+    ['0', false],
+    [' no', false],
+  ])('reads LOCAL_SERVICES=%j as %s', (value, on) => {
+    expect(readSettings({ LOCAL_SERVICES: value }).server.localServices).toBe(on);
+  });
+
+  it('accepts every number at its limit', () => {
+    const low = readSettings({ PORT: '0', VPN_REMOTE_PORT: '1', ACCESS_TOKEN_SECONDS: '1' });
+    expect([low.port, low.server.vpnRemotePort, low.server.accessTokenSeconds]).toEqual([0, 1, 1]);
+    const high = readSettings({ PORT: '65535', VPN_REMOTE_PORT: '65535', ACCESS_TOKEN_SECONDS: '2592000' });
+    expect([high.port, high.server.vpnRemotePort, high.server.accessTokenSeconds]).toEqual([65535, 65535, 2592000]);
   });
 
   it('reads every setting', () => {
@@ -175,6 +258,12 @@ describe('settings from the environment', () => {
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '65536' }, /^PORT must be an integer from 0 to 65535, got "65536"$/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ PORT: '80.5' }, /PORT/],
+    [{ LOCAL_SERVICES: 'enabled' }, /^LOCAL_SERVICES must be on or off, got "enabled"$/],
+    [{ VPN_REMOTE_PORT: '65536' }, /VPN_REMOTE_PORT/],
+    [{ ACCESS_TOKEN_SECONDS: '2592001' }, /ACCESS_TOKEN_SECONDS/],
     [{ LOCAL_SERVICES: 'maybe' }, /LOCAL_SERVICES/],
     [{ VPN_REMOTE_PROTO: 'icmp' }, /VPN_REMOTE_PROTO/],
     [{ VPN_REMOTE_PORT: '0' }, /VPN_REMOTE_PORT/],
@@ -183,9 +272,17 @@ describe('settings from the environment', () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 
-  it.each([
+  it.each<[Partial<ServerOptions>, RegExp]>([
     [{ vpnRemoteHost: '1.2.3.4\nup /bin/sh' }, /vpnRemoteHost/],
+    [{ vpnRemotePort: 0 }, /^vpnRemotePort must be a positive integer, got 0$/],
+    [{ vpnRemotePort: 1194.5 }, /vpnRemotePort/],
+    [{ vpnRemoteProto: 'icmp' as 'udp' }, /vpnRemoteProto/],
+    [{ accessTokenSeconds: 0 }, /accessTokenSeconds/],
+    [{ refreshTokenSeconds: -60 }, /refreshTokenSeconds/],
     [{ publicUrl: 'http://x/with/path' }, /publicUrl/],
+    [{ publicUrl: 'ftp://tovra.lan' }, /publicUrl/],
+    [{ publicUrl: ' http://tovra.lan' }, /publicUrl/],
+    [{ publicUrl: 'http://tovra lan' }, /publicUrl/],
   ])('refuses unsafe server options %j', async (options, message) => {
     await expect(testServer(options)).rejects.toThrow(message);
   });
