@@ -1,6 +1,7 @@
 // The modal dialogs, each pushed on the navigator over whatever screen is current
 // (also when called from a continuation after a network call).
 import { createElement, type ReactNode } from 'react';
+import { afterNextPaint } from '../kit/after_next_paint';
 import { pushDialog } from '../kit/routes';
 import { analyticsEvents } from '../services/analytics_events';
 import { ErrorDialog } from './error_dialog';
@@ -28,8 +29,13 @@ export class Dialogs {
     return show(() => createElement(DoneDialog));
   }
 
-  /** The rate-us prompt (opened by the session after some connections). */
-  static openRateUsDialog(): Promise<void> {
+  /**
+   * The rate-us prompt (opened by the session after some connections). It is
+   * opened as "Connected" is reached: it waits for that frame to be painted
+   * instead of adding its own render, and the layout its focus move forces, to it.
+   */
+  static async openRateUsDialog(): Promise<void> {
+    await afterNextPaint();
     return Dialogs.rateDialog();
   }
 
