@@ -7,18 +7,7 @@
 // order they were made.
 import type { Platform, Subscription } from './platform/ports';
 
-/** Resolves once a frame has been painted after this call, or after `limitMs` (a hidden page paints nothing). */
-export function afterNextPaint(limitMs = 1000): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, limitMs);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
-    else setTimeout(done, 0);
-  });
-}
+export { afterNextPaint } from './kit/after_next_paint';
 
 /** `platform`, with its network calls held until `open` resolves. */
 export function networkAfter(platform: Platform, open: Promise<void>): Platform {

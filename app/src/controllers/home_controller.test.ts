@@ -126,6 +126,23 @@ describe('connect', () => {
     expect(renders).not.toHaveBeenCalled();
   });
 
+  it('asks for the client before the views redraw for the busy state; they redraw while it is answered', async () => {
+    catalogue.allServers = [turkey];
+    const pending = gate();
+    catalogue.holdCreateClient = pending.promise;
+    const drawn: string[] = [];
+    home.subscribe(() => drawn.push(shown()));
+    const connecting = home.connect();
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    expect(catalogue.calls).toEqual(['createClient']);
+    expect(drawn).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drawn).toEqual(['busy']);
+    pending.open();
+    await connecting;
+    expect(drawn).toEqual(['busy', 'busy']);
+  });
+
   it('fetches an empty list first, then creates the client and starts the engine with country and region', async () => {
     await home.connect();
     expect(catalogue.calls).toEqual(['getAllServers', 'createClient']);

@@ -163,7 +163,9 @@ export class HomeController extends Controller {
       }
       this.vpnStage = 'connecting';
       this.isConnecting = true;
-      this.update();
+      // The views draw the busy state in a task of their own, so the client's
+      // request leaves first and that drawing overlaps its round trip.
+      setTimeout(() => this.update(), 0);
 
       const api = this.catalogue;
       if (api.allServers.length === 0) await api.getAllServers();

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addStylesheets } from '../../test/stylesheets';
 import { startHarness, type Harness } from '../../test/harness';
 import { scriptWorkingBackend, serverJson } from '../../test/fixtures';
 import { createFakePlatform } from '../../test/fake_platform';
@@ -33,6 +34,12 @@ async function show(options: { name?: 'android' | 'ios'; servers?: boolean } = {
   await act(async () => {});
 }
 
+let removeStylesheets = () => {};
+beforeAll(() => {
+  removeStylesheets = addStylesheets('styles/home.css', 'widgets/download_upload.css');
+});
+afterAll(() => removeStylesheets());
+
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
@@ -41,6 +48,19 @@ afterEach(async () => {
 
 const home = () => harness.controllers.home;
 const events = () => harness.platform.fakes.analytics.names();
+
+/**
+ * The traffic row stays in the page while hidden: shown means the figure is
+ * in it, the row is visible by its stylesheet and in the accessibility tree.
+ */
+function shownToUser(text: string): boolean {
+  const row = document.querySelector<HTMLElement>('.download-upload');
+  if (row === null) throw new Error('no traffic row');
+  const visible = getComputedStyle(row).visibility !== 'hidden';
+  const inAccessibilityTree = row.getAttribute('aria-hidden') !== 'true';
+  expect(visible).toBe(inAccessibilityTree);
+  return visible && screen.queryAllByText(text).some((element) => row.contains(element));
+}
 
 function setStage(stage: TunnelStage, isConnecting = false) {
   act(() => {
@@ -65,8 +85,8 @@ describe('states', () => {
     expect(screen.getByRole('status').textContent).toBe(badge);
     expect(screen.getByRole('button', { name: buttonName })).toBeTruthy();
     expect(screen.queryByText('00:00:01') !== null).toBe(timer);
-    expect(screen.queryByText('123.5 Kb') !== null).toBe(traffic);
-    expect(screen.queryByText('0.0 Kb') !== null).toBe(traffic);
+    expect(shownToUser('123.5 Kb')).toBe(traffic);
+    expect(shownToUser('0.0 Kb')).toBe(traffic);
     expect(screen.queryByTestId('world-globe') !== null).toBe(globe);
     expect(screen.getByTestId('world-circle').dataset.filled).toBe(String(!globe));
     expect(document.querySelector('.home-background')?.getAttribute('data-connected')).toBe(String(stage === 'connected'));

@@ -4,6 +4,7 @@
 // them once the first frame is painted and the main thread is idle, so a
 // dialog opened later is pushed at once; one opened before that waits for them.
 import { createElement, type ReactNode } from 'react';
+import { afterNextPaint } from '../kit/after_next_paint';
 import { pushDialog } from '../kit/routes';
 import { analyticsEvents } from '../services/analytics_events';
 
@@ -60,8 +61,13 @@ export class Dialogs {
     return show(({ DoneDialog }) => createElement(DoneDialog));
   }
 
-  /** The rate-us prompt (opened by the session after some connections). */
-  static openRateUsDialog(): Promise<void> {
+  /**
+   * The rate-us prompt (opened by the session after some connections). It is
+   * opened as "Connected" is reached: it waits for that frame to be painted
+   * instead of adding its own render, and the layout its focus move forces, to it.
+   */
+  static async openRateUsDialog(): Promise<void> {
+    await afterNextPaint();
     return Dialogs.rateDialog();
   }
 

@@ -6,12 +6,18 @@ import { AssetImage } from './asset_image';
 import { useBatchedControllerValue } from './display_batch';
 import './download_upload.css';
 
-/** Received and sent traffic while connected; an empty line of the same height otherwise. */
+/**
+ * Received and sent traffic while connected; the same row, hidden, otherwise.
+ * The row stays in the page so that reaching "Connected" only shows it: the
+ * commit of that frame creates no elements and loads no pictures.
+ */
 export function DownloadUpload() {
   const connected = useControllerValue(HomeController, (home) => home.vpnStage === 'connected');
-  if (!connected) return <div className="download-upload" />;
   return (
-    <div className="download-upload download-upload--connected">
+    <div
+      className={connected ? 'download-upload' : 'download-upload download-upload--hidden'}
+      aria-hidden={connected ? undefined : true}
+    >
       <TrafficFigure icon="assets/svg/download.svg" label={tr('download')} counter="byteIn" />
       <AssetImage path="assets/svg/shield.svg" className="download-upload__shield" />
       <TrafficFigure icon="assets/svg/upload.svg" label={tr('upload')} counter="byteOut" alignEnd />

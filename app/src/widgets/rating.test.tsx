@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../kit/navigator_host';
 import { recordFrameworkError } from '../services/crash_reports';
 import { navigator } from '../kit/navigator';
@@ -28,20 +28,37 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   cleanup();
   await harness.stop();
 });
+
+const question = 'Are You Satisfied With TOVRA VPN?';
 
 async function openRateDialog(): Promise<void> {
   await act(async () => {
     harness.controllers.home.openRateUsDialog();
   });
+  await screen.findByText(question);
 }
 
 const star = (n: number) =>
   within(screen.getByRole('group', { name: 'Rating' })).getByRole('button', { name: n === 1 ? '1 star' : `${n} stars` });
 
 describe('rate dialog', () => {
+  it('opens once the frame being drawn (the one that shows "Connected") has been painted, not in it', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    await act(async () => {
+      harness.controllers.home.openRateUsDialog();
+    });
+    await settle();
+    expect(screen.queryByText(question)).toBeNull();
+    expect(frames).toHaveLength(1);
+    await act(async () => frames.shift()?.(performance.now()));
+    expect(await screen.findByText(question)).toBeTruthy();
+  });
+
   it('sends its event, asks the question and keeps every star dim until one is tapped', async () => {
     await openRateDialog();
     expect(harness.platform.fakes.analytics.names()).toContain('rate_us_popup_showed');
