@@ -7,7 +7,7 @@
 // order they were made.
 import type { Platform, Subscription } from './platform/ports';
 
-export { afterNextPaint } from './kit/after_next_paint';
+export { afterNextPaint } from './kit/after_paint';
 
 /** `platform`, with its network calls held until `open` resolves. */
 export function networkAfter(platform: Platform, open: Promise<void>): Platform {

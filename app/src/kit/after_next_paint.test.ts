@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterNextPaint } from './after_next_paint';
+import { afterNextPaint } from './after_paint';
 
 let frames: FrameRequestCallback[];
 

@@ -18,3 +18,14 @@ export function afterPaint(work: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/** Resolves once a frame has been painted after this call, or after `limitMs` (a hidden page paints nothing). */
+export function afterNextPaint(limitMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, limitMs);
+    afterPaint(() => {
+      clearTimeout(limit);
+      resolve();
+    });
+  });
+}

@@ -4,7 +4,7 @@
 // them once the first frame is painted and the main thread is idle, so a
 // dialog opened later is pushed at once; one opened before that waits for them.
 import { createElement, type ReactNode } from 'react';
-import { afterNextPaint } from '../kit/after_next_paint';
+import { afterNextPaint } from '../kit/after_paint';
 import { pushDialog } from '../kit/routes';
 import { analyticsEvents } from '../services/analytics_events';
 
