@@ -106,11 +106,14 @@ describe('states', () => {
 describe('the main button', () => {
   it('idle: sends "start_btn_clicked", then connects', async () => {
     await show();
+    // What was sent at the moment the connect started; an expect inside the mock would be swallowed.
+    const sentWhenConnectStarted: string[][] = [];
     const connect = vi.spyOn(home(), 'connect').mockImplementation(async () => {
-      expect(events()).toContain('start_btn_clicked');
+      sentWhenConnectStarted.push([...events()]);
     });
     fireEvent.click(screen.getByRole('button', { name: 'Connect' }));
     expect(connect).toHaveBeenCalledTimes(1);
+    expect(sentWhenConnectStarted).toEqual([expect.arrayContaining(['start_btn_clicked'])]);
   });
 
   it.each([

@@ -10,10 +10,9 @@ import { WorldAnimation } from './world_animation';
 import { VpnButton } from './vpn_button';
 
 export async function onConnect(): Promise<void> {
-  // The connect's first request leaves before the analytics library's own work, which then runs while it is answered.
-  const connecting = HomeController.to.connect();
+  // The event is recorded before the connect starts; the analytics sink does its own work when the page is idle.
   analyticsEvents.startButtonClicked();
-  await connecting;
+  await HomeController.to.connect();
 }
 
 export function onDisconnect(): void {
