@@ -75,6 +75,49 @@ describe('KeyValueStore', () => {
     expect(persistence.data).toEqual({ deviceId: 'd' });
   });
 
+  it('does not bring a failed key back when the erase came while its batch was out', async () => {
+    const { store, persistence } = await loaded();
+    persistence.failingKeys.set('user', new Error('sealing refused'));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const persist = persistence.persist.bind(persistence);
+    persistence.persist = async (changes) => {
+      await gate;
+      return persist(changes);
+    };
+    const user = store.write('user', { id: 'u' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const erased = store.erase();
+    release();
+    await expect(user).rejects.toThrow('"user"');
+    persistence.failingKeys.clear();
+    await erased;
+    await store.write('deviceId', 'd');
+    expect(persistence.data).toEqual({ deviceId: 'd' });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an error', new Error('quota exceeded'), 'quota exceeded'],
+    ['nothing', undefined, 'Erasing the key-value store failed'],
+  ])('rejects an erase the device refused with %s', async (_case, refusal, message) => {
+    const { store, persistence } = await loaded({ a: 1 });
+    persistence.clear = () => Promise.reject(refusal);
+    await expect(store.erase()).rejects.toThrow(message);
+    expect(store.keys()).toEqual([]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an error without a message', new TypeError(), '"a" could not be persisted: TypeError'],
+    ['a text', 'locked', '"a" could not be persisted: locked'],
+    ['nothing', undefined, '"a" could not be persisted: Persisting the key-value store failed'],
+  ])('names the key and keeps the cause when the device fails a batch with %s', async (_case, refusal, message) => {
+    const { store, persistence } = await loaded();
+    persistence.persist = () => Promise.reject(refusal);
+    const error = await store.write('a', 1).catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ name: 'KeyPersistError', key: 'a', message });
+    expect((error as Error).cause).toEqual(refusal ?? new Error('Persisting the key-value store failed'));
+  });
+
   it('keeps the order of writes across batches', async () => {
     const { store, persistence } = await loaded();
     const writes = [store.write('k', 1)];
