@@ -94,6 +94,11 @@ describe('SimulatedTunnelEngine', () => {
     ['without client', 'dev tun\nremote 203.0.113.7 1194'],
     ['without remote', 'client\ndev tun'],
     ['garbage', '{"not":"a config"}'],
+    ['client only inside another directive', 'tls-client\nremote 203.0.113.7 1194'],
+    ['client only as the start of another directive', 'client-cert-not-required\nremote 203.0.113.7 1194'],
+    ['remote only in a comment', 'client\n#remote 203.0.113.7 1194'],
+    ['remote without a host', 'client\nremote   \n'],
+    ['remote without a host, before another line', 'client\nremote\ndev tun'],
   ])('an %s configuration ends in error, then disconnected', async (_label, config) => {
     const { engine, stages, statuses } = await ready();
     statuses.length = 0;
@@ -101,6 +106,13 @@ describe('SimulatedTunnelEngine', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(stages).toEqual(['error', 'disconnected']);
     expect(statuses).toEqual([]);
+  });
+
+  it('accepts directives indented and spaced with tabs', async () => {
+    const { engine, stages } = await ready();
+    engine.connect('  client \t\n\tremote \t 203.0.113.7 1194\n', 'x');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(stages.at(-1)).toBe('connected');
   });
 
   it('stops on disconnect: disconnecting, disconnected, and no more traffic', async () => {

@@ -70,7 +70,7 @@ function browserOptions(): SimulatedEngineOptions {
 
 /** A configuration the simulated client accepts: a client with a server to reach. */
 export function looksLikeClientConfig(config: string): boolean {
-  return /^\s*client\s*$/m.test(config) && /^\s*remote\s+\S+/m.test(config);
+  return /^\s*client\s*$/m.test(config) && /^\s*remote[ \t]+\S/m.test(config);
 }
 
 export class SimulatedTunnelEngine implements TunnelEngine {
