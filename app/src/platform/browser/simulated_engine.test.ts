@@ -176,9 +176,19 @@ describe('SimulatedTunnelEngine', () => {
     ['not JSON', '{oops'],
     ['a tunnel still on its way up', JSON.stringify({ stage: 'authenticating', connectedOn: 1, byteIn: 0, byteOut: 0, packetsIn: 0, packetsOut: 0 })],
     ['counters of the wrong type', JSON.stringify({ stage: 'connected', connectedOn: 1, byteIn: '12', byteOut: 0, packetsIn: 0, packetsOut: 0 })],
+    ['a negative counter', JSON.stringify({ stage: 'connected', connectedOn: 1, byteIn: -1, byteOut: 0, packetsIn: 0, packetsOut: 0 })],
+    ['JSON null', 'null'],
+    ['a number', '5'],
   ])('starts idle when the kept state is %s', async (_label, kept) => {
     storage.setItem('tovra.simulatedTunnel', kept);
     expect((await ready()).initial.stage).toBe('disconnected');
+  });
+
+  it('takes back a kept tunnel that has not moved a byte yet', async () => {
+    storage.setItem('tovra.simulatedTunnel', JSON.stringify({ stage: 'connected', connectedOn: 0, byteIn: 0, byteOut: 0, packetsIn: 0, packetsOut: 0 }));
+    const { initial } = await ready();
+    expect(initial.stage).toBe('connected');
+    expect(initial.status).toMatchObject({ connectedOn: new Date(0), byteIn: '0', byteOut: '0' });
   });
 
   it('runs without pauses when told to', async () => {

@@ -272,7 +272,9 @@ export class SimulatedTunnelEngine implements TunnelEngine {
 function readSavedTunnel(storage: Pick<Storage, 'getItem'> | undefined): SavedTunnel | undefined {
   let saved: unknown;
   try {
+    // Stryker disable next-line StringLiteral: an empty text fails to parse and reads as nothing kept all the same
     saved = JSON.parse(storage?.getItem(storageKey) ?? 'null');
+    // Stryker disable next-line BlockStatement: an unparsed record stays undefined, which the next check refuses
   } catch {
     return undefined;
   }
