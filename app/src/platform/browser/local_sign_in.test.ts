@@ -207,13 +207,18 @@ describe('Facebook', () => {
     answer({ provider: 'FACEBOOK', result: 'cancel' });
     await expect(first).resolves.toEqual({ status: 'cancelled' });
     expect(popups).toHaveLength(1);
+    // Once the first is over, the user can try again.
+    const again = facebook.logIn(['email']);
+    answer({ provider: 'FACEBOOK', result: 'ok', token: 'fb-2' });
+    await expect(again).resolves.toEqual({ status: 'success', accessToken: { token: 'fb-2' } });
+    expect(popups).toHaveLength(2);
   });
 
   describe('the profile request', () => {
     const profile = { id: '1', name: 'Alice Example', email: 'alice@tovra.example' };
 
-    async function loggedIn(fetch: typeof globalThis.fetch) {
-      const facebook = createLocalSignIn({ servicesUrl, fetch }).facebook;
+    async function loggedIn(fetch: typeof globalThis.fetch, services = servicesUrl) {
+      const facebook = createLocalSignIn({ servicesUrl: services, fetch }).facebook;
       const pending = facebook.logIn(['email']);
       answer({ provider: 'FACEBOOK', result: 'ok', token: 'fb-1' });
       await pending;
@@ -238,6 +243,13 @@ describe('Facebook', () => {
     ])('raises for $outcome', async ({ fetch, error }) => {
       const facebook = await loggedIn(fetch);
       await expect(facebook.getUserData('email')).rejects.toThrow(error);
+    });
+
+    it('asks the same address when the services address ends in slashes', async () => {
+      const fetch = vi.fn(async () => new Response(JSON.stringify(profile), { headers: { 'content-type': 'application/json' } }));
+      const facebook = await loggedIn(fetch, `${servicesUrl}//`);
+      await facebook.getUserData('email');
+      expect((fetch.mock.calls[0] as unknown as [string])[0]).toBe(`${servicesUrl}/signin/facebook/me?fields=email`);
     });
 
     it('raises once logged out', async () => {
