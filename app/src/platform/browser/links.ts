@@ -6,7 +6,6 @@ const webSchemes = new Set(['http:', 'https:']);
 function schemeOf(url: string): string | undefined {
   try {
     return new URL(url).protocol;
-    // Stryker disable next-line BlockStatement: an emptied block returns undefined just the same
   } catch {
     return undefined;
   }

@@ -274,7 +274,6 @@ function readSavedTunnel(storage: Pick<Storage, 'getItem'> | undefined): SavedTu
   try {
     // Stryker disable next-line StringLiteral: an empty text fails to parse and reads as nothing kept all the same
     saved = JSON.parse(storage?.getItem(storageKey) ?? 'null');
-    // Stryker disable next-line BlockStatement: an unparsed record stays undefined, which the next check refuses
   } catch {
     return undefined;
   }
