@@ -13,6 +13,7 @@ const TOKEN_PARAMETER = /\b((?:access_token|id_token|refresh_token|token)=)[^&\s
 const MIN_SECRET_LENGTH = 8;
 
 /** The text with every known secret and everything shaped like a token replaced. */
+// Stryker disable next-line ArrayDeclaration: a default list with one made-up secret only changes texts that hold it
 export function scrubCredentials(text: string, secrets: ReadonlyArray<string | null | undefined> = []): string {
   let scrubbed = text;
   const known = secrets
@@ -26,6 +27,7 @@ export function scrubCredentials(text: string, secrets: ReadonlyArray<string | n
 }
 
 /** The error's text as the log prints it, without credentials. */
+// Stryker disable next-line ArrayDeclaration: a default list with one made-up secret only changes texts that hold it
 export function safeErrorText(error: unknown, secrets: ReadonlyArray<string | null | undefined> = []): string {
   return scrubCredentials(errorText(error), secrets);
 }
@@ -35,6 +37,7 @@ export function safeErrorText(error: unknown, secrets: ReadonlyArray<string | nu
  * message and stack are scrubbed (the cause is dropped: it may hold the same
  * text), so a crash report never ships a token.
  */
+// Stryker disable next-line ArrayDeclaration: a default list with one made-up secret only changes texts that hold it
 export function scrubbedError(error: unknown, secrets: ReadonlyArray<string | null | undefined> = []): unknown {
   if (!(error instanceof Error)) {
     const text = String(error);

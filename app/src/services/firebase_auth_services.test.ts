@@ -98,6 +98,22 @@ describe('signInWithGoogle', () => {
       dialog: 'Error: invalid_grant for [redacted] (bearer [redacted])',
       lines: ['Error: invalid_grant for [redacted] (bearer [redacted])'],
     },
+    {
+      outcome: 'an error quoting the stored tokens, which have no token shape',
+      tokens: new Error(`refused ${anonymousRecord.apiRefreshToken} of ${anonymousRecord.userIdToken}`),
+      answer: undefined,
+      record: unchanged,
+      dialog: 'Error: refused [redacted] of [redacted]',
+      lines: ['Error: refused [redacted] of [redacted]'],
+    },
+    {
+      outcome: 'an account without an e-mail field',
+      account: {} as GoogleAccount,
+      answer: undefined,
+      record: unchanged,
+      dialog: 'Error: The Google account has no e-mail address',
+      lines: ['Error: The Google account has no e-mail address'],
+    },
   ];
 
   it.each(cases)('$outcome', async ({ account, tokens, answer, record: expected, dialog, lines }) => {
@@ -168,6 +184,29 @@ describe('signInWithFacebook', () => {
       answer: undefined,
       record: unchanged,
       lines: ['Error while log in: Simulated sign-in failure'],
+    },
+    {
+      outcome: 'failed without a message',
+      result: { status: 'failed' },
+      answer: undefined,
+      record: unchanged,
+      lines: ['Error while log in: '],
+    },
+    {
+      outcome: 'an unknown status',
+      result: { status: 'expired' } as unknown as FacebookLoginResult,
+      answer: undefined,
+      record: unchanged,
+      crash: 'Error: Unknown Facebook login status: expired',
+      lines: facebookError('Error: Unknown Facebook login status: expired'),
+    },
+    {
+      outcome: 'success with an empty access token',
+      result: { status: 'success', accessToken: { token: '' } },
+      answer: undefined,
+      record: unchanged,
+      crash: 'Error: Facebook login succeeded without an access token',
+      lines: facebookError('Error: Facebook login succeeded without an access token'),
     },
     {
       outcome: 'success without an access token',
@@ -272,6 +311,14 @@ describe('signInWithApple', () => {
       record: unchanged,
       crash: 'PlatformError: The user canceled the authorization attempt',
       lines: appleError('PlatformError: The user canceled the authorization attempt'),
+    },
+    {
+      outcome: 'an empty identity token',
+      credential: { identityToken: '', email: 'ada@tovra.example' },
+      answer: undefined,
+      record: unchanged,
+      crash: 'Error: The Apple ID credential has no identity token',
+      lines: appleError('Error: The Apple ID credential has no identity token'),
     },
     {
       outcome: 'no identity token',

@@ -73,6 +73,7 @@ export class FirebaseAuthServices {
   }
 
   async signInWithGoogle(): Promise<SignInAnswer> {
+    // Stryker disable next-line ArrayDeclaration: a made-up starting secret only changes texts that hold it
     const secrets: Array<string | undefined> = [];
     try {
       const account = await this.googleSignIn.signIn();
@@ -100,6 +101,7 @@ export class FirebaseAuthServices {
   }
 
   async signInWithFacebook(): Promise<SignInAnswer> {
+    // Stryker disable next-line ArrayDeclaration: a made-up starting secret only changes texts that hold it
     const secrets: Array<string | undefined> = [];
     try {
       const result = await this.facebookAuth.logIn(facebookPermissions);
@@ -136,6 +138,7 @@ export class FirebaseAuthServices {
   }
 
   async signInWithApple(): Promise<SignInAnswer> {
+    // Stryker disable next-line ArrayDeclaration: a made-up starting secret only changes texts that hold it
     const secrets: Array<string | undefined> = [];
     try {
       const credential = await this.appleSignIn.getAppleIDCredential(['email', 'fullName']);
@@ -173,6 +176,7 @@ export class FirebaseAuthServices {
           // Sign in with Apple keeps no client session to end.
           debugLog('Apple sign out');
           break;
+        // Stryker disable next-line ConditionalExpression: without the default case an unknown method falls out of the switch the same way
         default:
           break;
       }
@@ -181,6 +185,7 @@ export class FirebaseAuthServices {
       debugLog('signOut');
     } catch (error) {
       await this.signOutOfAuthQuietly();
+      // Stryker disable next-line ArrayDeclaration: a made-up flow secret only changes texts that hold it
       debugLog(`signOut error in Firebase Auth Services${this.errorTextWithout(error, [])}`);
     }
   }

@@ -84,6 +84,7 @@ export class KeyValueStore {
     this.values.clear();
     // Nothing erased may come back with a later batch.
     this.unpersisted = new Map();
+    // Stryker disable next-line AssignmentOperator: the count is only compared for a change, which -= makes as well
     this.erasures += 1;
     const waiter = pending();
     this.queue.push({ kind: 'clear', waiter });

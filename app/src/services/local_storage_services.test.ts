@@ -126,19 +126,21 @@ describe('LocalStorageService', () => {
     expect(log.lines).toEqual(['Local DB deleted']);
   });
 
-  it.each([
-    ['user', { apiAccessToken: 42 }, () => expect(service.getUserFromLocalDb()).toEqual(new UserModel())],
-    ['tempUser', 'not an object', () => expect(service.getTempUserFromLocalDb()).toBeUndefined()],
-    ['selectedServer', { id: 's' }, () => expect(service.getSelectedServer()).toBeUndefined()],
-    ['deviceId', 17, () => expect(service.getDeviceId()).toBeUndefined()],
-    ['connectedOn', '2026-01-01', () => expect(service.getConnectedOnValue()).toBeUndefined()],
-    ['rateUsData', { popUpViewCount: 'two' }, () => expect(service.getRateUsData()).toEqual(new RateUsModel({ popUpViewCount: 0 }))],
-    ['SelectedLanguage', ['en'], () => expect(service.getSelectedLanguage()).toBeUndefined()],
-  ])('treats a stored "%s" of an unexpected shape as absent, with one line naming the key', async (key, value, check) => {
+  // The records that carry credentials get no detail: a reader's error may quote the value.
+  it.each<[string, unknown, () => void, string | undefined]>([
+    ['user', { apiAccessToken: 42 }, () => expect(service.getUserFromLocalDb()).toEqual(new UserModel()), undefined],
+    ['tempUser', 'not an object', () => expect(service.getTempUserFromLocalDb()).toBeUndefined(), undefined],
+    ['selectedServer', { id: 's' }, () => expect(service.getSelectedServer()).toBeUndefined(), 'RecordReadError: '],
+    ['deviceId', 17, () => expect(service.getDeviceId()).toBeUndefined(), 'TypeError: Expected string but received number'],
+    ['connectedOn', '2026-01-01', () => expect(service.getConnectedOnValue()).toBeUndefined(), 'TypeError: Expected epoch milliseconds but received string'],
+    ['connectedOn', 1.5, () => expect(service.getConnectedOnValue()).toBeUndefined(), 'TypeError: Expected epoch milliseconds but received number'],
+    ['rateUsData', { popUpViewCount: 'two' }, () => expect(service.getRateUsData()).toEqual(new RateUsModel({ popUpViewCount: 0 })), 'RecordReadError: '],
+    ['SelectedLanguage', ['en'], () => expect(service.getSelectedLanguage()).toBeUndefined(), 'TypeError: Expected string but received object'],
+  ])('treats a stored "%s" of an unexpected shape (%j) as absent, with one line naming the key', async (key, value, check, detail) => {
     await start({ [key]: value });
     check();
     const named = log.lines.filter((line) => line.includes(`"${key}"`));
-    expect(named).toHaveLength(1);
-    expect(named[0]).toMatch(/^Stored value under ".+" has an unexpected shape and is treated as absent/);
+    const line = `Stored value under "${key}" has an unexpected shape and is treated as absent`;
+    expect(named).toEqual([detail === undefined ? line : expect.stringContaining(`${line}: ${detail}`)]);
   });
 });

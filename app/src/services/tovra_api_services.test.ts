@@ -3,10 +3,10 @@ import { captureDebugLog } from '../kit/debug_log';
 import type { HttpResponse } from '../platform/ports';
 import { UserModel } from '../models/user_model';
 import { Consts } from '../utils/consts';
-import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { createFakePlatform, FakeHttp, type FakePlatform } from '../../test/fake_platform';
 import { paths, scriptWorkingBackend, serverJson, type WorkingBackend } from '../../test/fixtures';
 import { startHarness, type Harness } from '../../test/harness';
-import type { TovraApiServices } from './tovra_api_services';
+import { TovraApiServices } from './tovra_api_services';
 
 let harness: Harness;
 let platform: FakePlatform;
@@ -39,6 +39,10 @@ describe('sendRequest and sendRequestWithAccessToken', () => {
     ['a JSON object', { status: 200, body: { a: 1 } }, { a: 1 }, '', ''],
     ['a text answer', { status: 201, body: 'plain', contentType: 'text/plain' }, 'plain', '', ''],
     ['an empty 2xx body', { status: 204 }, undefined, '', ''],
+    ['a status below the 2xx range', { status: 101 }, undefined, '[API MANAGER] failure 101', '[API MANAGER] failure. Response Body: null Response Code: 101'],
+    ['the last 2xx status', { status: 299, body: { a: 1 } }, { a: 1 }, '', ''],
+    ['a redirect that was not followed', { status: 302 }, undefined, '[API MANAGER] failure 302', '[API MANAGER] failure. Response Body: null Response Code: 302'],
+    ['a 503 with a text body', { status: 503, body: 'Service Unavailable', contentType: 'text/plain' }, undefined, '[API MANAGER] failure 503', '[API MANAGER] failure. Response Body: Service Unavailable Response Code: 503'],
     ['a 500 with a JSON body', { status: 500, body: { error: 'boom' } }, undefined, '[API MANAGER] failure 500', '[API MANAGER] failure. Response Body: {"error":"boom"} Response Code: 500'],
     ['a 401', { status: 401 }, undefined, '[API MANAGER] failure 401', '[API MANAGER] failure. Response Body: null Response Code: 401'],
     ['no answer at all', {}, undefined, '[API MANAGER] failure null', '[API MANAGER] failure. Response Body: null Response Code: null'],
@@ -221,12 +225,23 @@ describe('backend calls', () => {
   });
 
   it.each<[string, unknown, RegExp | undefined]>([
-    ['a catalogue that is not an array', { servers: [] }, /Expected Array/],
+    ['a catalogue that is not an array', { servers: [] }, /Expected Array but received Object$/],
+    ['a catalogue that is a number', 5, /Expected Array but received number$/],
     ['a server without its icon', [serverJson({ icon: undefined })], /icon/],
     ['a wrongly typed field', [serverJson({ country: 3 })], /Expected string/],
   ])('raises on %s', async (_case, body, message) => {
     platform.fakes.http.on(paths.servers, { status: 200, body });
     await expect(services.getServers()).rejects.toThrow(message);
+  });
+
+  it('raises on a catalogue answered as text', async () => {
+    platform.fakes.http.on(paths.servers, { status: 200, body: '[]', contentType: 'text/plain' });
+    await expect(services.getServers()).rejects.toThrow(/Expected Array but received string$/);
+  });
+
+  it('reads absent when "/refresh" gets no answer', async () => {
+    platform.fakes.http.on(paths.refresh, {});
+    await expect(services.refreshToken('r')).resolves.toBeUndefined();
   });
 
   it('posts the method in capitals for a social token exchange', async () => {
@@ -239,5 +254,31 @@ describe('backend calls', () => {
     await expect(services.createClient('de-1')).resolves.toMatchObject({ serverId: 'de-1', data: expect.stringContaining('dev tun') });
     platform.fakes.http.on(paths.client, {});
     await expect(services.createClient('de-1')).resolves.toBeUndefined();
+  });
+});
+
+describe('a renewal that brings no better token', () => {
+  /** The client on its own, with a session the test scripts. */
+  function alone(renew: (session: { token: string | undefined }) => Promise<void>) {
+    const http = new FakeHttp().on(paths.client, { status: 401 });
+    const session = { token: 'expired' as string | undefined };
+    const api = new TovraApiServices(
+      { accessToken: () => session.token, renewTokens: () => renew(session), onBadRequest: async () => {} },
+      undefined,
+      http,
+    );
+    return { http, api };
+  }
+
+  it.each<[string, (session: { token: string | undefined }) => Promise<void>, string[]]>([
+    ['the renewal leaves the same token', async () => {}, []],
+    ['the renewal leaves no token', async (session) => void (session.token = undefined), []],
+    ['the renewal leaves an empty token', async (session) => void (session.token = ''), []],
+    ['the renewal fails', () => Promise.reject(new Error('refresh answer unreadable')), ['[API MANAGER] token renewal failed: Error: refresh answer unreadable']],
+  ])('ends the request as the 401 it was, without a retry, when %s', async (_case, renew, renewalLines) => {
+    const { http, api } = alone(renew);
+    await expect(api.createClient('de-1')).resolves.toBeUndefined();
+    expect(http.paths()).toEqual([paths.client]);
+    expect(log.lines.filter((l) => l.startsWith('[API MANAGER]'))).toEqual([...renewalLines, '[API MANAGER] failure. Response Body: null Response Code: 401']);
   });
 });

@@ -13,6 +13,16 @@ describe('store page', () => {
     await createStoreOpener(name, open).openStorePage();
     expect(open).toHaveBeenCalledWith(url);
   });
+
+  it('opens in a new tab that gets no handle back to the app', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    try {
+      await createStoreOpener('android').openStorePage();
+      expect(open.mock.calls).toEqual([['https://play.google.com/store/apps/details?id=com.tovra.vpn', '_blank', 'noopener,noreferrer']]);
+    } finally {
+      open.mockRestore();
+    }
+  });
 });
 
 describe('back button', () => {

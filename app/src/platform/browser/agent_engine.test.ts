@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../kit/debug_log';
 import { emptyTunnelStatus, type TunnelStage, type TunnelStatus } from '../ports';
 import { createAgentEngineFactory, createAgentTunnel } from './agent_engine';
@@ -94,6 +94,60 @@ describe('the tunnel agent adapter', () => {
     expect(socket.sent.slice(1)).toEqual([{ type: 'connect', config: 'client\n', name: 'Japan Tokyo' }, { type: 'disconnect' }]);
     socket.fire('close');
     expect(stages.at(-1)).toBe('disconnected');
+    expect(log.lines.at(-1)).toBe('Tunnel agent connection closed');
+  });
+
+  it('sends nothing on a socket that is not open, and fails connect and the interface list instead', async () => {
+    const { engine, stages, initialize } = engineWith(async () => handoff);
+    const ready = initialize();
+    await settle();
+    const socket = ScriptedSocket.made[0];
+    engine.disconnect();
+    expect(socket.sent).toEqual([]);
+    socket.fire('open');
+    socket.fire('message', { type: 'initialized', stage: 'connected', status: emptyTunnelStatus });
+    await ready;
+    // Closing: the close event has not arrived yet.
+    socket.readyState = 2;
+    engine.connect('client\n', 'x');
+    engine.disconnect();
+    await settle();
+    expect(socket.sent).toEqual([{ type: 'initialize' }]);
+    expect(stages).toEqual(['error']);
+    expect(log.lines).toEqual(['Tunnel agent not reachable']);
+  });
+
+  it('ignores the late close of a socket an earlier initialize opened', async () => {
+    const { engine, initialize } = engineWith(async () => handoff);
+    for (const _attempt of [1, 2]) {
+      const ready = initialize();
+      await settle();
+      ScriptedSocket.made.at(-1)!.fire('open');
+      ScriptedSocket.made.at(-1)!.fire('message', { type: 'initialized', stage: 'disconnected', status: emptyTunnelStatus });
+      await ready;
+    }
+    const [old, current] = ScriptedSocket.made;
+    old.fire('close');
+    engine.connect('client\n', 'x');
+    expect(current.sent).toEqual([{ type: 'initialize' }, { type: 'connect', config: 'client\n', name: 'x' }]);
+  });
+
+  it('reports an idle engine when the agent never answers, after 5 seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      const { initial, initialize } = engineWith(async () => handoff);
+      const ready = initialize();
+      await vi.advanceTimersByTimeAsync(0);
+      ScriptedSocket.made[0].fire('open');
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(initial).toEqual({});
+      await vi.advanceTimersByTimeAsync(1);
+      await ready;
+      expect(initial.stage).toBe('disconnected');
+      expect(log.lines[0]).toBe('Tunnel agent not reachable: no answer from the tunnel agent');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -183,6 +237,32 @@ describe("the agent machine's network interfaces", () => {
     socket.fire('message', { type: 'interfaces', id: 1, interfaces: [{ name: 'lo', loopback: true }, { name: 'tun0' }] });
     await expect(first).resolves.toEqual([{ name: 'lo', loopback: true }, { name: 'tun0' }]);
     await expect(second).rejects.toThrow('network interfaces not listed: ip failed');
+  });
+
+  it('fail at once on a socket that is closing', async () => {
+    const agent = tunnel();
+    const socket = await initialized(agent);
+    socket.readyState = 2;
+    await expect(agent.networkInterfaces.list()).rejects.toThrow('Tunnel agent not reachable');
+    expect(socket.sent).toEqual([{ type: 'initialize' }]);
+  });
+
+  it('fail when the agent does not answer within 5 seconds', async () => {
+    const agent = tunnel();
+    const socket = await initialized(agent);
+    vi.useFakeTimers();
+    try {
+      let outcome: unknown;
+      agent.networkInterfaces.list().catch((error: unknown) => (outcome = error));
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual(new Error('no interface list from the tunnel agent'));
+      // A late answer finds nobody waiting.
+      socket.fire('message', { type: 'interfaces', id: 1, interfaces: [] });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fail when there is no agent to ask, or it goes away before answering', async () => {

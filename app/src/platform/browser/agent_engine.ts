@@ -162,6 +162,7 @@ class AgentEngine implements TunnelEngine {
         this.callbacks.onStage('disconnected');
       });
       socket.addEventListener('message', (event: MessageEvent) => {
+        // Stryker disable next-line ConditionalExpression: a binary frame reads as text "[object Blob]", which is no message either
         const message = typeof event.data === 'string' ? readBridgeMessage(agentMessage, event.data) : undefined;
         if (!message) return debugLog('Tunnel agent sent an unreadable message');
         if (message.type === 'log') return debugLog(message.line);

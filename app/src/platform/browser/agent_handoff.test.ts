@@ -40,10 +40,17 @@ describe('the tunnel agent handoff in the page address', () => {
   it.each([
     ['no fragment', 'http://127.0.0.1:8787/'],
     ['a fragment without the secret', 'http://127.0.0.1:8787/#agent=ws%3A%2F%2F127.0.0.1%3A1%2F'],
+    ['a fragment without the address', `http://127.0.0.1:8787/#token=${secret}`],
   ])('with %s says how to open the app', async (_case, address) => {
     const context = page(address);
     takeAgentHandoff(context);
     expect(context.location.href).toBe(address);
     await expect(sessionAgentHandoff(context.storage)).rejects.toThrow(NO_HANDOFF);
+  });
+
+  it('says why when the kept address cannot be read, keeping the cause', async () => {
+    const error = await sessionAgentHandoff({ getItem: () => '{"url":' }).catch((caught: unknown) => caught);
+    expect(error).toEqual(new Error('the kept tunnel agent address is unreadable'));
+    expect((error as Error).cause).toBeInstanceOf(SyntaxError);
   });
 });

@@ -19,6 +19,7 @@ export const NO_HANDOFF =
 
 /** Moves an agent address and secret from the page's fragment into its session; once, at start. */
 export function takeAgentHandoff(page: AgentPageContext): void {
+  // Stryker disable next-line Regex: the first '#' of a fragment is its leading one, anchored or not
   const fragment = new URLSearchParams(page.location.hash.replace(/^#/, ''));
   const url = fragment.get(AGENT_PARAMETER);
   const secret = fragment.get(TOKEN_PARAMETER);
@@ -29,6 +30,7 @@ export function takeAgentHandoff(page: AgentPageContext): void {
   const rest = fragment.toString();
   const address = new URL(page.location.href);
   address.hash = rest;
+  // Stryker disable next-line StringLiteral: browsers ignore the title argument
   page.history.replaceState(page.history.state, '', address.href);
 }
 

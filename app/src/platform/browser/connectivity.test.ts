@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { createConnectivity, type BrowserNetworkSource } from './connectivity';
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createConnectivity, windowNetworkSource, type BrowserNetworkSource } from './connectivity';
 import type { NetworkType } from '../ports';
 
 function source(online: boolean, type?: string) {
@@ -42,5 +43,32 @@ describe('browser connectivity', () => {
     expect(reports).toEqual(['none', 'mobile']);
     await subscription.cancel();
     expect(state.changed).toBeUndefined();
+  });
+});
+
+describe("the window's network source", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('reads the browser, and calls back on online, offline and connection changes until undone', () => {
+    const connection = Object.assign(new EventTarget(), { type: 'cellular' });
+    Object.defineProperty(navigator, 'connection', { value: connection, configurable: true });
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      const source = windowNetworkSource();
+      expect([source.isOnline(), source.connectionType()]).toEqual([false, 'cellular']);
+      const changed = vi.fn();
+      const undo = source.watch(changed);
+      window.dispatchEvent(new Event('online'));
+      window.dispatchEvent(new Event('offline'));
+      connection.dispatchEvent(new Event('change'));
+      expect(changed).toHaveBeenCalledTimes(3);
+      undo();
+      window.dispatchEvent(new Event('online'));
+      window.dispatchEvent(new Event('offline'));
+      connection.dispatchEvent(new Event('change'));
+      expect(changed).toHaveBeenCalledTimes(3);
+    } finally {
+      Reflect.deleteProperty(navigator, 'connection');
+    }
   });
 });

@@ -52,19 +52,40 @@ describe('browser key-value persistence', () => {
     ]);
   });
 
-  it('reads nothing sealed under a lost key', async () => {
+  it.each<[string, CryptoKey | null | undefined]>([
+    ['has none', undefined],
+    ['answers null', null],
+  ])('reads nothing sealed under a lost key: the key store %s', async (_case, lost) => {
     await createKeyValuePersistence({ keyStore: memoryKeyStore(), subtle }).persist(new Map([['user', user]]));
     const log = captureDebugLog();
-    await expect(createKeyValuePersistence({ keyStore: memoryKeyStore(), subtle }).loadAll()).resolves.toEqual({});
+    const keys = { load: async () => lost as CryptoKey | undefined, save: async () => {} };
+    await expect(createKeyValuePersistence({ keyStore: keys, subtle }).loadAll()).resolves.toEqual({});
     log.stop();
+    expect(log.lines).toEqual(['Sealed value under "user" could not be opened and is dropped']);
+  });
+
+  it('keeps sealed values while the key cannot be had, and opens them once it can', async () => {
+    const keys = memoryKeyStore();
+    await createKeyValuePersistence({ keyStore: keys, subtle }).persist(new Map<string, unknown>([['user', user], ['deviceId', 'd']]));
+    const load = keys.load;
+    keys.load = () => Promise.reject(new Error('IndexedDB unavailable'));
+    const log = captureDebugLog();
+    const persistence = createKeyValuePersistence({ keyStore: keys, subtle });
+    await expect(persistence.loadAll()).resolves.toEqual({ deviceId: 'd' });
+    log.stop();
+    expect(localStorage.getItem('tovra.sealed.user')).not.toBeNull();
+    keys.load = load;
+    // The failed attempt is not kept: the same instance asks the key store again.
+    await expect(persistence.loadAll()).resolves.toEqual({ user, deviceId: 'd' });
   });
 
   it('removes a key for null and clears only its own entries', async () => {
     localStorage.setItem('other.app', 'kept');
     const persistence = createKeyValuePersistence({ keyStore: memoryKeyStore(), subtle });
     await persistence.persist(new Map<string, unknown>([['user', user], ['deviceId', 'd']]));
-    await persistence.persist(new Map<string, unknown>([['user', null]]));
+    await persistence.persist(new Map<string, unknown>([['user', null], ['deviceId', undefined]]));
     expect(localStorage.getItem('tovra.sealed.user')).toBeNull();
+    expect(localStorage.getItem('tovra.deviceId')).toBeNull();
     await persistence.clear();
     expect(Object.keys(localStorage)).toEqual(['other.app']);
   });

@@ -65,10 +65,7 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i += 1) bytes[i] = raw.charCodeAt(i);
-  return bytes;
+  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
 }
 
 export function createKeyValuePersistence(options: BrowserKeyValueOptions = {}): KeyValuePersistence {
@@ -91,9 +88,11 @@ export function createKeyValuePersistence(options: BrowserKeyValueOptions = {}):
   async function usable(candidate: unknown): Promise<boolean> {
     try {
       const iv = new Uint8Array(ivLength);
+      // Stryker disable next-line StringLiteral: an empty probe is sealed and opened all the same
       const probe = encoder.encode('probe');
       const sealed = await subtle.encrypt({ name: 'AES-GCM', iv }, candidate as CryptoKey, probe);
       const opened = new Uint8Array(await subtle.decrypt({ name: 'AES-GCM', iv }, candidate as CryptoKey, sealed));
+      // Stryker disable next-line all: AES-GCM's tag check already refuses to open into other bytes
       return opened.length === probe.length && opened.every((byte, i) => byte === probe[i]);
     } catch {
       return false;
@@ -150,12 +149,9 @@ export function createKeyValuePersistence(options: BrowserKeyValueOptions = {}):
   }
 
   function ownEntries(): string[] {
-    const names: string[] = [];
-    for (let i = 0; i < storage.length; i += 1) {
-      const name = storage.key(i);
-      if (name?.startsWith(prefix)) names.push(name);
-    }
-    return names;
+    return Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter(
+      (name): name is string => name !== null && name.startsWith(prefix),
+    );
   }
 
   return {

@@ -39,7 +39,13 @@ describe('local hosted-service stand-ins', () => {
   });
 
   it('fails with a platform error when the service cannot be reached or refuses', async () => {
-    await expect(createFirebaseAnalytics('http://127.0.0.1:9/local').logScreenView('/')).rejects.toBeInstanceOf(PlatformError);
-    await expect(createFirebaseAnalytics(`${base}/nowhere`).logScreenView('/')).rejects.toMatchObject({ code: '404' });
+    const unreachable = await createFirebaseAnalytics('http://127.0.0.1:9/local').logScreenView('/').catch((error: unknown) => error);
+    expect(unreachable).toBeInstanceOf(PlatformError);
+    expect(unreachable).toMatchObject({ code: 'unavailable', message: 'http://127.0.0.1:9/local/screen-views could not be reached' });
+    expect((unreachable as Error).cause).toBeInstanceOf(TypeError);
+    await expect(createFirebaseAnalytics(`${base}/nowhere`).logScreenView('/')).rejects.toMatchObject({
+      code: '404',
+      message: `${base}/nowhere/screen-views answered 404`,
+    });
   });
 });

@@ -72,12 +72,17 @@ describe('the popup', () => {
     await expect(google.authentication(account!)).resolves.toEqual({ idToken: 'id-1', accessToken: 'access-1' });
   });
 
-  it('counts a popup the user closed as a cancel', async () => {
+  it('counts a popup the user closed as a cancel, at the next look', async () => {
     vi.useFakeTimers();
-    const pending = clients().facebook.logIn(['email', 'public_profile']);
-    vi.advanceTimersByTime(1500);
+    let settled = false;
+    const pending = createLocalSignIn({ servicesUrl, closedPollMs: 200 })
+      .facebook.logIn(['email', 'public_profile'])
+      .finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(settled).toBe(false);
     lastPopup().closed = true;
-    vi.advanceTimersByTime(500);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(settled).toBe(true);
     await expect(pending).resolves.toEqual({ status: 'cancelled' });
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -90,14 +95,40 @@ describe('the popup', () => {
     answer(data);
     const error = await pending.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SignInAnswerError);
-    expect((error as Error).message).toContain(`"${key}"`);
-    expect((error as Error).message).not.toContain('id-1');
+    expect(error).toMatchObject({ name: 'SignInAnswerError', message: `The Google sign-in window sent an unreadable answer (at "${key}")` });
   });
 
   it('rejects an answer for another provider', async () => {
     const pending = clients().apple.getAppleIDCredential(['email', 'fullName']);
     answer({ provider: 'GOOGLE', result: 'ok', token: 'id-1' });
-    await expect(pending).rejects.toBeInstanceOf(SignInAnswerError);
+    await expect(pending).rejects.toThrow(new SignInAnswerError('The Apple sign-in window answered for another provider'));
+  });
+
+  it('ignores what the popup posts that is no outcome, and takes the outcome after it', async () => {
+    const pending = clients().google.signIn();
+    for (const data of [null, 'ready', 7]) {
+      window.dispatchEvent(new MessageEvent('message', { data, origin: backendOrigin, source: lastPopup() as unknown as Window }));
+    }
+    answer({ provider: 'GOOGLE', result: 'cancel' });
+    await expect(pending).resolves.toBeNull();
+  });
+
+  it('opens the same page when the services address ends in slashes', async () => {
+    const pending = createLocalSignIn({ servicesUrl: `${servicesUrl}//` }).google.signIn();
+    expect(lastPopup().url).toBe(`${servicesUrl}/signin?provider=GOOGLE&origin=${encodeURIComponent(window.location.origin)}`);
+    answer({ provider: 'GOOGLE', result: 'cancel' });
+    await pending;
+  });
+
+  it.each([
+    ['Google', () => clients().google.signIn()],
+    ['Apple', () => clients().apple.getAppleIDCredential(['email'])],
+  ])('names %s when the browser blocks its popup', async (name, signIn) => {
+    blocked = true;
+    await expect(signIn()).rejects.toMatchObject({
+      name: 'PopupBlockedError',
+      message: `The ${name} sign-in window was blocked by the browser; allow popups for this site`,
+    });
   });
 });
 
@@ -109,6 +140,15 @@ describe('Google', () => {
     const pending = clients().google.signIn();
     answer({ provider: 'GOOGLE', ...message });
     await expect(pending).resolves.toEqual(expected);
+  });
+
+  it.each([
+    { outcome: 'failed', message: { result: 'failed', message: 'Nope' }, error: 'Nope' },
+    { outcome: 'failed without a message', message: { result: 'failed' }, error: 'Google sign-in failed' },
+  ])('raises for $outcome', async ({ message, error }) => {
+    const pending = clients().google.signIn();
+    answer({ provider: 'GOOGLE', ...message });
+    await expect(pending).rejects.toThrow(new Error(error));
   });
 
   it('passes on a missing ID token for the sign-in to judge', async () => {
@@ -141,6 +181,7 @@ describe('Facebook', () => {
       message: { result: 'failed', message: 'Simulated sign-in failure' },
       expected: { status: 'failed', message: 'Simulated sign-in failure' },
     },
+    { outcome: 'failed without a message', message: { result: 'failed' }, expected: { status: 'failed', message: 'Facebook login failed' } },
   ])('$outcome', async ({ message, expected }) => {
     const pending = clients().facebook.logIn(['email', 'public_profile']);
     answer({ provider: 'FACEBOOK', ...message });
@@ -150,8 +191,13 @@ describe('Facebook', () => {
   it('answers a blocked popup as failed with a message', async () => {
     blocked = true;
     const result = await clients().facebook.logIn(['email']);
-    expect(result.status).toBe('failed');
-    expect(result.message).toMatch(/blocked/);
+    expect(result).toEqual({ status: 'failed', message: 'The Facebook sign-in window was blocked by the browser; allow popups for this site' });
+  });
+
+  it('raises for an unreadable answer instead of reading it as a failure', async () => {
+    const pending = clients().facebook.logIn(['email']);
+    answer({ provider: 'FACEBOOK', result: 'ok', token: 5 });
+    await expect(pending).rejects.toBeInstanceOf(SignInAnswerError);
   });
 
   it('answers a second login while the first is open as in progress', async () => {
@@ -161,13 +207,18 @@ describe('Facebook', () => {
     answer({ provider: 'FACEBOOK', result: 'cancel' });
     await expect(first).resolves.toEqual({ status: 'cancelled' });
     expect(popups).toHaveLength(1);
+    // Once the first is over, the user can try again.
+    const again = facebook.logIn(['email']);
+    answer({ provider: 'FACEBOOK', result: 'ok', token: 'fb-2' });
+    await expect(again).resolves.toEqual({ status: 'success', accessToken: { token: 'fb-2' } });
+    expect(popups).toHaveLength(2);
   });
 
   describe('the profile request', () => {
     const profile = { id: '1', name: 'Alice Example', email: 'alice@tovra.example' };
 
-    async function loggedIn(fetch: typeof globalThis.fetch) {
-      const facebook = createLocalSignIn({ servicesUrl, fetch }).facebook;
+    async function loggedIn(fetch: typeof globalThis.fetch, services = servicesUrl) {
+      const facebook = createLocalSignIn({ servicesUrl: services, fetch }).facebook;
       const pending = facebook.logIn(['email']);
       answer({ provider: 'FACEBOOK', result: 'ok', token: 'fb-1' });
       await pending;
@@ -194,6 +245,13 @@ describe('Facebook', () => {
       await expect(facebook.getUserData('email')).rejects.toThrow(error);
     });
 
+    it('asks the same address when the services address ends in slashes', async () => {
+      const fetch = vi.fn(async () => new Response(JSON.stringify(profile), { headers: { 'content-type': 'application/json' } }));
+      const facebook = await loggedIn(fetch, `${servicesUrl}//`);
+      await facebook.getUserData('email');
+      expect((fetch.mock.calls[0] as unknown as [string])[0]).toBe(`${servicesUrl}/signin/facebook/me?fields=email`);
+    });
+
     it('raises once logged out', async () => {
       const facebook = await loggedIn(vi.fn());
       await facebook.logOut();
@@ -212,6 +270,7 @@ describe('Apple', () => {
   it.each([
     { outcome: 'cancel', message: { result: 'cancel' }, error: 'canceled' },
     { outcome: 'failed', message: { result: 'failed', message: 'Nope' }, error: 'Nope' },
+    { outcome: 'failed without a message', message: { result: 'failed' }, error: 'Apple sign-in failed' },
   ])('raises for $outcome', async ({ message, error }) => {
     const pending = clients().apple.getAppleIDCredential(['email']);
     answer({ provider: 'APPLE', ...message });

@@ -104,8 +104,10 @@ export function runLocalSignIn(
   const servicesUrl = (options.servicesUrl ?? Consts.localServicesUrl).replace(/\/+$/, '');
   const backendOrigin = new URL(servicesUrl).origin;
   const url = `${servicesUrl}/signin?provider=${provider}&origin=${encodeURIComponent(host.location.origin)}`;
+  // Stryker disable next-line AssignmentOperator: counting down gives each attempt a name of its own too
   popupCount += 1;
   // A name of its own per attempt, so two attempts never share one window.
+  // Stryker disable next-line StringLiteral: an empty name opens a window of its own as well
   const popup = host.open(url, `tovra-signin-${popupCount}`, popupFeatures);
   if (!popup) return Promise.reject(new PopupBlockedError(provider));
 
@@ -117,7 +119,8 @@ export function runLocalSignIn(
     const onMessage = (event: MessageEvent): void => {
       if (event.origin !== backendOrigin || event.source !== popup) return;
       const data: unknown = event.data;
-      if (typeof data !== 'object' || data === null || (data as { type?: unknown }).type !== messageType) return;
+      // Any other text, number or null a page posts has no such type either.
+      if ((data as { type?: unknown } | null | undefined)?.type !== messageType) return;
       finish();
       const read = v.safeParse(outcomeSchema, data);
       if (!read.success) {

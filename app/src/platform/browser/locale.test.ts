@@ -10,9 +10,10 @@ describe('parseLanguageTag', () => {
     ['es-419', { languageCode: 'es', countryCode: '419' }],
     ['iw', { languageCode: 'iw' }],
     ['en-u-rg-gbzzzz', { languageCode: 'en' }],
+    [' tr-TR ', { languageCode: 'tr', countryCode: 'TR' }],
     ['', undefined],
-  ])('%s', (tag, locale) => {
-    expect(parseLanguageTag(tag)).toEqual(locale);
+  ])('%j', (tag, locale) => {
+    expect(parseLanguageTag(tag)).toStrictEqual(locale);
   });
 });
 
@@ -33,5 +34,14 @@ describe('createLocaleSettings', () => {
     await subscription.cancel();
     window.dispatchEvent(new Event('languagechange'));
     expect(seen).toEqual([[{ languageCode: 'ja', countryCode: 'JP' }]]);
+  });
+
+  it.each([
+    ['no language list', undefined],
+    ['an empty language list', []],
+  ])('reads navigator.language where the browser has %s', (_case, list) => {
+    vi.spyOn(window.navigator, 'languages', 'get').mockReturnValue(list as unknown as readonly string[]);
+    vi.spyOn(window.navigator, 'language', 'get').mockReturnValue('de-DE');
+    expect(createLocaleSettings().locales()).toEqual([{ languageCode: 'de', countryCode: 'DE' }]);
   });
 });

@@ -21,6 +21,7 @@ export function parseLanguageTag(tag: string): DeviceLocale | undefined {
 function currentLocales(): DeviceLocale[] {
   const tags = navigator.languages?.length ? navigator.languages : [navigator.language];
   return tags.flatMap((tag) => {
+    // Stryker disable next-line ConditionalExpression: browsers list languages as text; the check only guards a broken WebView
     const locale = typeof tag === 'string' ? parseLanguageTag(tag) : undefined;
     return locale ? [locale] : [];
   });

@@ -94,6 +94,11 @@ describe('SimulatedTunnelEngine', () => {
     ['without client', 'dev tun\nremote 203.0.113.7 1194'],
     ['without remote', 'client\ndev tun'],
     ['garbage', '{"not":"a config"}'],
+    ['client only inside another directive', 'tls-client\nremote 203.0.113.7 1194'],
+    ['client only as the start of another directive', 'client-cert-not-required\nremote 203.0.113.7 1194'],
+    ['remote only in a comment', 'client\n#remote 203.0.113.7 1194'],
+    ['remote without a host', 'client\nremote   \n'],
+    ['remote without a host, before another line', 'client\nremote\ndev tun'],
   ])('an %s configuration ends in error, then disconnected', async (_label, config) => {
     const { engine, stages, statuses } = await ready();
     statuses.length = 0;
@@ -101,6 +106,13 @@ describe('SimulatedTunnelEngine', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(stages).toEqual(['error', 'disconnected']);
     expect(statuses).toEqual([]);
+  });
+
+  it('accepts directives indented and spaced with tabs', async () => {
+    const { engine, stages } = await ready();
+    engine.connect('  client \t\n\tremote \t 203.0.113.7 1194\n', 'x');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(stages.at(-1)).toBe('connected');
   });
 
   it('stops on disconnect: disconnecting, disconnected, and no more traffic', async () => {
@@ -164,9 +176,19 @@ describe('SimulatedTunnelEngine', () => {
     ['not JSON', '{oops'],
     ['a tunnel still on its way up', JSON.stringify({ stage: 'authenticating', connectedOn: 1, byteIn: 0, byteOut: 0, packetsIn: 0, packetsOut: 0 })],
     ['counters of the wrong type', JSON.stringify({ stage: 'connected', connectedOn: 1, byteIn: '12', byteOut: 0, packetsIn: 0, packetsOut: 0 })],
+    ['a negative counter', JSON.stringify({ stage: 'connected', connectedOn: 1, byteIn: -1, byteOut: 0, packetsIn: 0, packetsOut: 0 })],
+    ['JSON null', 'null'],
+    ['a number', '5'],
   ])('starts idle when the kept state is %s', async (_label, kept) => {
     storage.setItem('tovra.simulatedTunnel', kept);
     expect((await ready()).initial.stage).toBe('disconnected');
+  });
+
+  it('takes back a kept tunnel that has not moved a byte yet', async () => {
+    storage.setItem('tovra.simulatedTunnel', JSON.stringify({ stage: 'connected', connectedOn: 0, byteIn: 0, byteOut: 0, packetsIn: 0, packetsOut: 0 }));
+    const { initial } = await ready();
+    expect(initial.stage).toBe('connected');
+    expect(initial.status).toMatchObject({ connectedOn: new Date(0), byteIn: '0', byteOut: '0' });
   });
 
   it('runs without pauses when told to', async () => {

@@ -70,7 +70,7 @@ function browserOptions(): SimulatedEngineOptions {
 
 /** A configuration the simulated client accepts: a client with a server to reach. */
 export function looksLikeClientConfig(config: string): boolean {
-  return /^\s*client\s*$/m.test(config) && /^\s*remote\s+\S+/m.test(config);
+  return /^\s*client\s*$/m.test(config) && /^\s*remote[ \t]+\S/m.test(config);
 }
 
 export class SimulatedTunnelEngine implements TunnelEngine {
@@ -272,6 +272,7 @@ export class SimulatedTunnelEngine implements TunnelEngine {
 function readSavedTunnel(storage: Pick<Storage, 'getItem'> | undefined): SavedTunnel | undefined {
   let saved: unknown;
   try {
+    // Stryker disable next-line StringLiteral: an empty text fails to parse and reads as nothing kept all the same
     saved = JSON.parse(storage?.getItem(storageKey) ?? 'null');
   } catch {
     return undefined;

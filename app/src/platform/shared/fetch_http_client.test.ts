@@ -47,15 +47,44 @@ describe('fetch HTTP client', () => {
   });
 
   it.each<[string, Handler, object]>([
-    ['JSON', reply(200, 'application/json; charset=utf-8', '{"a":[1]}'), { status: 200, body: { a: [1] } }],
-    ['JSON that does not decode', reply(200, 'application/json', '{oops'), { status: 200, body: '{oops' }],
-    ['text', reply(200, 'text/plain', 'hello'), { status: 200, body: 'hello' }],
-    ['an empty body', reply(200, 'application/json', ''), { status: 200, body: undefined }],
-    ['a 500 with a JSON body', reply(500, 'application/json', '{"error":"boom"}'), { status: 500, body: { error: 'boom' } }],
+    ['JSON', reply(200, 'application/json; charset=utf-8', '{"a":[1]}'), { status: 200, contentType: 'application/json; charset=utf-8', body: { a: [1] } }],
+    ['JSON that does not decode', reply(200, 'application/json', '{oops'), { status: 200, contentType: 'application/json', body: '{oops' }],
+    ['text', reply(200, 'text/plain', 'hello'), { status: 200, contentType: 'text/plain', body: 'hello' }],
+    ['text that reads as JSON, as text', reply(200, 'text/plain', '{"a":1}'), { status: 200, contentType: 'text/plain', body: '{"a":1}' }],
+    ['a body without a content type, as text', reply(200, undefined, '5'), { status: 200, body: '5' }],
+    ['an empty body', reply(200, 'application/json', ''), { status: 200, contentType: 'application/json' }],
+    ['a 500 with a JSON body', reply(500, 'application/json', '{"error":"boom"}'), { status: 500, contentType: 'application/json', body: { error: 'boom' } }],
+    ['a 201 whose Location names what was made, not a redirect', (_req, _body, res) => res.writeHead(201, { location: '/made/1' }).end(), { status: 201 }],
   ])('decodes %s', async (_case, handler, expected) => {
     handlers.set('/answer', handler);
-    const response = await client.send({ method: 'GET', url: `${origin}/answer` });
-    expect({ status: response.status, body: response.body }).toEqual(expected);
+    expect(await client.send({ method: 'GET', url: `${origin}/answer` })).toStrictEqual(expected);
+  });
+
+  it('leaves no timer behind once an answer is in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await createFetchHttpClient({ fetch: async () => new Response('hello') }).send({ method: 'GET', url: `${origin}/answer` });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('in a browser leaves redirects to the runtime and takes its answer as it is', async () => {
+    vi.stubGlobal('window', {});
+    try {
+      const calls: RequestInit[] = [];
+      const browserClient = createFetchHttpClient({
+        fetch: async (_input, init) => {
+          calls.push(init ?? {});
+          return new Response(null, { status: 302, headers: { location: '/elsewhere' } });
+        },
+      });
+      await expect(browserClient.send({ method: 'GET', url: `${origin}/moved` })).resolves.toEqual({ status: 302 });
+      expect(calls.map((init) => init.redirect)).toEqual(['follow']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('follows at most five redirects and drops the bearer token on a change of origin', async () => {
@@ -71,8 +100,10 @@ describe('fetch HTTP client', () => {
     expect(seen[1].headers.authorization).toBeUndefined();
   });
 
-  it.each<[number, 'POST' | 'GET', string, string]>([
+  it.each<[number, 'POST' | 'GET' | 'PUT', string, string]>([
     [303, 'POST', 'GET', ''],
+    [301, 'PUT', 'PUT', '{"a":"1"}'],
+    [302, 'PUT', 'PUT', '{"a":"1"}'],
     [301, 'POST', 'GET', ''],
     [302, 'POST', 'GET', ''],
     [307, 'POST', 'POST', '{"a":"1"}'],
@@ -82,7 +113,7 @@ describe('fetch HTTP client', () => {
     handlers.set('/moved', (_req, _b, res) => res.writeHead(status, { location: '/echo' }).end());
     handlers.set('/echo', reply(200, 'application/json', '{}'));
     seen.length = 0;
-    const request = method === 'POST' ? { json: { a: '1' } } : {};
+    const request = method === 'GET' ? {} : { json: { a: '1' } };
     await expect(
       client.send({ method, url: `${origin}/moved`, headers: { Authorization: 'Bearer secret' }, ...request }),
     ).resolves.toMatchObject({ status: 200 });

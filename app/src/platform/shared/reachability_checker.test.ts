@@ -83,6 +83,33 @@ describe('reachability checker', () => {
     expect(third).toEqual([true]);
   });
 
+  it('lets a slow check finish before the next one starts', async () => {
+    const { probe, calls } = scriptedProbe({ slow: 'hang' });
+    const reports: boolean[] = [];
+    const subscription = createReachabilityChecker({ probes: ['slow'], probe, periodMs: 1_000 }).subscribe((r) => reports.push(r));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(calls).toEqual(['slow']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reports).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(calls).toEqual(['slow', 'slow']);
+    await subscription.cancel();
+  });
+
+  it('probes by fetch uncached and without CORS, so any origin that answers counts', async () => {
+    const seen: RequestInit[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      seen.push(init);
+      return new Response(null, { status: 204 });
+    });
+    try {
+      await expect(createReachabilityChecker({ probes: ['https://probe.example/'] }).hasConnection()).resolves.toBe(true);
+      expect(seen).toEqual([expect.objectContaining({ method: 'GET', cache: 'no-store', mode: 'no-cors' })]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('answers no connection when no probe is configured', async () => {
     await expect(createReachabilityChecker({ probes: [] }).hasConnection()).resolves.toBe(false);
   });

@@ -50,6 +50,7 @@ export function createReachabilityChecker(options: ReachabilityOptions = {}): Re
   }
 
   async function check(): Promise<boolean> {
+    // Stryker disable next-line ConditionalExpression: Promise.any of no probes rejects, which reads as false too
     if (probes.length === 0) return false;
     try {
       await Promise.any(probes.map(tryOne));
@@ -80,10 +81,12 @@ export function createReachabilityChecker(options: ReachabilityOptions = {}): Re
   }
 
   function stop(): void {
+    // Stryker disable next-line ConditionalExpression: clearInterval(undefined) does nothing
     if (ticker !== undefined) clearInterval(ticker);
     ticker = undefined;
     last = undefined;
     checking = false;
+    // Stryker disable next-line AssignmentOperator: the round is only compared for a change, which -= makes as well
     round += 1;
   }
 
