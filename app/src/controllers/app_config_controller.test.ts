@@ -72,15 +72,25 @@ describe('the supported-version check', () => {
     expect(log.lines).toContain('getAppVersionNumber error: Error: no package info');
   });
 
-  it('logs the start-up in order: start, list, result, end, elapsed time', async () => {
+  it.each([
+    [0, '2026-12-19 21:09:21.123', '0:00:00.000'],
+    [59_999, '2026-12-19 21:10:21.122', '0:00:59.999'],
+    [3_723_004, '2026-12-19 22:11:24.127', '1:02:03.004'],
+    // Across midnight: the date of the end stamp moves too.
+    [10 * 3_600_000 + 7, '2026-12-20 07:09:21.130', '10:00:00.007'],
+  ])('logs the start-up in order: start, list, result, end, elapsed time (a check taking %i ms)', async (ms, ended, diff) => {
+    vi.setSystemTime(new Date(2026, 11, 19, 21, 9, 21, 123));
     platform.fakes.remoteConfig.active = { supported_app_versions: '2.1.3' };
+    platform.packageInfo.version = () => new Promise((resolve) => setTimeout(() => resolve('2.1.3'), ms));
     await start();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(log.lines).toHaveLength(5);
-    expect(log.lines[0]).toMatch(/^Version control process started \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
-    expect(log.lines.slice(1, 3)).toEqual(['2.1.3', 'Supported App Version: 2.1.3']);
-    expect(log.lines[3]).toMatch(/^Version control process ended /);
-    expect(log.lines[4]).toBe('Version control process diff time: 0:00:00.000');
+    await vi.advanceTimersByTimeAsync(ms);
+    expect(log.lines).toEqual([
+      'Version control process started 2026-12-19 21:09:21.123',
+      '2.1.3',
+      'Supported App Version: 2.1.3',
+      `Version control process ended ${ended}`,
+      `Version control process diff time: ${diff}`,
+    ]);
   });
 
   it('polls every 2 s while the list is empty and checks once, on the first tick after it is active', async () => {
