@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { captureDebugLog } from '../kit/debug_log';
 import { installPlatform } from '../kit/platform';
-import { put, resetRegistry } from '../kit/registry';
+import { put, remove, resetRegistry } from '../kit/registry';
 import { ServerCardAnimationModel } from '../models/server_card_animation_model';
 import { PlatformError } from '../platform/ports';
 import { openDefaultContainer } from '../services/key_value_store';
@@ -32,6 +32,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await resetRegistry();
   log.stop();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -119,6 +120,26 @@ describe('the supported-version check', () => {
     expect(controller.isAppVersionSupported).toBe(true);
   });
 
+  it('does not start a second read while a slow one is still on its way', async () => {
+    await start();
+    await vi.advanceTimersByTimeAsync(0);
+    const reads = vi.spyOn(platform.fakes.remoteConfig, 'getString').mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve(''), 5000)),
+    );
+    // Ticks at 2 s and 8 s read; those at 4, 6 and 10 s find a read under way.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops polling when the controller is closed', async () => {
+    await start();
+    await vi.advanceTimersByTimeAsync(0);
+    const reads = vi.spyOn(platform.fakes.remoteConfig, 'getString');
+    await remove(AppConfigController);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
   it('keeps polling when a read fails', async () => {
     const controller = await start();
     await vi.advanceTimersByTimeAsync(0);
@@ -129,6 +150,31 @@ describe('the supported-version check', () => {
     platform.fakes.remoteConfig.active = { supported_app_versions: '1.0.0' };
     await vi.advanceTimersByTimeAsync(2000);
     expect(controller.isAppVersionSupported).toBe(false);
+  });
+});
+
+describe('a failing start-up step', () => {
+  it.each<[string, () => void, string]>([
+    [
+      'the supported list',
+      () => void vi.spyOn(platform.fakes.remoteConfig, 'getString').mockRejectedValueOnce(new Error('offline')),
+      'getSupportedVersions error: Error: offline',
+    ],
+    [
+      'the stored animation flags',
+      () => void vi.spyOn(LocalStorageService.prototype, 'getServerCardAnimationModel').mockImplementation(() => {
+        throw new Error('store closed');
+      }),
+      'getServerCardAnimationModel error: Error: store closed',
+    ],
+  ])('%s: is logged under its own name, and the other steps still run', async (_step, fail, line) => {
+    platform.fakes.deviceIdReply = async () => 'abc';
+    fail();
+    const controller = await start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.lines).toContain(line);
+    expect(controller.deviceId).toBe('abc');
+    expect(controller.isAppVersionSupported).toBe(true);
   });
 });
 
@@ -170,6 +216,7 @@ describe('the device id', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.deviceId).toBeUndefined();
     expect(controller.serverCardAnimationModel.runPremiumCardAnimation).toBe(false);
+    expect(log.lines).toContain('getDeviceId error: TypeError: bridge gone');
   });
 });
 
@@ -194,16 +241,17 @@ describe('the server-card animation flags', () => {
   });
 
   it('updates the given flags only, saves them in key order, and does not notify', async () => {
+    // The premium and gaming animations played in an earlier run: they stay played.
+    platform.fakes.keyValue.data = { serverCardAnimation: all(false, true, false) };
     const controller = await start();
     await vi.advanceTimersByTimeAsync(0);
     let notified = 0;
     controller.subscribe(() => (notified += 1));
     controller.updateAnimationModel({ runStreamingCardAnimation: false });
-    controller.updateAnimationModel({ runGamingCardAnimation: false });
-    expect(controller.serverCardAnimationModel.toJson()).toEqual(all(true, false, false));
+    expect(controller.serverCardAnimationModel.toJson()).toEqual(all(false, false, false));
     await vi.advanceTimersByTimeAsync(0);
     expect(Object.entries(platform.fakes.keyValue.data.serverCardAnimation as object)).toEqual([
-      ['runPremiumCardAnimation', true],
+      ['runPremiumCardAnimation', false],
       ['runStreamingCardAnimation', false],
       ['runGamingCardAnimation', false],
     ]);
