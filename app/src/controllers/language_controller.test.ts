@@ -47,6 +47,15 @@ describe('the first start', () => {
     expect(platform.fakes.authLanguage).toBe(stored);
   });
 
+  it('gives the sign-in dialogs the chosen language even when storing it fails', async () => {
+    platform.fakes.locale.deviceLocales = [{ languageCode: 'tr', countryCode: 'TR' }];
+    platform.fakes.keyValue.failNextPersist = new Error('disk full');
+    const controller = await start();
+    await settle();
+    expect(controller.selectedLanguage).toBe('tr');
+    expect(platform.fakes.authLanguage).toBe('tr');
+  });
+
   it('chooses English when the device reports no language at all', async () => {
     platform.fakes.locale.deviceLocales = [];
     const controller = await start();
