@@ -162,6 +162,8 @@ describe('connect', () => {
     else catalogue[hold] = pending.promise;
     const connecting = home.connect();
     await vi.advanceTimersByTimeAsync(0);
+    // The button turns busy once the connection is known to be there.
+    expect(home.isConnecting).toBe(hold !== 'reachability');
     await home.disconnect();
     pending.open();
     await connecting;
