@@ -163,9 +163,9 @@ describe('a later reading (connectivity returning)', () => {
   ])('rejects a single reading of %s, naming the parameter, so its caller can tell', async (_what, text, kind) => {
     platform.fakes.remoteConfig.active = { vpn_variables: text };
     const controller = new RemoteConfigController({ ports: platform });
-    await expect(controller.getVpnVariablesRemoteConfig()).rejects.toThrow(
-      new TypeError(`vpn_variables: Expected a JSON object but received ${kind}`),
-    );
+    const reading = controller.getVpnVariablesRemoteConfig();
+    await expect(reading).rejects.toThrow(TypeError);
+    await expect(reading).rejects.toThrow(`vpn_variables: Expected a JSON object but received ${kind}`);
     expect(controller.isLoaded).toBe(false);
   });
 
