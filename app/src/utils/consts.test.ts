@@ -48,9 +48,10 @@ describe('the start-up check of this build', () => {
     vi.resetModules();
   });
 
-  /** The check as start-up calls it, on the settings and build mode of a build made with `env`. */
-  async function startUpCheck(env: Record<string, string | boolean>): Promise<() => void> {
-    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+  /** The check as start-up calls it, on the settings and build mode of a build made with `settings`. */
+  async function startUpCheck(production: boolean, settings: Record<string, string>): Promise<() => void> {
+    vi.stubEnv('PROD', production);
+    for (const [name, value] of Object.entries(settings)) vi.stubEnv(name, value);
     // A page served in the clear from a host of its own: the unset addresses follow it.
     vi.stubGlobal('window', { location: { origin: 'http://app.tovra.example' } });
     vi.resetModules();
@@ -58,15 +59,15 @@ describe('the start-up check of this build', () => {
     return () => consts.checkBaseUrls();
   }
 
-  it.each<[string, Record<string, string | boolean>, string | undefined]>([
-    ['a production build refuses an auth backend in the clear', { PROD: true, VITE_AUTH_BASE_URL: 'http://auth.example.com' }, 'VITE_AUTH_BASE_URL'],
-    ['a production build refuses a VPN host in the clear', { PROD: true, VITE_VPN_BASE_URL: 'http://vpn.example.com' }, 'VITE_VPN_BASE_URL'],
-    ['a production build takes https settings', { PROD: true, VITE_AUTH_BASE_URL: 'https://auth.example.com', VITE_VPN_BASE_URL: 'https://vpn.example.com' }, undefined],
+  it.each<[string, boolean, Record<string, string>, string | undefined]>([
+    ['a production build refuses an auth backend in the clear', true, { VITE_AUTH_BASE_URL: 'http://auth.example.com' }, 'VITE_AUTH_BASE_URL'],
+    ['a production build refuses a VPN host in the clear', true, { VITE_VPN_BASE_URL: 'http://vpn.example.com' }, 'VITE_VPN_BASE_URL'],
+    ['a production build takes https settings', true, { VITE_AUTH_BASE_URL: 'https://auth.example.com', VITE_VPN_BASE_URL: 'https://vpn.example.com' }, undefined],
     // Unset, both follow the page's own origin, whatever its scheme: only a deployment's own settings are checked.
-    ['a production build without settings uses the backend of its own page', { PROD: true }, undefined],
-    ['a development build takes an address in the clear', { PROD: false, VITE_AUTH_BASE_URL: 'http://auth.example.com' }, undefined],
-  ])('%s', async (_case, env, refused) => {
-    const check = await startUpCheck(env);
+    ['a production build without settings uses the backend of its own page', true, {}, undefined],
+    ['a development build takes an address in the clear', false, { VITE_AUTH_BASE_URL: 'http://auth.example.com' }, undefined],
+  ])('%s', async (_case, production, settings, refused) => {
+    const check = await startUpCheck(production, settings);
     if (refused === undefined) expect(check).not.toThrow();
     else expect(check).toThrow(`Setting ${refused} must be an https:// URL in a production build`);
   });
