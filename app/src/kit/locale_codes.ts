@@ -7,10 +7,12 @@
 const canonicalTags = new Map<string, string | undefined>();
 
 function canonicalTag(tag: string): string | undefined {
+  // Stryker disable next-line ConditionalExpression: asking Intl again gives the same answer; the cache only saves the work
   if (canonicalTags.has(tag)) return canonicalTags.get(tag);
   let canonical: string | undefined;
   try {
     canonical = Intl.getCanonicalLocales(tag)[0];
+    // Stryker disable next-line BlockStatement: `canonical` is still undefined when the call threw
   } catch {
     // A code that is not a well-formed subtag cannot be canonicalised.
     canonical = undefined;
