@@ -74,19 +74,19 @@ describe('the supported-version check', () => {
   });
 
   it.each([
-    [0, '2026-12-19 21:09:21.123', '0:00:00.000'],
-    [59_999, '2026-12-19 21:10:21.122', '0:00:59.999'],
-    [3_723_004, '2026-12-19 22:11:24.127', '1:02:03.004'],
+    [0, '2026-12-19 21:09:21.007', '0:00:00.000'],
+    [59_999, '2026-12-19 21:10:21.006', '0:00:59.999'],
+    [3_723_004, '2026-12-19 22:11:24.011', '1:02:03.004'],
     // Across midnight: the date of the end stamp moves too.
-    [10 * 3_600_000 + 7, '2026-12-20 07:09:21.130', '10:00:00.007'],
+    [10 * 3_600_000 + 7, '2026-12-20 07:09:21.014', '10:00:00.007'],
   ])('logs the start-up in order: start, list, result, end, elapsed time (a check taking %i ms)', async (ms, ended, diff) => {
-    vi.setSystemTime(new Date(2026, 11, 19, 21, 9, 21, 123));
+    vi.setSystemTime(new Date(2026, 11, 19, 21, 9, 21, 7));
     platform.fakes.remoteConfig.active = { supported_app_versions: '2.1.3' };
     platform.packageInfo.version = () => new Promise((resolve) => setTimeout(() => resolve('2.1.3'), ms));
     await start();
     await vi.advanceTimersByTimeAsync(ms);
     expect(log.lines).toEqual([
-      'Version control process started 2026-12-19 21:09:21.123',
+      'Version control process started 2026-12-19 21:09:21.007',
       '2.1.3',
       'Supported App Version: 2.1.3',
       `Version control process ended ${ended}`,

@@ -142,6 +142,7 @@ export class AppConfigController extends Controller {
   }
 
   private stopVersionPoll(): void {
+    // Stryker disable next-line ConditionalExpression: clearing no interval is a no-op
     if (this.versionPoll !== undefined) clearInterval(this.versionPoll);
     this.versionPoll = undefined;
   }

@@ -63,6 +63,12 @@ describe('start-up sign-in', () => {
     expect(controllers.tovraApi.allServers).toHaveLength(3);
   });
 
+  it('runs the sequence once when it succeeds', async () => {
+    await start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(platform.fakes.http.paths()).toEqual(signIn);
+  });
+
   it('registers the anonymous user under one identifier and stores the backend\'s answer', async () => {
     const { controllers } = await start();
     const id = controllers.user.userModel.userIdToken!;

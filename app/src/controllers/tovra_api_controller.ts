@@ -60,6 +60,7 @@ export class TovraApiController extends Controller {
   gamingServers: readonly Server[] = [];
   selectedServer: Server | undefined;
   viewState: ServerPageViewState = ServerPageViewState.idle;
+  // Stryker disable next-line StringLiteral: createClient sets it before the one reader, connect, uses it
   clientConfig = '';
 
   private services: TovraApiServices | undefined;
