@@ -249,6 +249,8 @@ describe('the server-card animation flags', () => {
     controller.subscribe(() => (notified += 1));
     controller.updateAnimationModel({ runStreamingCardAnimation: false });
     expect(controller.serverCardAnimationModel.toJson()).toEqual(all(false, false, false));
+    controller.updateAnimationModel({ runPremiumCardAnimation: false });
+    expect(controller.serverCardAnimationModel.toJson()).toEqual(all(false, false, false));
     await vi.advanceTimersByTimeAsync(0);
     expect(Object.entries(platform.fakes.keyValue.data.serverCardAnimation as object)).toEqual([
       ['runPremiumCardAnimation', false],

@@ -20,11 +20,12 @@ describe('VpnFonts', () => {
   // A family the stylesheet does not declare, or a weight or style other than its face's,
   // makes the browser fall back to a system font or synthesise the weight.
   it.each([
-    ['regularInter', VpnFonts.regularInter(15, 0xffffffff)],
-    ['mediumInter', VpnFonts.mediumInter(15)],
-    ['semiboldInter', VpnFonts.semiboldInter(15, 0xffffffff)],
-    ['boldInter', VpnFonts.boldInter(15, 0xffffffff)],
-  ])('%s draws with a face of the app stylesheet, at its own weight and style', (_name, style) => {
+    ['regularInter', () => VpnFonts.regularInter(15, 0xffffffff)],
+    ['mediumInter', () => VpnFonts.mediumInter(15)],
+    ['semiboldInter', () => VpnFonts.semiboldInter(15, 0xffffffff)],
+    ['boldInter', () => VpnFonts.boldInter(15, 0xffffffff)],
+  ])('%s draws with a face of the app stylesheet, at its own weight and style', (_name, styleOf) => {
+    const style = styleOf();
     const family = /^"([^"]+)"/.exec(String(style.fontFamily))?.[1];
     expect(family).toBeDefined();
     expect(faces.get(family!)).toEqual({ weight: style.fontWeight, style: style.fontStyle });
