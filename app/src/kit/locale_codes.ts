@@ -12,7 +12,6 @@ function canonicalTag(tag: string): string | undefined {
   let canonical: string | undefined;
   try {
     canonical = Intl.getCanonicalLocales(tag)[0];
-    // Stryker disable next-line BlockStatement: `canonical` is still undefined when the call threw
   } catch {
     // A code that is not a well-formed subtag cannot be canonicalised.
     canonical = undefined;
