@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { captureDebugLog } from '../kit/debug_log';
 import { installPlatform } from '../kit/platform';
-import { put, resetRegistry } from '../kit/registry';
+import { put, remove, resetRegistry } from '../kit/registry';
 import { ServerCardAnimationModel } from '../models/server_card_animation_model';
 import { PlatformError } from '../platform/ports';
 import { openDefaultContainer } from '../services/key_value_store';
@@ -32,6 +32,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await resetRegistry();
   log.stop();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -72,15 +73,25 @@ describe('the supported-version check', () => {
     expect(log.lines).toContain('getAppVersionNumber error: Error: no package info');
   });
 
-  it('logs the start-up in order: start, list, result, end, elapsed time', async () => {
+  it.each([
+    [0, '2026-12-19 21:09:21.007', '0:00:00.000'],
+    [59_999, '2026-12-19 21:10:21.006', '0:00:59.999'],
+    [3_723_004, '2026-12-19 22:11:24.011', '1:02:03.004'],
+    // Across midnight: the date of the end stamp moves too.
+    [10 * 3_600_000 + 7, '2026-12-20 07:09:21.014', '10:00:00.007'],
+  ])('logs the start-up in order: start, list, result, end, elapsed time (a check taking %i ms)', async (ms, ended, diff) => {
+    vi.setSystemTime(new Date(2026, 11, 19, 21, 9, 21, 7));
     platform.fakes.remoteConfig.active = { supported_app_versions: '2.1.3' };
+    platform.packageInfo.version = () => new Promise((resolve) => setTimeout(() => resolve('2.1.3'), ms));
     await start();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(log.lines).toHaveLength(5);
-    expect(log.lines[0]).toMatch(/^Version control process started \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
-    expect(log.lines.slice(1, 3)).toEqual(['2.1.3', 'Supported App Version: 2.1.3']);
-    expect(log.lines[3]).toMatch(/^Version control process ended /);
-    expect(log.lines[4]).toBe('Version control process diff time: 0:00:00.000');
+    await vi.advanceTimersByTimeAsync(ms);
+    expect(log.lines).toEqual([
+      'Version control process started 2026-12-19 21:09:21.007',
+      '2.1.3',
+      'Supported App Version: 2.1.3',
+      `Version control process ended ${ended}`,
+      `Version control process diff time: ${diff}`,
+    ]);
   });
 
   it('polls every 2 s while the list is empty and checks once, on the first tick after it is active', async () => {
@@ -109,6 +120,26 @@ describe('the supported-version check', () => {
     expect(controller.isAppVersionSupported).toBe(true);
   });
 
+  it('does not start a second read while a slow one is still on its way', async () => {
+    await start();
+    await vi.advanceTimersByTimeAsync(0);
+    const reads = vi.spyOn(platform.fakes.remoteConfig, 'getString').mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve(''), 5000)),
+    );
+    // Ticks at 2 s and 8 s read; those at 4, 6 and 10 s find a read under way.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops polling when the controller is closed', async () => {
+    await start();
+    await vi.advanceTimersByTimeAsync(0);
+    const reads = vi.spyOn(platform.fakes.remoteConfig, 'getString');
+    await remove(AppConfigController);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
   it('keeps polling when a read fails', async () => {
     const controller = await start();
     await vi.advanceTimersByTimeAsync(0);
@@ -119,6 +150,31 @@ describe('the supported-version check', () => {
     platform.fakes.remoteConfig.active = { supported_app_versions: '1.0.0' };
     await vi.advanceTimersByTimeAsync(2000);
     expect(controller.isAppVersionSupported).toBe(false);
+  });
+});
+
+describe('a failing start-up step', () => {
+  it.each<[string, () => void, string]>([
+    [
+      'the supported list',
+      () => void vi.spyOn(platform.fakes.remoteConfig, 'getString').mockRejectedValueOnce(new Error('offline')),
+      'getSupportedVersions error: Error: offline',
+    ],
+    [
+      'the stored animation flags',
+      () => void vi.spyOn(LocalStorageService.prototype, 'getServerCardAnimationModel').mockImplementation(() => {
+        throw new Error('store closed');
+      }),
+      'getServerCardAnimationModel error: Error: store closed',
+    ],
+  ])('%s: is logged under its own name, and the other steps still run', async (_step, fail, line) => {
+    platform.fakes.deviceIdReply = async () => 'abc';
+    fail();
+    const controller = await start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.lines).toContain(line);
+    expect(controller.deviceId).toBe('abc');
+    expect(controller.isAppVersionSupported).toBe(true);
   });
 });
 
@@ -160,6 +216,7 @@ describe('the device id', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.deviceId).toBeUndefined();
     expect(controller.serverCardAnimationModel.runPremiumCardAnimation).toBe(false);
+    expect(log.lines).toContain('getDeviceId error: TypeError: bridge gone');
   });
 });
 
@@ -184,16 +241,19 @@ describe('the server-card animation flags', () => {
   });
 
   it('updates the given flags only, saves them in key order, and does not notify', async () => {
+    // The premium and gaming animations played in an earlier run: they stay played.
+    platform.fakes.keyValue.data = { serverCardAnimation: all(false, true, false) };
     const controller = await start();
     await vi.advanceTimersByTimeAsync(0);
     let notified = 0;
     controller.subscribe(() => (notified += 1));
     controller.updateAnimationModel({ runStreamingCardAnimation: false });
-    controller.updateAnimationModel({ runGamingCardAnimation: false });
-    expect(controller.serverCardAnimationModel.toJson()).toEqual(all(true, false, false));
+    expect(controller.serverCardAnimationModel.toJson()).toEqual(all(false, false, false));
+    controller.updateAnimationModel({ runPremiumCardAnimation: false });
+    expect(controller.serverCardAnimationModel.toJson()).toEqual(all(false, false, false));
     await vi.advanceTimersByTimeAsync(0);
     expect(Object.entries(platform.fakes.keyValue.data.serverCardAnimation as object)).toEqual([
-      ['runPremiumCardAnimation', true],
+      ['runPremiumCardAnimation', false],
       ['runStreamingCardAnimation', false],
       ['runGamingCardAnimation', false],
     ]);

@@ -73,6 +73,19 @@ describe('reachability reports', () => {
     expect(log.lines).toContain('ConnectionController initController error: Error: backend down');
   });
 
+  it('logs a remote value it cannot read and tries the settings again at the next report', async () => {
+    await start();
+    catalogue.allServers = [testServer({ country: 'Japan' })];
+    vi.spyOn(settings, 'getVpnVariablesRemoteConfig').mockRejectedValueOnce(new TypeError('vpn_variables: not an object'));
+    fake.fakes.reachability.report(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.lines).toContain('ConnectionController remote settings error: TypeError: vpn_variables: not an object');
+    fake.fakes.reachability.report(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settings.calls).toEqual(['initFirebaseRemoteConfig', 'initFirebaseRemoteConfig', 'getVpnVariablesRemoteConfig']);
+    expect(settings.isLoaded).toBe(true);
+  });
+
   it('notifies its views on each report', async () => {
     await start();
     const renders = vi.fn();

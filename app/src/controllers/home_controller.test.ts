@@ -9,6 +9,7 @@ import { RateUsModel } from '../models/rate_us_model';
 import { emptyTunnelStatus, type TunnelStage } from '../platform/ports';
 import { Dialogs } from '../widgets/dialogs';
 import { mainButtonState } from '../models/main_button_state';
+import { otherReason } from '../models/feedback_reasons';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { FakeCatalogue, gate, putFakeCatalogue, testServer } from '../../test/fakes/fake_catalogue';
 import { FakeSessionStore } from '../../test/fakes/fake_session_store';
@@ -169,19 +170,42 @@ describe('connect', () => {
   });
 
   it.each([
-    ['the server list', 'holdGetAllServers'],
-    ['the client', 'holdCreateClient'],
-  ] as const)('a disconnect while waiting for %s wins: the engine is not called', async (_label, hold) => {
+    ['the reachability check', 'reachability', []],
+    ['the server list', 'holdGetAllServers', ['getAllServers']],
+    ['the client', 'holdCreateClient', ['getAllServers', 'createClient']],
+  ] as const)('a disconnect while waiting for %s wins: nothing further is asked and the engine is not called', async (_label, hold, calls) => {
     const pending = gate();
-    catalogue[hold] = pending.promise;
+    if (hold === 'reachability') fake.reachability.hasConnection = () => pending.promise.then(() => true);
+    else catalogue[hold] = pending.promise;
     const connecting = home.connect();
     await vi.advanceTimersByTimeAsync(0);
-    expect(home.isConnecting).toBe(true);
+    // The button turns busy once the connection is known to be there.
+    expect(home.isConnecting).toBe(hold !== 'reachability');
     await home.disconnect();
     pending.open();
     await connecting;
+    expect(catalogue.calls).toEqual(calls);
     expect(engine().connects).toEqual([]);
     expect(shown()).toBe('idle');
+  });
+
+  it('a connect cancelled and tapped again: the first one failing late leaves the second in charge', async () => {
+    const first = gate();
+    catalogue.holdCreateClient = first.promise;
+    const cancelled = home.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    await home.disconnect();
+    const second = gate();
+    catalogue.holdCreateClient = second.promise;
+    const again = home.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    first.fail(new Error('timed out'));
+    await cancelled;
+    expect(shown()).toBe('busy');
+    expect(home.vpnStage).toBe('connecting');
+    second.open();
+    await again;
+    expect(engine().connects).toHaveLength(1);
   });
 
   it('a failure while preparing returns to idle with a crash report and a log line, and nothing shown', async () => {
@@ -323,6 +347,38 @@ describe('entering the connected stage', () => {
   });
 });
 
+describe('steps the session starts without waiting', () => {
+  const failure = () => Promise.reject(new Error('gone'));
+  it.each<[string, () => void, () => unknown, string]>([
+    ['the store page after a high rating', () => (fake.store.openStorePage = failure), () => home.updateUserStars(5), 'store page error'],
+    ['the feedback form after a low rating', () => vi.spyOn(Dialogs, 'feedbackDialog').mockImplementation(failure), () => home.updateUserStars(2), 'feedbackDialog error'],
+    [
+      'sending the written feedback',
+      () => vi.spyOn(FirestoreServices.prototype, 'addFeedback').mockImplementation(failure),
+      () => home.onFeedbackSubmitTapped([otherReason], 'too slow'),
+      'addFeedback error',
+    ],
+    ['the thank-you dialog', () => vi.spyOn(Dialogs, 'doneDialog').mockImplementation(failure), () => home.onFeedbackSubmitTapped([], ''), 'doneDialog error'],
+    [
+      'the no-internet dialog',
+      () => {
+        fake.fakes.reachability.reachable = false;
+        noInternet.mockImplementation(failure);
+      },
+      () => home.connect(),
+      'HomeController dialog error',
+    ],
+  ])('%s: a failure ends in the log under its own name and raises nothing', async (_step, fail, act, label) => {
+    vi.spyOn(Dialogs, 'feedbackDialog').mockResolvedValue(undefined);
+    vi.spyOn(Dialogs, 'doneDialog').mockResolvedValue(undefined);
+    vi.spyOn(FirestoreServices.prototype, 'addFeedback').mockResolvedValue(undefined);
+    fail();
+    await act();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.lines).toContain(`${label}: Error: gone`);
+  });
+});
+
 describe('init and restart', () => {
   it('takes the stage of a tunnel left up without the entry actions, and fills the figures', async () => {
     const engineStatus = { ...emptyTunnelStatus, byteIn: '123456' };
@@ -435,6 +491,7 @@ describe('updateBottomSheetState', () => {
     home.worldAnimationController = driver;
     const renders = vi.fn();
     home.subscribe(renders);
+    expect(home.isBottomSheetOpen).toBe(false);
     home.updateBottomSheetState(true);
     expect(home.isBottomSheetOpen).toBe(true);
     expect(driver.stop).toHaveBeenCalledTimes(1);

@@ -227,6 +227,7 @@ export class HomeController extends Controller {
       const count = this.rateUsData.popUpViewCount + 1;
       this.rateUsData = new RateUsModel({ popUpViewCount: count });
       this.store.saveRateUsData(this.rateUsData).catch(() => {});
+      // Stryker disable next-line ConditionalExpression: a remainder of 2 (JavaScript keeps the sign) already means a count of 2 or more
       if (count >= 2 && count % 5 === 2) this.openRateUsDialog();
     }
     void this.timer.startTimer();

@@ -47,6 +47,18 @@ describe('the first start', () => {
     expect(platform.fakes.authLanguage).toBe(stored);
   });
 
+  it('gives the sign-in dialogs the chosen language even when storing it fails', async () => {
+    platform.fakes.locale.deviceLocales = [{ languageCode: 'tr', countryCode: 'TR' }];
+    platform.fakes.keyValue.failNextPersist = new Error('disk full');
+    const log = captureDebugLog();
+    const controller = await start();
+    await settle();
+    log.stop();
+    expect(controller.selectedLanguage).toBe('tr');
+    expect(platform.fakes.authLanguage).toBe('tr');
+    expect(log.lines).toContain('setSelectedLanguage error: KeyPersistError: "SelectedLanguage" could not be persisted: disk full');
+  });
+
   it('chooses English when the device reports no language at all', async () => {
     platform.fakes.locale.deviceLocales = [];
     const controller = await start();

@@ -45,6 +45,7 @@ export class LanguageController extends Controller {
     // Synchronous on purpose: the root reads `locale` on its first build, right after registration.
     this.getSelectedLanguage();
     this.localesSubscription = this.ports.locale.onLocalesChanged((locales) => this.followDevice(locales));
+    // Stryker disable next-line LogicalOperator: the choice above is in the store's memory by now, so both operands name it
     const code = this.localStorageService.getSelectedLanguage() ?? this.selectedLanguage;
     if (code !== undefined) await this.ports.firebaseAuth.setLanguageCode(code);
   }
@@ -66,6 +67,7 @@ export class LanguageController extends Controller {
   private chooseFromDevice(): void {
     const device = this.ports.locale.locales()[0];
     const language = device === undefined ? undefined : canonicalLanguageCode(device.languageCode);
+    // Stryker disable next-line ConditionalExpression: without a device locale there is no language either; the first test only narrows the type
     if (device !== undefined && language !== undefined && supportedLocaleOf(language) !== undefined) {
       this.store(language);
       // The device's own country stays: the lookup finds the texts by language.

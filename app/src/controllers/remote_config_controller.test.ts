@@ -156,9 +156,26 @@ describe('a later reading (connectivity returning)', () => {
     expect(controller.vpnVariables.fields.show_gaming_tab).toBe(false);
   });
 
-  it('rejects a single reading of a bad value so its caller can tell', async () => {
-    platform.fakes.remoteConfig.active = { vpn_variables: '[]' };
+  it.each([
+    ['an array', '[]', 'an array'],
+    ['a text', '"https://remote.example"', 'string'],
+    ['a number', '42', 'number'],
+  ])('rejects a single reading of %s, naming the parameter, so its caller can tell', async (_what, text, kind) => {
+    platform.fakes.remoteConfig.active = { vpn_variables: text };
     const controller = new RemoteConfigController({ ports: platform });
-    await expect(controller.getVpnVariablesRemoteConfig()).rejects.toThrow(TypeError);
+    const reading = controller.getVpnVariablesRemoteConfig();
+    await expect(reading).rejects.toThrow(TypeError);
+    await expect(reading).rejects.toThrow(`vpn_variables: Expected a JSON object but received ${kind}`);
+    expect(controller.isLoaded).toBe(false);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['JSON null', 'null'],
+  ])('takes a single reading of an %s value as no value yet: nothing changes, nothing is raised', async (_what, text) => {
+    platform.fakes.remoteConfig.active = { vpn_variables: text };
+    const controller = new RemoteConfigController({ ports: platform });
+    await expect(controller.getVpnVariablesRemoteConfig()).resolves.toBeUndefined();
+    expect(controller.isLoaded).toBe(false);
   });
 });

@@ -40,6 +40,7 @@ export class TimerController extends Controller {
 
   cancelTimer(): void {
     persistInBackground(this.store.saveConnectedOnValue(undefined));
+    // Stryker disable next-line ConditionalExpression: clearing no ticker is a no-op
     if (this.ticker !== undefined) clearInterval(this.ticker);
     this.ticker = undefined;
     this.elapsedSeconds = 1;

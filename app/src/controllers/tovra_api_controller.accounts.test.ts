@@ -119,7 +119,7 @@ describe('socialLogin', () => {
     expect(world.users.userModel.toJson()).toEqual(anonymousRecord);
   });
 
-  it.each<{ outcome: string; answer: HttpResponse; line?: string }>([
+  it.each<{ outcome: string; answer: HttpResponse | (() => never); line?: string }>([
     { outcome: 'refused (401)', answer: { status: 401, body: { error: 'Not a valid GOOGLE sign-in token' } } },
     { outcome: 'a server error (500)', answer: { status: 500 } },
     { outcome: 'no answer at all', answer: {} },
@@ -127,6 +127,13 @@ describe('socialLogin', () => {
       outcome: 'an unreadable pair',
       answer: { status: 200, body: { accessToken: 5 } },
       line: 'getToken error: RecordReadError: Token: Invalid type: Expected string but received 5 (at "accessToken")',
+    },
+    {
+      outcome: 'a transport failure quoting the request',
+      answer: () => {
+        throw new Error('send failed for {"token":"google-id-token-0001"}');
+      },
+      line: 'getToken error: Error: send failed for {"token":"[redacted]"}',
     },
   ])('an exchange with $outcome keeps the provider sign-in and the old backend tokens', async ({ answer, line }) => {
     world.fake.fakes.http.on(exchangePath('GOOGLE'), answer);
@@ -148,14 +155,24 @@ describe('socialLogin', () => {
 });
 
 describe('getToken', () => {
-  it('writes "ID TOKEN IS NULL" and exchanges nothing when the record has no provider token', async () => {
+  it.each([
+    ['no provider token', null],
+    ['an empty provider token', ''],
+  ])('writes "ID TOKEN IS NULL" and exchanges nothing when the record has %s', async (_case, userIdToken) => {
     world.log.stop();
-    await start({ record: { ...anonymousRecord, userIdToken: null } });
+    await start({ record: { ...anonymousRecord, userIdToken } });
 
     await controller.getToken('facebook');
 
     expect(world.accountLines()).toEqual(['ID TOKEN IS NULL']);
     expect(world.fake.fakes.http.requests).toEqual([]);
+  });
+
+  it('never sends the anonymous identifier as if it were a provider token', async () => {
+    await controller.getToken('anonymous');
+
+    expect(world.fake.fakes.http.requests).toEqual([]);
+    expect(world.updates).not.toHaveBeenCalled();
   });
 
   it('sets both backend tokens and the method in one update', async () => {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../kit/debug_log';
 import { navigator } from '../kit/navigator';
-import { Server } from '../models/serverList';
+import { Server, ServerIcon } from '../models/serverList';
 import type { HttpResponse } from '../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { paths, scriptWorkingBackend, serverJson, threeServers, type WorkingBackend } from '../../test/fixtures';
 import { startHarness, type Harness } from '../../test/harness';
+import { serverSwitchPauseMs } from './tovra_api_controller';
 
 let harness: Harness | undefined;
 let platform: FakePlatform;
@@ -62,6 +63,12 @@ describe('start-up sign-in', () => {
     expect(controllers.tovraApi.allServers).toHaveLength(3);
   });
 
+  it('runs the sequence once when it succeeds', async () => {
+    await start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(platform.fakes.http.paths()).toEqual(signIn);
+  });
+
   it('registers the anonymous user under one identifier and stores the backend\'s answer', async () => {
     const { controllers } = await start();
     const id = controllers.user.userModel.userIdToken!;
@@ -87,6 +94,40 @@ describe('start-up sign-in', () => {
     expect(paths_).not.toContain(paths.user);
     expect(harness.controllers.user.userModel).toMatchObject({ signInMethod: 'google', email: 'a@b.c', userIdToken: 'stored-id' });
     expect(backend.refreshTokens.has(harness.controllers.user.userModel.apiRefreshToken ?? '')).toBe(true);
+  });
+
+  it('sends each refresh token once while it is under way, a newer one on its own, and a failed one again later', async () => {
+    backend.refreshTokens.add('stored-refresh');
+    const { controllers } = await start({ user: storedUser({ signInMethod: 'google', email: 'a@b.c' }), tempUser: storedTempUser });
+    const api = controllers.tovraApi;
+    const older = controllers.user.userModel.apiRefreshToken;
+    const answers: Array<() => void> = [];
+    platform.fakes.http.on(paths.refresh, () => new Promise((resolve) => answers.push(() => resolve({ status: 500 }))));
+    platform.fakes.http.requests = [];
+    const sent = () => platform.fakes.http.requests.map((request) => (request.json as { refreshToken: string }).refreshToken);
+
+    const first = api.refreshToken();
+    // A sign-in replaced the pair while the refresh of the older one was on its way.
+    controllers.user.updateUserModel({ apiRefreshToken: 'newer-refresh' });
+    const second = api.refreshToken();
+    const sameAsSecond = api.refreshToken();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent()).toEqual([older, 'newer-refresh']);
+
+    answers[0]();
+    await first;
+    const whileSecondRuns = api.refreshToken();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent()).toEqual([older, 'newer-refresh']);
+
+    answers[1]();
+    await Promise.all([second, sameAsSecond, whileSecondRuns]);
+    // That refresh got no answer: the token was not spent, so the next attempt sends it again.
+    const retry = api.refreshToken();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent()).toEqual([older, 'newer-refresh', 'newer-refresh']);
+    answers[2]();
+    await retry;
   });
 
   it('does not ask "/refresh" without a refresh token', async () => {
@@ -220,13 +261,31 @@ describe('server switch and VPN client', () => {
     expect(persisted).toHaveBeenCalledWith(target);
   });
 
-  it('keeps a failed connection attempt of a switch in the log', async () => {
+  it.each([
+    ['connection attempt', 'disconnected', 'connect', 'runSelectedServer error: Error: engine gone'],
+    ['stop of the running tunnel', 'connected', 'disconnect', 'disconnect error: Error: engine gone'],
+  ] as const)('keeps a failed %s of a switch in the log', async (_step, stage, failing, line) => {
     const { controllers } = await start();
+    controllers.home.vpnStage = stage;
     vi.spyOn(navigator, 'pop').mockReturnValue(false);
-    vi.spyOn(controllers.home, 'connect').mockRejectedValue(new Error('engine gone'));
+    vi.spyOn(controllers.home, 'connect').mockResolvedValue();
+    vi.spyOn(controllers.home, failing).mockRejectedValue(new Error('engine gone'));
     controllers.tovraApi.selectServer(controllers.tovraApi.allServers[1]);
+    await vi.advanceTimersByTimeAsync(serverSwitchPauseMs);
+    expect(log.lines).toContain(line);
+  });
+
+  it('fetches the list again when a server is picked while the list is still empty', async () => {
+    const working = platform.fakes.http.routes.get(paths.servers)!;
+    platform.fakes.http.on(paths.servers, { status: 503 });
+    const { controllers } = await start();
+    expect(controllers.tovraApi.allServers).toEqual([]);
+    vi.spyOn(navigator, 'pop').mockReturnValue(false);
+    vi.spyOn(controllers.home, 'connect').mockResolvedValue();
+    platform.fakes.http.on(paths.servers, working);
+    controllers.tovraApi.selectServer(new Server({ id: 'de-1', icon: new ServerIcon() }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(log.lines).toContain('runSelectedServer error: Error: engine gone');
+    expect(controllers.tovraApi.allServers).toHaveLength(3);
   });
 
   it('creates a client for the selected server, or else the first one', async () => {
@@ -255,6 +314,17 @@ describe('server switch and VPN client', () => {
     platform.fakes.http.on(paths.servers, { status: 200, body: [] });
     const { controllers } = await start();
     await expect(controllers.tovraApi.createClient()).rejects.toThrow('No server');
+  });
+});
+
+describe('a 400 from the backend', () => {
+  it('whose recovery fails is logged, and the request that met it fails as before', async () => {
+    const { controllers } = await start();
+    vi.spyOn(controllers.user.signIn, 'logOut').mockRejectedValue(new Error('auth down'));
+    platform.fakes.http.on(paths.servers, { status: 400 });
+    await expect(controllers.tovraApi.getAllServers()).resolves.toBeUndefined();
+    expect(log.lines).toContain('[API MANAGER] recovery after 400 failed: Error: auth down');
+    expect(controllers.tovraApi.viewState).toBe('idle');
   });
 });
 

@@ -60,6 +60,7 @@ export class TovraApiController extends Controller {
   gamingServers: readonly Server[] = [];
   selectedServer: Server | undefined;
   viewState: ServerPageViewState = ServerPageViewState.idle;
+  // Stryker disable next-line StringLiteral: createClient sets it before the one reader, connect, uses it
   clientConfig = '';
 
   private services: TovraApiServices | undefined;
@@ -245,6 +246,7 @@ export class TovraApiController extends Controller {
         return auth.signInWithFacebook();
       case SignInMethod.google:
         return auth.signInWithGoogle();
+      // Stryker disable next-line ConditionalExpression: without this case the switch ends and returns undefined all the same
       default:
         return undefined;
     }
@@ -253,6 +255,7 @@ export class TovraApiController extends Controller {
   /** Signs in with the provider, exchanges its token, closes the sign-in screen and confirms. */
   async socialLogin(method: SignInMethod): Promise<void> {
     const signIn = this.providerSignIn(method);
+    // Stryker disable next-line ConditionalExpression: an absent sign-in awaits to undefined, which is not signInOk either
     if (signIn === undefined) return;
     if ((await signIn) !== signInOk) return;
     await this.getToken(method);

@@ -30,6 +30,14 @@ describe('UserController', () => {
     expect(users.tempUser).toBeUndefined();
   });
 
+  it('has no sign-in flows before it is registered', async () => {
+    await openDefaultContainer(platform.keyValue);
+    const users = new UserController({ store: LocalStorageService._instance, dialogs: Dialogs, ports: platform });
+    expect(() => users.signIn).toThrow('The user controller is not registered yet');
+    put(users);
+    expect(() => users.signIn).not.toThrow();
+  });
+
   it('reads both stored records when registered', async () => {
     const users = await register({
       user: { userIdToken: 'i', apiAccessToken: 'a', apiRefreshToken: 'r', signInMethod: 'google', email: 'e@x' },

@@ -16,6 +16,7 @@ export abstract class Controller {
 
   /** Notifies the bound views. */
   update(): void {
+    // Stryker disable next-line AssignmentOperator: counting down changes the version on every notification all the same
     this.notifyCount += 1;
     for (const listener of [...this.listeners]) listener();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyDesignUnits, argb, designFactors, frameSize, h, r, w } from './design_units';
+import { applyDesignUnits, argb, designFactors, frameSize, h, r, w, watchDesignUnits } from './design_units';
 
 describe('design units', () => {
   it.each([
@@ -7,6 +7,8 @@ describe('design units', () => {
     [375, 812, 375, 812, { h: 1, w: 1, r: 1 }],
     [390, 844, 390, 844, { h: 844 / 812, w: 390 / 375, r: 844 / 812 }],
     [320, 568, 320, 568, { h: 568 / 812, w: 320 / 375, r: 568 / 812 }],
+    // The widest phone-sized window is still the phone itself, not a frame in it.
+    [430, 932, 430, 932, { h: 932 / 812, w: 430 / 375, r: 430 / 375 }],
     // A desktop window: a phone-sized frame, and the units follow the frame.
     [1440, 900, 430, 868, { h: 868 / 812, w: 430 / 375, r: 868 / 812 }],
     [1920, 1200, 430, 932, { h: 932 / 812, w: 430 / 375, r: 430 / 375 }],
@@ -29,11 +31,29 @@ describe('design units', () => {
     expect(values.get('--h')).toBe('2px');
     expect(values.get('--w')).toBe(`${400 / 375}px`);
     expect(values.get('--r')).toBe(`${400 / 375}px`);
+    expect(values.get('--frame-width')).toBe('400px');
     expect(values.get('--frame-height')).toBe('1624px');
     expect(element.dataset.framed).toBe('false');
     applyDesignUnits(element, 1280, 800);
     expect(element.dataset.framed).toBe('true');
+    expect(values.get('--frame-width')).toBe('430px');
     expect([h(56), w(327), r(12)]).toEqual(['calc(56 * var(--h))', 'calc(327 * var(--w))', 'calc(12 * var(--r))']);
+  });
+
+  it('follows the window while watched, and no longer once stopped', () => {
+    const values = new Map<string, string>();
+    const element = { dataset: {}, style: { setProperty: (name: string, value: string) => values.set(name, value) } } as unknown as HTMLElement;
+    const win = Object.assign(new EventTarget(), { innerWidth: 375, innerHeight: 812 });
+    const stop = watchDesignUnits(element, { framed: false }, win as unknown as Window);
+    expect(values.get('--frame-width')).toBe('375px');
+    Object.assign(win, { innerWidth: 750, innerHeight: 1624 });
+    win.dispatchEvent(new Event('resize'));
+    expect(values.get('--frame-width')).toBe('750px');
+    expect(values.get('--h')).toBe('2px');
+    stop();
+    Object.assign(win, { innerWidth: 320, innerHeight: 568 });
+    win.dispatchEvent(new Event('resize'));
+    expect(values.get('--frame-width')).toBe('750px');
   });
 
   it.each([

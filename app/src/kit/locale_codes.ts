@@ -7,6 +7,7 @@
 const canonicalTags = new Map<string, string | undefined>();
 
 function canonicalTag(tag: string): string | undefined {
+  // Stryker disable next-line ConditionalExpression: asking Intl again gives the same answer; the cache only saves the work
   if (canonicalTags.has(tag)) return canonicalTags.get(tag);
   let canonical: string | undefined;
   try {

@@ -5,7 +5,7 @@ import type { TranslationTable } from '../services/localization_service';
 import { canonicalCountryCode, canonicalLanguageCode } from './locale_codes';
 import { installPlatform } from './platform';
 import { put, resetRegistry } from './registry';
-import { provideLocaleSource, tr, translate, withdrawLocaleSource, type LocaleSource } from './translation';
+import { provideLocaleSource, shownLanguageTag, tr, translate, withdrawLocaleSource, type LocaleSource } from './translation';
 import { createFakePlatform } from '../../test/fake_platform';
 import { openDefaultContainer } from '../services/key_value_store';
 import { LocalStorageService } from '../services/local_storage_services';
@@ -50,6 +50,24 @@ describe('translate', () => {
   });
 });
 
+describe('shownLanguageTag', () => {
+  it.each<[string, DeviceLocale | undefined, string]>([
+    ['no locale shows the fallback', undefined, 'en-US'],
+    ['a locale with texts of its own', { languageCode: 'tr', countryCode: 'TR' }, 'tr-TR'],
+    // tr_CY, the later Turkish entry, has texts too: a country without an entry reads them.
+    ['a country of a language with texts', { languageCode: 'tr', countryCode: 'DE' }, 'tr-DE'],
+    ['a locale whose entry is empty', { languageCode: 'ja', countryCode: 'JP' }, 'en-US'],
+    ['a language with no entry', { languageCode: 'de', countryCode: 'DE' }, 'en-US'],
+  ])('%s: %s', (_case, locale, tag) => {
+    expect(shownLanguageTag(locale, table, en)).toBe(tag);
+  });
+
+  it('names a locale by its own texts even when the later entry of its language is empty', () => {
+    const emptyLater: TranslationTable = { en_US: { hello: 'Hello' }, pt_BR: { hello: 'Olá' }, pt_PT: {} };
+    expect(shownLanguageTag({ languageCode: 'pt', countryCode: 'BR' }, emptyLater, en)).toBe('pt-BR');
+  });
+});
+
 describe('canonical codes', () => {
   it.each([
     ['iw', 'he'],
@@ -73,6 +91,7 @@ describe('canonical codes', () => {
     ['tr', 'TR'],
     ['419', '419'],
     ['x!', 'X!'],
+    ['not a code', 'NOT A CODE'],
   ])('region %s → %s', (code, canonical) => {
     expect(canonicalCountryCode(code)).toBe(canonical);
   });

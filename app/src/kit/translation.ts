@@ -48,6 +48,7 @@ const languageMaps = new WeakMap<TranslationTable, Map<string, TranslationMap>>(
 /** Maps by language alone; when two locale keys share a language the later one replaces the earlier. */
 function mapsByLanguage(table: TranslationTable): Map<string, TranslationMap> {
   let maps = languageMaps.get(table);
+  // Stryker disable next-line ConditionalExpression: building the maps again gives the same maps; the cache only saves the work
   if (maps === undefined) {
     maps = new Map();
     for (const [localeKey, map] of Object.entries(table)) {

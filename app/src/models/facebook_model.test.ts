@@ -35,6 +35,10 @@ describe('FacebookModel', () => {
     { profile: null, message: 'Invalid type: Expected Object but received null' },
   ])('refuses $profile as a whole', ({ profile, message }) => {
     expect(() => FacebookModel.fromJson(profile)).toThrow(new FacebookProfileError(message));
+    // Every issue stays at hand behind the first one's message.
+    expect(() => FacebookModel.fromJson(profile)).toThrow(
+      expect.objectContaining({ cause: expect.objectContaining({ issues: [expect.objectContaining({ message: expect.any(String) })] }) }),
+    );
   });
 
   it('refuses an array or any other non-object at every object-valued position', () => {

@@ -37,6 +37,7 @@ export function readObject<TSchema extends v.GenericSchema>(
   json: unknown,
   recordName: string,
 ): v.InferOutput<TSchema> {
+  // Stryker disable next-line ConditionalExpression,BlockStatement: every record's schema is a jsonObject, which refuses an array with this same message
   if (Array.isArray(json)) {
     throw new RecordReadError(`${recordName}: Invalid type: Expected Object but received Array`);
   }

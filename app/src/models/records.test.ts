@@ -2,10 +2,12 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Client } from './client';
 import { RateUsModel } from './rate_us_model';
+import { ServerCardAnimationModel } from './server_card_animation_model';
 import { Server, ServerIcon, serverSubTypeValues, serverTypeValues } from './serverList';
 import { TempUserModel } from './temp_user_model';
 import { Token } from './token';
 import { UserModel } from './user_model';
+import { VpnVariablesModel } from './vpn_variables_model';
 
 const readers = {
   Token: Token.fromJson,
@@ -77,6 +79,14 @@ describe('record readers', () => {
   ])('%s fails to read with a TypeError', (_case, read, message) => {
     expect(read).toThrow(TypeError);
     expect(read).toThrow(message);
+  });
+
+  it.each([
+    ...Object.entries(readers),
+    ['ServerCardAnimationModel', ServerCardAnimationModel.fromJson],
+    ['VpnVariablesModel', VpnVariablesModel.fromJson],
+  ])('%s names itself in its read error, so the log tells which record was unreadable', (name, read) => {
+    expect(() => read(42)).toThrow(new RegExp(`^${name}: `));
   });
 
   it('never quotes a misplaced text in the error, which may be a credential', () => {

@@ -45,6 +45,7 @@ export class VpnVariablesModel {
     const read = readObject(vpnVariablesSchema, json, 'VpnVariablesModel');
     const { support_content, ...required } = read;
     const content = absentIfNull(support_content);
+    // Stryker disable next-line ConditionalExpression: an own support_content of undefined reads and writes like an absent one
     return new VpnVariablesModel(content === undefined ? required : { ...required, support_content: content });
   }
 

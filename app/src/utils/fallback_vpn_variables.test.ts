@@ -8,7 +8,8 @@ describe('the bundled fallback of "vpn_variables"', () => {
       fallbackVpnVariablesJson({
         VITE_PRIVACY_POLICY_URL: 'https://tovra.example/privacy',
         VITE_TERMS_OF_USE_URL: 'https://tovra.example/terms',
-        VITE_SUPPORT_MAIL: 'help@tovra.example',
+        // As read from a settings file, with its line end.
+        VITE_SUPPORT_MAIL: ' help@tovra.example\n',
       }),
     ) as unknown;
     expect(VpnVariablesModel.fromJson(json).toJson()).toEqual({
@@ -22,7 +23,7 @@ describe('the bundled fallback of "vpn_variables"', () => {
   });
 
   it('names no host without settings: the local pages as paths, resolved on whatever origin serves the app', () => {
-    const text = fallbackVpnVariablesJson({ VITE_PRIVACY_POLICY_URL: '' });
+    const text = fallbackVpnVariablesJson({ VITE_PRIVACY_POLICY_URL: '', VITE_TERMS_OF_USE_URL: '  ' });
     expect(text).not.toMatch(/127\.0\.0\.1|localhost|:\d{2,5}/);
     const model = VpnVariablesModel.fromJson(JSON.parse(text)).resolvedAgainst('http://127.0.0.1:8799');
     expect(model.fields).toMatchObject({
@@ -38,5 +39,8 @@ describe('the bundled fallback of "vpn_variables"', () => {
       privacy_policy_url: 'https://a.example/p',
       terms_of_use_url: '//b.example/t',
     });
+    // An address missing its scheme is no path: it is not turned into a page of the app's own origin.
+    const schemeless = { ...model.toJson(), privacy_policy_url: 'a.example/p' };
+    expect(VpnVariablesModel.fromJson(schemeless).resolvedAgainst('http://127.0.0.1:1').fields.privacy_policy_url).toBe('a.example/p');
   });
 });

@@ -31,6 +31,9 @@ describe('launchSocialLink', () => {
     ['', {}, Consts.makerWebSite],
     ['mailto:support@tovra.example', {}, Consts.makerWebSite],
     ['mailto:support@tovra.example', { allowMail: true }, 'mailto:support@tovra.example'],
+    // Mail links allowed is not every scheme allowed.
+    ['javascript:alert(1)', { allowMail: true }, Consts.makerWebSite],
+    ['file:///etc/passwd', { allowMail: true }, Consts.makerWebSite],
   ])('%j %j opens %s', async (url, options, opened) => {
     await launchSocialLink(url, options);
     expect(fake.fakes.opened).toEqual([opened]);
