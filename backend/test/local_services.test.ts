@@ -136,16 +136,17 @@ describe('screen views and crash reports', () => {
     expect(first.json()).toEqual({ id: expect.any(Number) });
     for (const body of [
       { message: 'Render failed', reason: 'while building', information: ['a', 'b'], fatal: true },
-      { message: '', information: 'one line', fatal: false },
-      { message: 'm', information: null, fatal: false },
+      // A long stack trace at the limit, and empty or null optional parts.
+      { message: '', stack: 's'.repeat(64 * 1024), reason: '', information: 'one line', fatal: false },
+      { message: 'm', stack: null, information: null, fatal: false },
     ]) {
       expect((await postJson(app, '/local/crashes', body)).statusCode).toBe(201);
     }
     expect((await get('/local/crashes')).json()).toEqual([
       expect.objectContaining({ ...report, reason: null, information: null }),
       expect.objectContaining({ message: 'Render failed', stack: null, reason: 'while building', information: ['a', 'b'], fatal: true }),
-      expect.objectContaining({ message: '', information: ['one line'], fatal: false }),
-      expect.objectContaining({ message: 'm', information: null }),
+      expect.objectContaining({ message: '', stack: 's'.repeat(64 * 1024), reason: '', information: ['one line'], fatal: false }),
+      expect.objectContaining({ message: 'm', stack: null, information: null }),
     ]);
     expect((await app.inject({ method: 'DELETE', url: '/local/crashes' })).statusCode).toBe(204);
     expect((await get('/local/crashes')).json()).toEqual([]);
