@@ -142,6 +142,17 @@ describe('a failure inside the backend', () => {
       expect(response.json()).toEqual({ error: 'Internal server error' });
     }
   });
+
+  it('logs what broke with the request, for whoever runs the server', async () => {
+    const lines: string[] = [];
+    // Without the local services, whose request log would fail on the closed database too.
+    const logged = await testServer({ localServices: false, logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } } });
+    logged.tovra.db.close();
+    expect((await postJson(logged, '/auth/token', { identity: 'a@tovra.example', password: 'p' })).statusCode).toBe(500);
+    await logged.close();
+    const entries = lines.map((line) => JSON.parse(line) as unknown);
+    expect(entries).toEqual([expect.objectContaining({ msg: 'request failed', err: expect.objectContaining({ message: 'The database connection is not open' }) })]);
+  });
 });
 
 describe('refresh', () => {
