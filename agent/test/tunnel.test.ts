@@ -64,6 +64,18 @@ describe('driving openvpn over its management interface', () => {
     expect(BigInt(events.status!.byteOut) * 2n).toBeLessThanOrEqual(BigInt(events.status!.byteIn));
   });
 
+  it('gives openvpn only its own options when none are added, with paths inside its private folder', async () => {
+    const { engine, events, output } = await setUp('normal');
+    engine.connect(CONFIG, 'x');
+    await waitFor('connected', () => events.stage === 'connected');
+    const folder = /cwd (\S+)$/.exec(output[0])?.[1];
+    expect(folder).toContain(join(runDirs, 'tovra-agent-'));
+    expect(output[1]).toBe(
+      `arguments: --config ${folder}/client.conf --script-security 1 --management ${folder}/management.sock unix ` +
+        '--management-hold --management-query-passwords',
+    );
+  });
+
   it('reports the time since the connect call as the connection\'s duration', async () => {
     let now = Date.UTC(2026, 4, 1, 12);
     const { engine, events } = await setUp('normal', { now: () => now });

@@ -55,7 +55,9 @@ describe('first start', () => {
   it('refuses a second user with the same e-mail, whatever its case', async () => {
     const body = { email: 'Same@tovra.example', password: 'p', name: 'n' };
     expect((await postJson(app, '/auth/user', body)).statusCode).toBe(200);
-    expect((await postJson(app, '/auth/user', { ...body, email: 'same@TOVRA.example' })).statusCode).toBe(409);
+    const second = await postJson(app, '/auth/user', { ...body, email: 'same@TOVRA.example' });
+    expect(second.statusCode).toBe(409);
+    expect(second.json()).toEqual({ error: 'A user with this e-mail already exists' });
   });
 
   it.each([
@@ -65,34 +67,37 @@ describe('first start', () => {
     const { user } = await signUp(app);
     const response = await postJson(app, '/auth/token', body(user.email));
     expect(response.statusCode).toBe(401);
+    // The same words either way, so the answer does not tell which e-mails have accounts.
+    expect(response.json()).toEqual({ error: 'Wrong e-mail or password' });
   });
 });
 
 describe('malformed bodies get 422, never 400', () => {
   const json = { 'content-type': 'application/json; charset=utf-8' };
   it.each([
-    ['/auth/user', 'missing name', { email: 'a@tovra.example', password: 'p' }],
-    ['/auth/user', 'numeric password', { email: 'a@tovra.example', password: 5, name: 'n' }],
-    ['/auth/user', 'not an e-mail', { email: 'nope', password: 'p', name: 'n' }],
-    ['/auth/user', 'array body', [1, 2]],
-    ['/auth/token', 'missing identity', { password: 'p' }],
-    ['/auth/token', 'null password', { identity: 'a@tovra.example', password: null }],
-    ['/auth/refresh', 'missing token', {}],
-    ['/auth/refresh', 'numeric token', { refreshToken: 42 }],
-    ['/auth/oauth/token/GOOGLE', 'missing token', {}],
+    ['/auth/user', 'missing name', { email: 'a@tovra.example', password: 'p' }, '"name" must be a string (missing)'],
+    ['/auth/user', 'numeric password', { email: 'a@tovra.example', password: 5, name: 'n' }, '"password" must be a string'],
+    ['/auth/user', 'not an e-mail', { email: 'nope', password: 'p', name: 'n' }, '"email" is not an e-mail address'],
+    ['/auth/user', 'array body', [1, 2], 'Body must be a JSON object'],
+    ['/auth/token', 'missing identity', { password: 'p' }, '"identity" must be a string (missing)'],
+    ['/auth/token', 'null password', { identity: 'a@tovra.example', password: null }, '"password" must be a string'],
+    ['/auth/refresh', 'missing token', {}, '"refreshToken" must be a string (missing)'],
+    ['/auth/refresh', 'numeric token', { refreshToken: 42 }, '"refreshToken" must be a string'],
+    ['/auth/oauth/token/GOOGLE', 'missing token', {}, '"token" must be a string (missing)'],
     // One past each limit; the limits themselves are accepted below.
-    ['/auth/user', 'a 255-character e-mail', { email: `${'a'.repeat(241)}@tovra.example`, password: 'p', name: 'n' }],
-    ['/auth/user', 'a 1025-character password', { email: 'a@tovra.example', password: 'p'.repeat(1025), name: 'n' }],
-    ['/auth/user', 'a 201-character name', { email: 'a@tovra.example', password: 'p', name: 'n'.repeat(201) }],
-    ['/auth/user', 'an empty name', { email: 'a@tovra.example', password: 'p', name: '' }],
-    ['/auth/token', 'a 255-character identity', { identity: `${'a'.repeat(241)}@tovra.example`, password: 'p' }],
-    ['/auth/token', 'a 1025-character password', { identity: 'a@tovra.example', password: 'p'.repeat(1025) }],
-    ['/auth/refresh', 'a 513-character token', { refreshToken: 'r'.repeat(513) }],
-    ['/auth/oauth/token/GOOGLE', 'an 8193-character token', { token: 't'.repeat(8193) }],
-  ])('%s with %s', async (url, _case, body) => {
+    ['/auth/user', 'a 255-character e-mail', { email: `${'a'.repeat(241)}@tovra.example`, password: 'p', name: 'n' }, '"email" is longer than 254 characters'],
+    ['/auth/user', 'a 1025-character password', { email: 'a@tovra.example', password: 'p'.repeat(1025), name: 'n' }, '"password" is longer than 1024 characters'],
+    ['/auth/user', 'a 201-character name', { email: 'a@tovra.example', password: 'p', name: 'n'.repeat(201) }, '"name" is longer than 200 characters'],
+    ['/auth/user', 'an empty name', { email: 'a@tovra.example', password: 'p', name: '' }, '"name" must not be empty'],
+    ['/auth/token', 'a 255-character identity', { identity: `${'a'.repeat(241)}@tovra.example`, password: 'p' }, '"identity" is longer than 254 characters'],
+    ['/auth/token', 'a 1025-character password', { identity: 'a@tovra.example', password: 'p'.repeat(1025) }, '"password" is longer than 1024 characters'],
+    ['/auth/refresh', 'a 513-character token', { refreshToken: 'r'.repeat(513) }, '"refreshToken" is longer than 512 characters'],
+    ['/auth/oauth/token/GOOGLE', 'an 8193-character token', { token: 't'.repeat(8193) }, '"token" is longer than 8192 characters'],
+  ])('%s with %s', async (url, _case, body, error) => {
     const response = await postJson(app, url, body);
     expect(response.statusCode).toBe(422);
-    expect(response.json().error).toEqual(expect.any(String));
+    // The text names the field and what is wrong with it, for whoever reads the answer.
+    expect(response.json()).toEqual({ error });
   });
 
   it('accepts every field at its limit', async () => {
@@ -137,6 +142,17 @@ describe('a failure inside the backend', () => {
       expect(response.json()).toEqual({ error: 'Internal server error' });
     }
   });
+
+  it('logs what broke with the request, for whoever runs the server', async () => {
+    const lines: string[] = [];
+    // Without the local services, whose request log would fail on the closed database too.
+    const logged = await testServer({ localServices: false, logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } } });
+    logged.tovra.db.close();
+    expect((await postJson(logged, '/auth/token', { identity: 'a@tovra.example', password: 'p' })).statusCode).toBe(500);
+    await logged.close();
+    const entries = lines.map((line) => JSON.parse(line) as unknown);
+    expect(entries).toEqual([expect.objectContaining({ msg: 'request failed', err: expect.objectContaining({ message: 'The database connection is not open' }) })]);
+  });
 });
 
 describe('refresh', () => {
@@ -151,7 +167,9 @@ describe('refresh', () => {
     expect(next.accessToken).not.toBe(tokens.accessToken);
     expect((await servers(next.accessToken)).statusCode).toBe(200);
 
-    expect((await refresh(tokens.refreshToken)).statusCode).toBe(400);
+    const replay = await refresh(tokens.refreshToken);
+    expect(replay.statusCode).toBe(400);
+    expect(replay.json()).toEqual({ error: 'Refresh token is reused' });
   });
 
   it('revokes the whole family when a rotated token is replayed', async () => {
@@ -159,7 +177,9 @@ describe('refresh', () => {
     const rotated = (await refresh(tokens.refreshToken)).json();
     expect((await refresh(tokens.refreshToken)).statusCode).toBe(400);
     // The legitimate holder's newer token is now dead too.
-    expect((await refresh(rotated.refreshToken)).statusCode).toBe(400);
+    const newer = await refresh(rotated.refreshToken);
+    expect(newer.statusCode).toBe(400);
+    expect(newer.json()).toEqual({ error: 'Refresh token is revoked' });
     // Other sessions of other users are untouched.
     const other = await signUp(app);
     expect((await refresh(other.tokens.refreshToken)).statusCode).toBe(200);
@@ -273,7 +293,9 @@ describe('social sign-in exchange', () => {
       .setExpirationTime(Math.floor(clock() / 1000) + 600)
       .sign(privateKey);
     expect((await exchange('GOOGLE', forged)).statusCode).toBe(401);
-    expect((await exchange('GOOGLE', 'garbage')).statusCode).toBe(401);
+    const garbage = await exchange('GOOGLE', 'garbage');
+    expect(garbage.statusCode).toBe(401);
+    expect(garbage.json()).toEqual({ error: 'Not a valid GOOGLE sign-in token' });
 
     clock.advance(11 * 60 * 1000);
     expect((await exchange('GOOGLE', google.token)).statusCode).toBe(401);
@@ -281,6 +303,8 @@ describe('social sign-in exchange', () => {
 
   it.each(['TWITTER', 'google', 'Google'])('answers 404 for the provider path %s', async (provider) => {
     const { token } = await providerToken('GOOGLE', 'alice@tovra.example');
-    expect((await exchange(provider, token)).statusCode).toBe(404);
+    const response = await exchange(provider, token);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: `Unknown sign-in provider ${provider}` });
   });
 });

@@ -85,6 +85,7 @@ it.each(['/%', '/%zz', '/auth/%E0%A4%A', '/vpn/%', '/local/%', '/flags/%', '/ass
       const response = await fetch(base + path, { method, headers: { accept: 'text/html' } });
       expect(response.status, method).toBe(404);
       expect(response.headers.get('content-type')).toContain('application/json');
+      expect(await response.json()).toEqual({ error: 'Not found' });
     }
   },
 );

@@ -39,6 +39,7 @@ describe('writes to the stand-ins', () => {
     for (const [what, request] of writes) {
       const response = await app.inject({ ...request, headers: { ...request.headers, ...headers } });
       expect(response.statusCode, what).toBe(403);
+      expect(response.json(), what).toEqual({ error: 'Only pages of this server may change the local services' });
     }
     expect(await remoteConfig()).toEqual({ supported_app_versions: '1.0.0' });
     for (const url of ['/local/analytics/events', '/local/crashes', '/local/firestore/feedback']) {

@@ -21,23 +21,28 @@ const issue = async (body: Record<string, unknown>) => {
 
 describe('sign-in page', () => {
   it.each([
-    ['GOOGLE', 'Google', false],
-    ['FACEBOOK', 'Facebook', true],
-    ['APPLE', 'Apple', false],
-  ])('renders a self-contained card for %s', async (provider, name, canFail) => {
+    // Facebook and Apple let a user withhold the e-mail; only Facebook's card can simulate a failure.
+    ['GOOGLE', 'Google', false, false],
+    ['FACEBOOK', 'Facebook', true, true],
+    ['APPLE', 'Apple', false, true],
+  ])('renders a self-contained card for %s', async (provider, name, canFail, canRefuse) => {
     const response = await page(`provider=${provider}&origin=${encodeURIComponent('http://localhost:5173')}`);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain('text/html');
     expect(response.headers['content-security-policy']).toContain("script-src 'self'");
     const html = response.body;
-    expect(html).toContain(`Local sign-in · ${name}`);
+    expect(html).toContain(`<title>Local sign-in · ${name}</title>`);
+    expect(html).toContain(`<h1>Local sign-in · ${name}</h1>`);
     for (const email of ['alice@tovra.example', 'bob@tovra.example', 'carol@tovra.example']) {
       expect(html).toContain(`data-email="${email}"`);
     }
     expect(html).toContain('id="cancel"');
     expect(html).toContain('type="email"');
     expect(html).toContain('data-origin="http://localhost:5173"');
-    expect(html.includes('Simulate failure')).toBe(canFail);
+    expect(html.includes('<button type="button" class="btn danger" id="fail">Simulate failure</button>')).toBe(canFail);
+    expect(html.includes('<input type="checkbox" id="refuse-email"> Refuse to share the e-mail address')).toBe(canRefuse);
+    expect(html).toContain('<span class="avatar" aria-hidden="true">AE</span>');
+    expect(html).toContain('</button></li>\n<li><button');
     expect(html).not.toMatch(/<script>(?!<\/script>)/); // no inline code
     expect(html).not.toMatch(/(src|href)="https?:/); // nothing from elsewhere
   });
@@ -105,6 +110,10 @@ describe('provider tokens', () => {
     expect(facebook.accessToken).toBeUndefined();
     expect(decodeJwt(facebook.token)).not.toHaveProperty('email');
     expect(facebook.name).toBe('Dana Smith');
+
+    // An address typed with spaces around it is the address.
+    const typed = await issue({ provider: 'APPLE', email: '  Erin@tovra.example ' });
+    expect(typed.email).toBe('Erin@tovra.example');
   });
 
   it.each([
@@ -112,6 +121,7 @@ describe('provider tokens', () => {
     [{ provider: 'GOOGLE' }],
     [{ provider: 'MYSPACE', email: 'a@tovra.example' }],
     [{ provider: 'APPLE', email: 'a@tovra.example', refuseEmail: 'yes' }],
+    [{ provider: 'GOOGLE', email: `${'a'.repeat(241)}@tovra.example` }],
   ])('refuses %j', async (body) => {
     expect((await postJson(app, '/local/signin/token', body)).statusCode).toBe(422);
   });
@@ -157,7 +167,7 @@ describe('Facebook profile', () => {
     expect(profile.picture?.data.height).toBe(pictureSize);
   });
 
-  it.each(['name,picture.height(50)', 'picture.width(abc)', 'name,,email'])('answers 422 for the field list %j', async (fields) => {
+  it.each(['name,picture.height(50)', 'picture.width(abc)', 'name,,email', 'name,user.email', 'email.width(2)x'])('answers 422 for the field list %j', async (fields) => {
     const { token } = await issue({ provider: 'FACEBOOK', email: 'bob@tovra.example' });
     const response = await me(token, fields);
     expect(response.statusCode).toBe(422);
@@ -174,7 +184,29 @@ describe('Facebook profile', () => {
   it('answers 401 without a Facebook token', async () => {
     const google = await issue({ provider: 'GOOGLE', email: 'bob@tovra.example' });
     for (const token of [undefined, '', google.token, 'abc']) {
-      expect((await me(token)).statusCode).toBe(401);
+      const response = await me(token);
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ error: 'A valid Facebook access token is required' });
     }
+    // The header holds the token alone, in the standard form.
+    const facebook = await issue({ provider: 'FACEBOOK', email: 'bob@tovra.example' });
+    for (const authorization of [`Basic Bearer ${facebook.token}`, `Bearer ${facebook.token} extra`]) {
+      const response = await app.inject({ method: 'GET', url: '/local/signin/facebook/me', headers: { authorization } });
+      expect(response.statusCode, authorization).toBe(401);
+    }
+  });
+
+  it.each([
+    ['Bob Example', 'BE'],
+    ['  ada   de lovelace ', 'AD'],
+    ['émile', 'É'],
+    ['', '?'],
+    ['<b>', '&lt;'],
+  ])('draws the picture of %j with the initials %j', async (name, initials) => {
+    const picture = await app.inject({ method: 'GET', url: `/local/signin/avatar.svg?name=${encodeURIComponent(name)}` });
+    expect(picture.headers['content-type']).toContain('image/svg+xml');
+    expect(picture.headers['cache-control']).toBe('public, max-age=86400');
+    expect(picture.body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 200 200" width="200" height="200"><rect width="200" height="200" fill="#1877f2"\/><text /);
+    expect(picture.body).toContain(`fill="#fff">${initials}</text></svg>`);
   });
 });

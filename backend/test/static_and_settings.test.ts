@@ -119,6 +119,13 @@ describe('the app web build', () => {
     });
   });
 
+  it('serves a file that a rebuild adds while the server runs', async () => {
+    writeFileSync(join(dist.path, 'assets', 'late-Zx81_q0P.js'), BUNDLE);
+    const response = await app.inject({ method: 'GET', url: '/assets/late-Zx81_q0P.js' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe(BUNDLE);
+  });
+
   it('refuses to leave the folder', async () => {
     const response = await app.inject({ method: 'GET', url: '/flags/..%2f..%2fpackage.json' });
     expect(response.statusCode).toBe(404);
@@ -126,13 +133,29 @@ describe('the app web build', () => {
 });
 
 describe('without a web build', () => {
-  it.each(['/', '/settings'])('says how to build it at %s', async (url) => {
-    const app = await testServer({ appDistDir: '/nonexistent' });
-    const response = await app.inject({ method: 'GET', url, headers: html });
+  // A build that stopped halfway leaves files but no entry page; none of them is served.
+  const halfway = tempDir();
+  beforeAll(() => {
+    mkdirSync(join(halfway.path, 'assets'));
+    writeFileSync(join(halfway.path, 'assets', 'main-AbC1_-x9.js'), BUNDLE);
+  });
+  afterAll(() => halfway.remove());
+
+  it.each<[string, string, Record<string, string>]>([
+    ['/nonexistent', '/', html],
+    ['/nonexistent', '/settings', html],
+    ['/nonexistent', '/', {}],
+    ['a folder without its entry page', '/', html],
+    ['a folder without its entry page', '/', {}],
+    ['a folder without its entry page', '/settings', html],
+  ])('says how to build it, for %s, at %s asked with %j', async (folder, url, headers) => {
+    const app = await testServer({ appDistDir: folder === '/nonexistent' ? folder : halfway.path });
+    const response = await app.inject({ method: 'GET', url, headers });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(response.headers['content-security-policy']).toContain("default-src 'none'");
     expect(response.body).toContain('npm run build -w app');
+    expect((await app.inject({ method: 'GET', url: '/assets/main-AbC1_-x9.js' })).statusCode).toBe(404);
     await app.close();
   });
 });

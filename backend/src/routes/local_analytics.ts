@@ -50,6 +50,7 @@ export function localAnalyticsRoutes(ctx: AppContext): FastifyPluginAsync {
           device_id: optional<string>(event, 'device_id', 'string', index),
           session_id: optional<number>(event, 'session_id', 'number', index),
           time: optional<number>(event, 'time', 'number', index),
+          // Stryker disable next-line ConditionalExpression,LogicalOperator: a missing set binds as NULL and a null one is stored as the text null; both read back as null
           event_properties: props === undefined || props === null ? null : JSON.stringify(props),
           received_at: now,
         };
