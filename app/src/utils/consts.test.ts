@@ -92,7 +92,7 @@ describe('the addresses of this build', () => {
     ['trims the trailing slashes of a base URL', { VITE_AUTH_BASE_URL: 'https://auth.example.com/api//', VITE_VPN_BASE_URL: 'https://vpn.example.com/' }, servedPage, { authBaseUrl: 'https://auth.example.com/api', vpnBaseUrl: 'https://vpn.example.com' }],
     // A settings file with "VITE_VPN_BASE_URL=" means unset, not "requests go to the empty address".
     ['treats an empty setting as unset', { VITE_VPN_BASE_URL: '', VITE_SUPPORT_MAIL: '' }, servedPage, { vpnBaseUrl: 'http://app.tovra.example/vpn', defaultSupportMail: 'support@tovra.example' }],
-    ['follows the origin of a page served over http(s)', {}, { location: { origin: 'https://vpn.tovra.example' } }, { appOrigin: 'https://vpn.tovra.example', authBaseUrl: 'https://vpn.tovra.example/auth', defaultPrivacyPolicyUrl: 'https://vpn.tovra.example/local/pages/privacy' }],
+    ['follows the origin of a page served over http(s)', {}, { location: { origin: 'https://vpn.tovra.example' } }, { appOrigin: 'https://vpn.tovra.example', authBaseUrl: 'https://vpn.tovra.example/auth', defaultPrivacyPolicyUrl: 'https://vpn.tovra.example/local/pages/privacy', defaultTermsOfUseUrl: 'https://vpn.tovra.example/local/pages/terms', makerWebSite: 'https://vpn.tovra.example/local/pages/maker' }],
     // A page of the app's own scheme has no backend behind its origin: requests go to the local default instead.
     ['uses the local backend for a page of the app scheme', {}, { location: { origin: 'capacitor://localhost' } }, { appOrigin: 'http://127.0.0.1:8787', vpnBaseUrl: 'http://127.0.0.1:8787/vpn' }],
     ['uses the local backend for a page without an origin', {}, { location: {} }, { appOrigin: 'http://127.0.0.1:8787' }],
