@@ -38,6 +38,15 @@ describe('the debug log', () => {
   });
 });
 
+it('writes nothing to the console in a run that asked for quiet', async () => {
+  vi.stubEnv('TOVRA_QUIET_LOG', '1');
+  vi.resetModules();
+  const log = await import('./debug_log');
+  const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => {});
+  log.debugLog('one');
+  expect(console).not.toHaveBeenCalled();
+});
+
 describe('errorText', () => {
   class TokenExpired extends Error {
     override name = 'TokenExpired';

@@ -191,7 +191,10 @@ describe('a route that fails to render', () => {
       });
       expect(screen.getByText('home')).toBeTruthy();
       await vi.waitFor(() => expect(platform.fakes.crashlytics.reports).toHaveLength(1));
-      expect(platform.fakes.crashlytics.reports[0]).toMatchObject({ fatal: false, reason: 'thrown while rendering a route' });
+      const [report] = platform.fakes.crashlytics.reports;
+      expect(report).toMatchObject({ fatal: false, reason: 'thrown while rendering a route' });
+      // The report says which views were rendering, as one trimmed text.
+      expect(report.information).toEqual([expect.stringMatching(/^at RouteContent\b[^]*\S$/)]);
       expect(capture.lines).toContain('Framework error: Error: bad sheet');
     } finally {
       capture.stop();

@@ -7,7 +7,7 @@ import { openDefaultContainer } from '../services/key_value_store';
 import { LocalStorageService } from '../services/local_storage_services';
 import { installPlatform } from './platform';
 import { put, resetRegistry } from './registry';
-import { provideLocaleSource, useTranslation, withdrawLocaleSource, type LocaleSource } from './translation';
+import { provideLocaleSource, shownLanguage, useTranslation, withdrawLocaleSource, type LocaleSource } from './translation';
 import type { DeviceLocale } from '../platform/ports';
 
 function Title() {
@@ -40,6 +40,7 @@ it('re-renders a view when the device language switches while running', () => {
 it('shows the key before the language controller exists', () => {
   render(<Title />);
   expect(screen.getByRole('heading').textContent).toBe('settings');
+  expect(shownLanguage()).toBe('en-US');
 });
 
 /** A locale source whose language a test switches by hand. */

@@ -69,6 +69,9 @@ describe('the start-up check of this build', () => {
   it.each<[string, boolean, Record<string, string>, string | undefined]>([
     ['a production build refuses an auth backend in the clear', true, { VITE_AUTH_BASE_URL: 'http://auth.example.com' }, 'VITE_AUTH_BASE_URL'],
     ['a production build refuses a VPN host in the clear', true, { VITE_VPN_BASE_URL: 'http://vpn.example.com' }, 'VITE_VPN_BASE_URL'],
+    // A production build run against a backend on this machine.
+    ['a production build takes a backend on localhost and IPv6 loopback', true, { VITE_AUTH_BASE_URL: 'http://localhost:8787/auth', VITE_VPN_BASE_URL: 'http://[::1]:8787/vpn' }, undefined],
+    ['a production build takes a backend on IPv4 loopback', true, { VITE_VPN_BASE_URL: 'http://127.0.0.1:8787/vpn' }, undefined],
     ['a production build takes https settings', true, { VITE_AUTH_BASE_URL: 'https://auth.example.com', VITE_VPN_BASE_URL: 'https://vpn.example.com' }, undefined],
     // Unset, both follow the page's own origin, whatever its scheme: only a deployment's own settings are checked.
     ['a production build without settings uses the backend of its own page', true, {}, undefined],
