@@ -111,7 +111,6 @@ function useFocusWhileOpen(target: RefObject<HTMLElement | null>): void {
       cancel();
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
-  // Stryker disable next-line ArrayDeclaration: both are fixed for the route's lifetime (a state set once and a ref), so the effect runs once either way
   }, [opener, target]);
 }
 
