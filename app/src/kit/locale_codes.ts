@@ -12,7 +12,10 @@ function canonicalTag(tag: string): string | undefined {
   let canonical: string | undefined;
   try {
     canonical = Intl.getCanonicalLocales(tag)[0];
-  } catch {
+  }
+  // The comment must lead the catch clause itself for Stryker to apply it.
+  // Stryker disable next-line BlockStatement: `canonical` is still undefined when the call throws, so an empty block answers the same
+  catch {
     // A code that is not a well-formed subtag cannot be canonicalised.
     canonical = undefined;
   }

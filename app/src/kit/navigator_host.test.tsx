@@ -8,6 +8,7 @@ import { Navigator, type RouteOptions } from './navigator';
 import { NavigatorHost } from './navigator_host';
 import { recordFrameworkError } from '../services/crash_reports';
 import { installPlatform } from './platform';
+import { useRouteTitleId } from './route_title';
 
 let platform: FakePlatform;
 let backHandlers: Array<() => void>;
@@ -87,17 +88,34 @@ describe('the stack', () => {
     expect(layerOf('sign in').classList).toContain('route--pushed');
   });
 
-  it.each([
-    ['stacks as a card behind a sheet', true, true],
-    ['stays as it is behind a sheet', false, false],
-  ])('a page that supports stacked sheets %s', (_label, stacked, expected) => {
+  it.each<[string, boolean, RouteOptions[], boolean]>([
+    ['stacks as a card behind a sheet', true, [sheet('servers'), dialog('error', true)], true],
+    ['stays as it is behind a sheet', false, [sheet('servers'), dialog('error', true)], false],
+    // A dialog between the page and the sheet does not hide which one covers the page.
+    ['stacks as a card behind a sheet opened over a dialog', true, [dialog('error', true), sheet('servers')], true],
+    ['stays as it is under a pushed page, whatever opens above that', true, [page('sign in'), sheet('servers')], false],
+    ['stays as it is under a dialog alone', true, [dialog('error', true)], false],
+    ['stays as it is with nothing above', true, [], false],
+  ])('a page that supports stacked sheets %s', (_label, stacked, above, expected) => {
     const navigator = new Navigator();
     navigator.setRoot(page('home', { stackedSheets: stacked }));
     render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
-    act(() => void navigator.push(sheet('servers')));
-    act(() => void navigator.push(dialog('error', true)));
+    for (const route of above) act(() => void navigator.push(route));
     const home = screen.getByText('home').closest('.route')!;
     expect(home.classList.contains('route--behind-sheet')).toBe(expected);
+  });
+
+  it('names each route by the title its view marks, and tags pages with their route name', () => {
+    function Title({ text }: { text: string }) {
+      return <h2 id={useRouteTitleId()}>{text}</h2>;
+    }
+    const titled = (text: string): Partial<RouteOptions> => ({ render: () => <Title text={text} /> });
+    const { push, layerOf } = host();
+    void push(page('sign in', titled('Sign in')));
+    void push({ ...sheet('servers'), ...titled('Servers') });
+    expect(screen.getByRole('region', { name: 'Sign in', hidden: true }).dataset.route).toBe('/sign in');
+    expect(screen.getByRole('dialog', { name: 'Servers' })).toBeTruthy();
+    expect(layerOf('home').dataset.route).toBe('/home');
   });
 
   it('push settles with the result of the pop that removes the route', async () => {
@@ -173,7 +191,10 @@ describe('a route that fails to render', () => {
       });
       expect(screen.getByText('home')).toBeTruthy();
       await vi.waitFor(() => expect(platform.fakes.crashlytics.reports).toHaveLength(1));
-      expect(platform.fakes.crashlytics.reports[0]).toMatchObject({ fatal: false, reason: 'thrown while rendering a route' });
+      const [report] = platform.fakes.crashlytics.reports;
+      expect(report).toMatchObject({ fatal: false, reason: 'thrown while rendering a route' });
+      // The report says which views were rendering, as one trimmed text.
+      expect(report.information).toEqual([expect.stringMatching(/^at RouteContent\b[^]*\S$/)]);
       expect(capture.lines).toContain('Framework error: Error: bad sheet');
     } finally {
       capture.stop();

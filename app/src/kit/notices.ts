@@ -26,6 +26,7 @@ class NoticeLayer {
   }
 
   show(options: NoticeOptions): Notice {
+    // Stryker disable next-line UpdateOperator: counting down gives unique ids just the same
     const notice: Notice = { ...options, id: this.nextId++ };
     this.items = [...this.items, notice];
     this.emit();

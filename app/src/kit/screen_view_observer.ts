@@ -15,6 +15,7 @@ export function createScreenViewObserver(logScreenView: (name: string) => Promis
   const pages: Route[] = [];
   return {
     didPush(route, previous) {
+      // Stryker disable next-line ConditionalExpression: the pages of a replaced stack lie below the new root, which is never popped; forgetting them only frees memory
       if (previous === undefined) pages.length = 0;
       if (route.kind === 'page') pages.push(route);
       send(route);
@@ -22,6 +23,7 @@ export function createScreenViewObserver(logScreenView: (name: string) => Promis
     didPop(route) {
       if (route.kind !== 'page') return;
       const at = pages.lastIndexOf(route);
+      // Stryker disable next-line ConditionalExpression: only a page pushed before the observer is missing, and routes leave last-in first-out, so by then no known page is left to cut
       if (at !== -1) pages.splice(at, 1);
       send(pages[pages.length - 1]);
     },
