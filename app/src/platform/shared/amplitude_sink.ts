@@ -15,9 +15,14 @@ export interface AmplitudeSinkOptions {
   flushIntervalMillis?: number;
   /** Where the SDK keeps device and session ids ('none' outside a browser). */
   identityStorage?: Types.BrowserOptions['identityStorage'];
+  /** Loads the SDK; the real one by default. */
+  loadSdk?: () => Promise<AmplitudeSdk>;
 }
 
-type Client = ReturnType<(typeof import('@amplitude/analytics-browser'))['createInstance']>;
+type AmplitudeSdk = Pick<typeof import('@amplitude/analytics-browser'), 'createInstance'>;
+type Client = ReturnType<AmplitudeSdk['createInstance']>;
+
+const loadRealSdk = () => import('@amplitude/analytics-browser');
 
 /** When the main thread is idle, or after `timeoutMs` at the latest. */
 function whenIdle(timeoutMs = 500): Promise<void> {
@@ -55,7 +60,7 @@ export function createAmplitudeSink(options: AmplitudeSinkOptions = {}): Analyti
     void whenIdle().then(handOver);
   };
   const loading = afterFirstPaint()
-    .then(() => import('@amplitude/analytics-browser'))
+    .then(options.loadSdk ?? loadRealSdk)
     .then((sdk) => {
       client = sdk.createInstance();
       handOver();
