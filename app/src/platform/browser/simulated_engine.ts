@@ -126,6 +126,8 @@ export class SimulatedTunnelEngine implements TunnelEngine {
       return;
     }
     this.stopAll();
+    // A new connect replaces a tunnel that waited for the network: its return must not bring the old one up.
+    this.waitingForNetwork = false;
     this.connectedOn = new Date();
     this.counters = { byteIn: 0, byteOut: 0, packetsIn: 0, packetsOut: 0 };
     if (!looksLikeClientConfig(config)) {
