@@ -146,13 +146,16 @@ describe('SimulatedTunnelEngine', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a disconnect halfway up cancels the rest of the walk', async () => {
+  it.each<[string, number, TunnelStage[]]>([
+    ['halfway up', 700, ['connecting', 'wait_connection', 'disconnecting', 'disconnected']],
+    ['before the first stage', 0, ['disconnecting', 'disconnected']],
+  ])('a disconnect %s cancels the rest of the walk and still ends disconnected', async (_when, after, expected) => {
     const { engine, stages } = await ready();
     engine.connect(goodConfig, 'x');
-    await vi.advanceTimersByTimeAsync(700);
+    await vi.advanceTimersByTimeAsync(after);
     engine.disconnect();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(stages).toEqual(['connecting', 'wait_connection', 'disconnecting', 'disconnected']);
+    expect(stages).toEqual(expected);
   });
 
   it('keeps nothing across a reload while still on the way up', async () => {
