@@ -296,12 +296,18 @@ describe('SimulatedTunnelEngine and the browser network', () => {
     expect(stages).toEqual([]);
   });
 
-  it('ends a configuration it refuses in error, even when the network comes back while a tunnel waited', async () => {
+  /** An engine asked to connect while offline, waiting for the network. */
+  async function waitingOffline() {
     const network = switchableNetwork();
-    const { engine, stages } = await ready({ network });
+    const started = await ready({ network });
     network.set(false);
-    engine.connect(goodConfig, 'x');
+    started.engine.connect(goodConfig, 'x');
     await vi.advanceTimersByTimeAsync(10_000);
+    return { network, ...started };
+  }
+
+  it('ends a configuration it refuses in error, even when the network comes back while a tunnel waited', async () => {
+    const { network, engine, stages } = await waitingOffline();
     stages.length = 0;
     engine.connect('no config', 'x');
     network.set(true);
@@ -310,11 +316,7 @@ describe('SimulatedTunnelEngine and the browser network', () => {
   });
 
   it('comes up once the network is back after waiting on the way up', async () => {
-    const network = switchableNetwork();
-    const { engine, stages } = await ready({ network });
-    network.set(false);
-    engine.connect(goodConfig, 'x');
-    await vi.advanceTimersByTimeAsync(10_000);
+    const { network, stages } = await waitingOffline();
     network.set(true);
     await vi.advanceTimersByTimeAsync(1200);
     expect(stages).toEqual(['connecting', 'wait_connection', 'authenticating', 'get_config', 'assign_ip', 'connected']);
