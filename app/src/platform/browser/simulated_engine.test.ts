@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedTunnelEngine, type SimulatedEngineOptions } from './simulated_engine';
+import { createSimulatedEngineFactory, SimulatedTunnelEngine, simulatedTunnelIsUp, type SimulatedEngineOptions } from './simulated_engine';
 import { captureDebugLog } from '../../kit/debug_log';
 import { emptyTunnelStatus, type TunnelStage, type TunnelStatus } from '../ports';
 
@@ -365,5 +365,43 @@ describe('SimulatedTunnelEngine and the browser network', () => {
     network.set(true);
     await vi.advanceTimersByTimeAsync(1200);
     expect(reloaded.stages).toEqual(['authenticating', 'get_config', 'assign_ip', 'connected']);
+  });
+});
+
+describe('the simulated tunnel in a page', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['no setting', '', 350],
+    ['?tunnelPauseMs=0', '?tunnelPauseMs=0', 0],
+    ['?tunnelPauseMs=40', '?other=1&tunnelPauseMs=40', 40],
+    ['a negative pause', '?tunnelPauseMs=-5', 350],
+    ['a pause that is no number', '?tunnelPauseMs=soon', 350],
+  ])('pauses as the address says (%s), and keeps the tunnel in the session across a reload', async (_case, search, pauseMs) => {
+    vi.stubGlobal('location', { search });
+    vi.stubGlobal('sessionStorage', storage);
+    const stages: TunnelStage[] = [];
+    const engine = createSimulatedEngineFactory()({ onStage: (stage) => stages.push(stage), onStatus: () => {} });
+    const ready = engine.initialize({
+      providerBundleIdentifier: 'b',
+      groupIdentifier: 'g',
+      localizedDescription: 'TOVRA VPN',
+      lastStage: () => {},
+      lastStatus: () => {},
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    await ready;
+    engine.connect(goodConfig, 'x');
+    if (pauseMs > 0) {
+      await vi.advanceTimersByTimeAsync(pauseMs - 1);
+      expect(stages).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(pauseMs * 6);
+    expect(stages.at(-1)).toBe('connected');
+    expect(simulatedTunnelIsUp()).toBe(true);
+  });
+
+  it('is not up without a session to keep it in', () => {
+    expect(simulatedTunnelIsUp()).toBe(false);
   });
 });
