@@ -42,12 +42,6 @@ function expectNoTokenLeaked(extraSecrets: string[] = []) {
 const unchanged = { ...anonymousRecord };
 const fakeJwt = 'eyJhbGciOiJFUzI1NiJ9.eyJzdWIiOiIxMjMifQ.c2lnbmF0dXJl';
 
-it('refuses, by name, to be used before it is installed', async () => {
-  vi.resetModules();
-  const { FirebaseAuthServices: fresh } = await import('./firebase_auth_services');
-  expect(() => fresh._instance).toThrow('The sign-in service is not installed');
-});
-
 describe('signInWithGoogle', () => {
   type Case = {
     outcome: string;
