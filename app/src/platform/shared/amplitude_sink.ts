@@ -43,6 +43,7 @@ const LOG_LEVEL_NONE = 0 as Types.LogLevel;
 export function createAmplitudeSink(options: AmplitudeSinkOptions = {}): AnalyticsSink {
   let client: Client | undefined;
   let pending: Array<(client: Client) => void> = [];
+  // Stryker disable next-line BooleanLiteral: before the SDK is there no hand-over is scheduled either way, and loading clears the flag
   let handOverScheduled = false;
   const handOver = () => {
     handOverScheduled = false;
@@ -56,6 +57,7 @@ export function createAmplitudeSink(options: AmplitudeSinkOptions = {}): Analyti
   const withClient = (call: (client: Client) => void) => {
     pending.push(call);
     if (!client || handOverScheduled) return;
+    // Stryker disable next-line BooleanLiteral: without it each call schedules its own hand-over; they run in order and the first drains the queue
     handOverScheduled = true;
     void whenIdle().then(handOver);
   };
@@ -67,6 +69,7 @@ export function createAmplitudeSink(options: AmplitudeSinkOptions = {}): Analyti
     })
     .catch(() => {
       // Without the SDK there is no analytics; the app carries on.
+      // Stryker disable next-line all: dropping the waiting calls only frees them; without a client they never run
       pending = [];
     });
   void loading;
