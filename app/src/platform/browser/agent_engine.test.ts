@@ -63,6 +63,21 @@ function engineWith(source: () => Promise<unknown>) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the tunnel agent adapter', () => {
+  it('without a page session to hand the agent over, reports the agent not reachable instead of failing', async () => {
+    expect(typeof sessionStorage).toBe('undefined');
+    const initial: { stage?: TunnelStage } = {};
+    const engine = createAgentEngineFactory({ WebSocket: ScriptedSocket as unknown as typeof WebSocket })({ onStage: () => {}, onStatus: () => {} });
+    await engine.initialize({
+      providerBundleIdentifier: 'b',
+      groupIdentifier: 'g',
+      localizedDescription: 'TOVRA VPN',
+      lastStage: (stage) => (initial.stage = stage),
+      lastStatus: () => {},
+    });
+    expect(ScriptedSocket.made).toEqual([]);
+    expect(log.lines.some((line) => line.startsWith('Tunnel agent not reachable') && line.includes('no session storage'))).toBe(true);
+  });
+
   it('carries the contract over the agent socket, with the secret as a sub-protocol', async () => {
     const { engine, stages, statuses, initial, initialize } = engineWith(async () => handoff);
     const ready = initialize();
@@ -237,6 +252,11 @@ describe("the agent machine's network interfaces", () => {
     socket.fire('message', { type: 'interfaces', id: 1, interfaces: [{ name: 'lo', loopback: true }, { name: 'tun0' }] });
     await expect(first).resolves.toEqual([{ name: 'lo', loopback: true }, { name: 'tun0' }]);
     await expect(second).rejects.toThrow('network interfaces not listed: ip failed');
+
+    // An answer with neither a list nor a reason still fails the ask, saying what is missing.
+    const third = agent.networkInterfaces.list();
+    socket.fire('message', { type: 'interfaces', id: 3 });
+    await expect(third).rejects.toThrow('no interface list from the tunnel agent');
   });
 
   it('fail at once on a socket that is closing', async () => {

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { webcrypto } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../kit/debug_log';
-import { createKeyValuePersistence, type CryptoKeyStore } from './key_value';
+import { createKeyValuePersistence, indexedDbKeyStore, type CryptoKeyStore } from './key_value';
 
 function memoryKeyStore(): CryptoKeyStore & { key?: CryptoKey } {
   const store: CryptoKeyStore & { key?: CryptoKey } = {
@@ -119,5 +120,86 @@ describe('browser key-value persistence', () => {
     expect(keys.key).toBe(replacement);
     expect(log.lines).toEqual([]);
     log.stop();
+  });
+});
+
+describe('the sealing key in IndexedDB', () => {
+  beforeEach(() => vi.stubGlobal('indexedDB', new IDBFactory()));
+  afterEach(() => vi.unstubAllGlobals());
+
+  async function sealsWith(sealer: CryptoKey, opener: CryptoKey): Promise<boolean> {
+    const iv = new Uint8Array(12);
+    const sealed = await subtle.encrypt({ name: 'AES-GCM', iv }, sealer, new TextEncoder().encode('x'));
+    return subtle.decrypt({ name: 'AES-GCM', iv }, opener, sealed).then(() => true, () => false);
+  }
+
+  it('has no key at first, and gives back the saved one, still not extractable, in its own database only', async () => {
+    const store = indexedDbKeyStore('seal-test');
+    await expect(store.load()).resolves.toBeUndefined();
+    const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await store.save(key);
+    const loaded = await indexedDbKeyStore('seal-test').load();
+    expect(loaded?.extractable).toBe(false);
+    await expect(sealsWith(key, loaded!)).resolves.toBe(true);
+    await expect(indexedDbKeyStore('other-database').load()).resolves.toBeUndefined();
+    // Nothing holds the database open between uses, so deleting it (another tab, the user) is not blocked.
+    const deletion = await new Promise((resolve) => {
+      const request = indexedDB.deleteDatabase('seal-test');
+      request.onblocked = () => resolve('blocked');
+      request.onsuccess = () => resolve('deleted');
+    });
+    expect(deletion).toBe('deleted');
+  });
+
+  it('keeps one key across launches, and a lost database loses only the sealed values', async () => {
+    const launch = () => createKeyValuePersistence({ keyStore: indexedDbKeyStore(), subtle });
+    await launch().persist(new Map<string, unknown>([['user', user], ['deviceId', 'dev-1']]));
+    const first = await indexedDbKeyStore().load();
+    await expect(launch().loadAll()).resolves.toEqual({ user, deviceId: 'dev-1' });
+    await expect(sealsWith(first!, (await indexedDbKeyStore().load())!)).resolves.toBe(true);
+
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    const log = captureDebugLog();
+    await expect(launch().loadAll()).resolves.toEqual({ deviceId: 'dev-1' });
+    log.stop();
+    expect(log.lines).toEqual(['Sealed value under "user" could not be opened and is dropped']);
+  });
+
+  it.each([
+    ['the database cannot be opened', 'open', 'IndexedDB could not be opened'],
+    ['a request fails', 'get', 'IndexedDB request failed'],
+  ])('refuses when %s and the browser gives no reason', async (_case, failing, message) => {
+    const real = new IDBFactory();
+    const failWithoutReason = <R extends IDBRequest>(request: R): R => {
+      queueMicrotask(() => {
+        Object.defineProperty(request, 'error', { value: null, writable: true });
+        request.onsuccess = null;
+        (request.onerror as (() => void) | null)?.();
+      });
+      return request;
+    };
+    vi.stubGlobal('indexedDB', {
+      open: (name: string, version: number) => {
+        const request = real.open(name, version);
+        if (failing === 'open') return failWithoutReason(request);
+        request.addEventListener('success', () => {
+          const db = request.result;
+          const transaction = db.transaction.bind(db);
+          db.transaction = ((...args: Parameters<IDBDatabase['transaction']>) => {
+            const tx = transaction(...args);
+            const objectStore = tx.objectStore.bind(tx);
+            tx.objectStore = (storeName: string) => {
+              const store = objectStore(storeName);
+              const get = store.get.bind(store);
+              store.get = (query: IDBValidKey) => failWithoutReason(get(query));
+              return store;
+            };
+            return tx;
+          }) as IDBDatabase['transaction'];
+        });
+        return request;
+      },
+    });
+    await expect(indexedDbKeyStore('failing').load()).rejects.toThrow(message);
   });
 });

@@ -1,5 +1,5 @@
 // Screen views and crash reports posted to the local backend's stand-ins over loopback.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createCrashlytics } from './crashlytics';
 import { createFirebaseAnalytics } from './firebase_analytics';
 import { PlatformError } from '../ports';
@@ -22,6 +22,20 @@ describe('local hosted-service stand-ins', () => {
     await analytics.logScreenView('/SignInPage');
     const views = await backend.getJson<Array<{ screen_name: string }>>('/local/screen-views');
     expect(views.map((v) => v.screen_name)).toEqual(['/', '/SignInPage']);
+  });
+
+  it('labels each record as JSON, as a hosted service needs to read it', async () => {
+    const types: Array<string | null> = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      types.push(new Headers(init?.headers).get('content-type'));
+      return realFetch(input, init);
+    };
+    onTestFinished(() => {
+      globalThis.fetch = realFetch;
+    });
+    await createFirebaseAnalytics(base).logScreenView('/');
+    expect(types).toEqual(['application/json']);
   });
 
   it('records crash reports only once collection is on, as non-fatal with the stack', async () => {

@@ -125,6 +125,7 @@ export function runLocalSignIn(
       const read = v.safeParse(outcomeSchema, data);
       if (!read.success) {
         // Names the key only: the values may be tokens.
+        // Stryker disable next-line StringLiteral: the answer is an object carrying its type by now, so every issue has a path
         const key = v.getDotPath(read.issues[0]) ?? 'message';
         reject(new SignInAnswerError(`The ${providerName(provider)} sign-in window sent an unreadable answer (at "${key}")`));
         return;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedTunnelEngine, type SimulatedEngineOptions } from './simulated_engine';
+import { createSimulatedEngineFactory, SimulatedTunnelEngine, simulatedTunnelIsUp, type SimulatedEngineOptions } from './simulated_engine';
 import { captureDebugLog } from '../../kit/debug_log';
 import { emptyTunnelStatus, type TunnelStage, type TunnelStatus } from '../ports';
 
@@ -108,6 +108,22 @@ describe('SimulatedTunnelEngine', () => {
     expect(statuses).toEqual([]);
   });
 
+  it('counts traffic that rises every second in every counter, more down than up', async () => {
+    const { engine, statuses } = await ready();
+    engine.connect(goodConfig, 'x');
+    await vi.advanceTimersByTimeAsync(1800);
+    statuses.length = 0;
+    await vi.advanceTimersByTimeAsync(40_000);
+    const counters = ['byteIn', 'byteOut', 'packetsIn', 'packetsOut'] as const;
+    const seen = [emptyTunnelStatus, ...statuses].map((status) => counters.map((name) => Number(status[name] || 0)));
+    for (let second = 1; second < seen.length; second++) {
+      seen[second]!.forEach((count, i) => expect(count).toBeGreaterThan(seen[second - 1]![i]!));
+      const [byteIn, byteOut, packetsIn, packetsOut] = seen[second]!;
+      expect(byteIn).toBeGreaterThan(byteOut!);
+      expect(packetsIn).toBeGreaterThan(packetsOut!);
+    }
+  });
+
   it('accepts directives indented and spaced with tabs', async () => {
     const { engine, stages } = await ready();
     engine.connect('  client \t\n\tremote \t 203.0.113.7 1194\n', 'x');
@@ -122,19 +138,32 @@ describe('SimulatedTunnelEngine', () => {
     engine.disconnect();
     expect(stages.slice(-1)).toEqual(['disconnecting']);
     statuses.length = 0;
+    await vi.advanceTimersByTimeAsync(150);
+    expect(stages.slice(-1)).toEqual(['disconnected']);
     await vi.advanceTimersByTimeAsync(5000);
     expect(stages.slice(-2)).toEqual(['disconnecting', 'disconnected']);
     expect(statuses).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a disconnect halfway up cancels the rest of the walk', async () => {
+  it.each<[string, number, TunnelStage[]]>([
+    ['halfway up', 700, ['connecting', 'wait_connection', 'disconnecting', 'disconnected']],
+    ['before the first stage', 0, ['disconnecting', 'disconnected']],
+  ])('a disconnect %s cancels the rest of the walk and still ends disconnected', async (_when, after, expected) => {
     const { engine, stages } = await ready();
     engine.connect(goodConfig, 'x');
-    await vi.advanceTimersByTimeAsync(700);
+    await vi.advanceTimersByTimeAsync(after);
     engine.disconnect();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(stages).toEqual(['connecting', 'wait_connection', 'disconnecting', 'disconnected']);
+    expect(stages).toEqual(expected);
+  });
+
+  it('keeps nothing across a reload while still on the way up', async () => {
+    const { engine } = await ready();
+    engine.connect(goodConfig, 'x');
+    await vi.advanceTimersByTimeAsync(1200);
+    vi.clearAllTimers();
+    expect((await ready()).initial.stage).toBe('disconnected');
   });
 
   it('says nothing on a disconnect while idle', async () => {
@@ -229,16 +258,68 @@ describe('SimulatedTunnelEngine and the browser network', () => {
     const before = byteIn(statuses);
 
     network.set(false);
+    // The loss shows at once, as openvpn reports it, not a stage pause apart.
+    await vi.advanceTimersByTimeAsync(300);
+    expect(stages).toEqual(['connecting', 'resolve', 'wait_connection']);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(stages).toEqual(['connecting', 'resolve', 'wait_connection']);
     expect(byteIn(statuses)).toBe(before);
 
     stages.length = 0;
+    vi.setSystemTime(new Date('2026-05-01T13:00:00Z'));
     network.set(true);
     await vi.advanceTimersByTimeAsync(1200);
     expect(stages).toEqual(['authenticating', 'get_config', 'assign_ip', 'connected']);
     await vi.advanceTimersByTimeAsync(2000);
     expect(byteIn(statuses)).toBeGreaterThan(before);
+    // The new session's time runs from when the link came back.
+    expect(statuses.at(-1)?.connectedOn).toEqual(new Date('2026-05-01T13:00:00Z'));
+
+    // A second online event for the same network changes nothing.
+    stages.length = 0;
+    network.set(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(stages).toEqual([]);
+  });
+
+  it('says nothing when the network comes and goes while no tunnel is wanted', async () => {
+    const network = switchableNetwork();
+    const { engine, stages } = await ready({ network });
+    network.set(false);
+    network.set(true);
+    engine.connect('no config', 'x');
+    await vi.advanceTimersByTimeAsync(5000);
+    stages.length = 0;
+    network.set(false);
+    network.set(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(stages).toEqual([]);
+  });
+
+  /** An engine asked to connect while offline, waiting for the network. */
+  async function waitingOffline() {
+    const network = switchableNetwork();
+    const started = await ready({ network });
+    network.set(false);
+    started.engine.connect(goodConfig, 'x');
+    await vi.advanceTimersByTimeAsync(10_000);
+    return { network, ...started };
+  }
+
+  it('ends a configuration it refuses in error, even when the network comes back while a tunnel waited', async () => {
+    const { network, engine, stages } = await waitingOffline();
+    stages.length = 0;
+    engine.connect('no config', 'x');
+    network.set(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(stages).toEqual(['error', 'disconnected']);
+  });
+
+  it('comes up once the network is back after waiting on the way up', async () => {
+    const { network, stages } = await waitingOffline();
+    network.set(true);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(stages).toEqual(['connecting', 'wait_connection', 'authenticating', 'get_config', 'assign_ip', 'connected']);
   });
 
   it('waits on the way up while offline, and a disconnect then ends it', async () => {
@@ -280,5 +361,47 @@ describe('SimulatedTunnelEngine and the browser network', () => {
     const reloaded = await ready({ network });
     expect(reloaded.initial.stage).toBe('wait_connection');
     expect(reloaded.initial.status).toEqual(emptyTunnelStatus);
+
+    network.set(true);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(reloaded.stages).toEqual(['authenticating', 'get_config', 'assign_ip', 'connected']);
+  });
+});
+
+describe('the simulated tunnel in a page', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['no setting', '', 350],
+    ['?tunnelPauseMs=0', '?tunnelPauseMs=0', 0],
+    ['?tunnelPauseMs=40', '?other=1&tunnelPauseMs=40', 40],
+    ['a negative pause', '?tunnelPauseMs=-5', 350],
+    ['a pause that is no number', '?tunnelPauseMs=soon', 350],
+  ])('pauses as the address says (%s), and keeps the tunnel in the session across a reload', async (_case, search, pauseMs) => {
+    vi.stubGlobal('location', { search });
+    vi.stubGlobal('sessionStorage', storage);
+    const stages: TunnelStage[] = [];
+    const engine = createSimulatedEngineFactory()({ onStage: (stage) => stages.push(stage), onStatus: () => {} });
+    const ready = engine.initialize({
+      providerBundleIdentifier: 'b',
+      groupIdentifier: 'g',
+      localizedDescription: 'TOVRA VPN',
+      lastStage: () => {},
+      lastStatus: () => {},
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    await ready;
+    engine.connect(goodConfig, 'x');
+    if (pauseMs > 0) {
+      await vi.advanceTimersByTimeAsync(pauseMs - 1);
+      expect(stages).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(pauseMs * 6);
+    expect(stages.at(-1)).toBe('connected');
+    expect(simulatedTunnelIsUp()).toBe(true);
+  });
+
+  it('is not up without a session to keep it in', () => {
+    expect(simulatedTunnelIsUp()).toBe(false);
   });
 });

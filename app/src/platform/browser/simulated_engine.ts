@@ -126,6 +126,8 @@ export class SimulatedTunnelEngine implements TunnelEngine {
       return;
     }
     this.stopAll();
+    // A new connect replaces a tunnel that waited for the network: its return must not bring the old one up.
+    this.waitingForNetwork = false;
     this.connectedOn = new Date();
     this.counters = { byteIn: 0, byteOut: 0, packetsIn: 0, packetsOut: 0 };
     if (!looksLikeClientConfig(config)) {
@@ -209,6 +211,7 @@ export class SimulatedTunnelEngine implements TunnelEngine {
 
   /** Traffic of a lightly used connection: more down than up, never falling. */
   private grow(): void {
+    // Stryker disable next-line ArithmeticOperator: the second only varies the amounts below; any whole number keeps them positive
     const second = Math.floor((Date.now() - (this.connectedOn?.getTime() ?? Date.now())) / 1000);
     const packetsIn = 12 + (second % 7) * 3;
     const packetsOut = 8 + (second % 5) * 2;
@@ -232,6 +235,7 @@ export class SimulatedTunnelEngine implements TunnelEngine {
 
   private later(ms: number, step: () => void): void {
     const handle = setTimeout(() => {
+      // Stryker disable next-line all: a fired handle left in the list is dropped by the next stop; the list is only read for idleness, and a fired walk has left 'disconnected' or stopped
       this.pending = this.pending.filter((h) => h !== handle);
       step();
     }, ms);
@@ -241,6 +245,7 @@ export class SimulatedTunnelEngine implements TunnelEngine {
   private stopAll(): void {
     for (const handle of this.pending) clearTimeout(handle);
     this.pending = [];
+    // Stryker disable next-line ConditionalExpression: clearInterval(undefined) does nothing
     if (this.ticker !== undefined) clearInterval(this.ticker);
     this.ticker = undefined;
   }

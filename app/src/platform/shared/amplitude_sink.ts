@@ -15,9 +15,14 @@ export interface AmplitudeSinkOptions {
   flushIntervalMillis?: number;
   /** Where the SDK keeps device and session ids ('none' outside a browser). */
   identityStorage?: Types.BrowserOptions['identityStorage'];
+  /** Loads the SDK; the real one by default. */
+  loadSdk?: () => Promise<AmplitudeSdk>;
 }
 
-type Client = ReturnType<(typeof import('@amplitude/analytics-browser'))['createInstance']>;
+type AmplitudeSdk = Pick<typeof import('@amplitude/analytics-browser'), 'createInstance'>;
+type Client = ReturnType<AmplitudeSdk['createInstance']>;
+
+const loadRealSdk = () => import('@amplitude/analytics-browser');
 
 /** When the main thread is idle, or after `timeoutMs` at the latest. */
 function whenIdle(timeoutMs = 500): Promise<void> {
@@ -38,6 +43,7 @@ const LOG_LEVEL_NONE = 0 as Types.LogLevel;
 export function createAmplitudeSink(options: AmplitudeSinkOptions = {}): AnalyticsSink {
   let client: Client | undefined;
   let pending: Array<(client: Client) => void> = [];
+  // Stryker disable next-line BooleanLiteral: before the SDK is there no hand-over is scheduled either way, and loading clears the flag
   let handOverScheduled = false;
   const handOver = () => {
     handOverScheduled = false;
@@ -51,17 +57,19 @@ export function createAmplitudeSink(options: AmplitudeSinkOptions = {}): Analyti
   const withClient = (call: (client: Client) => void) => {
     pending.push(call);
     if (!client || handOverScheduled) return;
+    // Stryker disable next-line BooleanLiteral: without it each call schedules its own hand-over; they run in order and the first drains the queue
     handOverScheduled = true;
     void whenIdle().then(handOver);
   };
   const loading = afterFirstPaint()
-    .then(() => import('@amplitude/analytics-browser'))
+    .then(options.loadSdk ?? loadRealSdk)
     .then((sdk) => {
       client = sdk.createInstance();
       handOver();
     })
     .catch(() => {
       // Without the SDK there is no analytics; the app carries on.
+      // Stryker disable next-line all: dropping the waiting calls only frees them; without a client they never run
       pending = [];
     });
   void loading;

@@ -28,6 +28,8 @@ describe('reachability checker', () => {
     const subscription = checker.subscribe((r) => reports.push(r));
     await vi.advanceTimersByTimeAsync(0);
     expect(reports).toEqual([true]);
+    // An answered probe leaves no time-out behind: between checks only the period runs.
+    expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(calls).toHaveLength(3);
     expect(reports).toEqual([true]);
@@ -81,6 +83,22 @@ describe('reachability checker', () => {
     checker.subscribe((r) => third.push(r));
     await vi.advanceTimersByTimeAsync(0);
     expect(third).toEqual([true]);
+  });
+
+  it('drops a late answer from before the listeners left, once a new listener has its own', async () => {
+    const late: Array<() => void> = [];
+    const probe: ReachabilityProbe = () =>
+      late.length === 0 ? new Promise<void>((resolve) => late.push(resolve)) : Promise.reject(new Error('refused'));
+    const checker = createReachabilityChecker({ probes: ['a'], probe });
+    await checker.subscribe(() => {}).cancel();
+    const reports: boolean[] = [];
+    const subscription = checker.subscribe((r) => reports.push(r));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reports).toEqual([false]);
+    late[0]!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reports).toEqual([false]);
+    await subscription.cancel();
   });
 
   it('lets a slow check finish before the next one starts', async () => {
