@@ -3,6 +3,7 @@ import { captureDebugLog } from '../../kit/debug_log';
 import { emptyTunnelStatus, type TunnelStage, type TunnelStatus } from '../ports';
 import { createAgentEngineFactory, createAgentTunnel } from './agent_engine';
 import { NO_HANDOFF } from './agent_handoff';
+import { initializeOptions } from '../../../test/engine_options';
 
 const handoff = { url: 'ws://127.0.0.1:40123/', secret: 'ab'.repeat(32) };
 
@@ -50,13 +51,7 @@ function engineWith(source: () => Promise<unknown>) {
     onStatus: (status) => statuses.push(status),
   });
   const initialize = () =>
-    engine.initialize({
-      providerBundleIdentifier: 'b',
-      groupIdentifier: 'g',
-      localizedDescription: 'TOVRA VPN',
-      lastStage: (stage) => (initial.stage = stage),
-      lastStatus: (status) => (initial.status = status),
-    });
+    engine.initialize(initializeOptions(initial));
   return { engine, stages, statuses, initial, initialize };
 }
 
@@ -67,13 +62,7 @@ describe('the tunnel agent adapter', () => {
     expect(typeof sessionStorage).toBe('undefined');
     const initial: { stage?: TunnelStage } = {};
     const engine = createAgentEngineFactory({ WebSocket: ScriptedSocket as unknown as typeof WebSocket })({ onStage: () => {}, onStatus: () => {} });
-    await engine.initialize({
-      providerBundleIdentifier: 'b',
-      groupIdentifier: 'g',
-      localizedDescription: 'TOVRA VPN',
-      lastStage: (stage) => (initial.stage = stage),
-      lastStatus: () => {},
-    });
+    await engine.initialize(initializeOptions(initial));
     expect(ScriptedSocket.made).toEqual([]);
     expect(log.lines.some((line) => line.startsWith('Tunnel agent not reachable') && line.includes('no session storage'))).toBe(true);
   });
@@ -227,13 +216,7 @@ describe("the agent machine's network interfaces", () => {
   const tunnel = () => createAgentTunnel({ handoff: async () => handoff, WebSocket: ScriptedSocket as unknown as typeof WebSocket });
   const initialized = async (agent: ReturnType<typeof tunnel>) => {
     const engine = agent.engines({ onStage: () => {}, onStatus: () => {} });
-    const ready = engine.initialize({
-      providerBundleIdentifier: 'b',
-      groupIdentifier: 'g',
-      localizedDescription: 'TOVRA VPN',
-      lastStage: () => {},
-      lastStatus: () => {},
-    });
+    const ready = engine.initialize(initializeOptions());
     await settle();
     const socket = ScriptedSocket.made.at(-1)!;
     socket.fire('open');

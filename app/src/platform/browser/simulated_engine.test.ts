@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedEngineFactory, SimulatedTunnelEngine, simulatedTunnelIsUp, type SimulatedEngineOptions } from './simulated_engine';
 import { captureDebugLog } from '../../kit/debug_log';
 import { emptyTunnelStatus, type TunnelStage, type TunnelStatus } from '../ports';
+import { initializeOptions } from '../../../test/engine_options';
 
 const goodConfig = 'client\ndev tun\nproto udp\nremote 203.0.113.7 1194\n<ca>\n...\n</ca>\n';
 
@@ -30,13 +31,7 @@ function startEngine(options: SimulatedEngineOptions = {}) {
     { pauseMs: 300, storage, ...options },
   );
   const initialize = () =>
-    engine.initialize({
-      providerBundleIdentifier: 'b',
-      groupIdentifier: 'g',
-      localizedDescription: 'TOVRA VPN',
-      lastStage: (s) => (initial.stage = s),
-      lastStatus: (s) => (initial.status = s),
-    });
+    engine.initialize(initializeOptions(initial));
   return { engine, stages, statuses, initial, initialize };
 }
 
@@ -382,13 +377,7 @@ describe('the simulated tunnel in a page', () => {
     vi.stubGlobal('sessionStorage', storage);
     const stages: TunnelStage[] = [];
     const engine = createSimulatedEngineFactory()({ onStage: (stage) => stages.push(stage), onStatus: () => {} });
-    const ready = engine.initialize({
-      providerBundleIdentifier: 'b',
-      groupIdentifier: 'g',
-      localizedDescription: 'TOVRA VPN',
-      lastStage: () => {},
-      lastStatus: () => {},
-    });
+    const ready = engine.initialize(initializeOptions());
     await vi.advanceTimersByTimeAsync(0);
     await ready;
     engine.connect(goodConfig, 'x');

@@ -4,6 +4,7 @@ import { createTunnelEngineFactory, readStatus } from './tunnel_engine';
 import { TunnelEngineEvents, type NativeCurrentState, type TunnelEnginePlugin } from './tunnel_engine_definitions';
 import { captureDebugLog } from '../../kit/debug_log';
 import { emptyTunnelStatus, type TunnelStage, type TunnelStatus } from '../ports';
+import { initializeOptions } from '../../../test/engine_options';
 
 /** The native side as the contract describes it, driven by the test. */
 class FakeNativeTunnel implements TunnelEnginePlugin {
@@ -46,13 +47,7 @@ function create() {
 
 async function initialize(engine: ReturnType<typeof create>) {
   const initial: { stage?: TunnelStage; status?: TunnelStatus } = {};
-  await engine.initialize({
-    providerBundleIdentifier: 'b',
-    groupIdentifier: 'g',
-    localizedDescription: 'TOVRA VPN',
-    lastStage: (s) => (initial.stage = s),
-    lastStatus: (s) => (initial.status = s),
-  });
+  await engine.initialize(initializeOptions(initial));
   return initial;
 }
 
