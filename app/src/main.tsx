@@ -10,7 +10,8 @@ import { runsNatively } from './platform/native';
 import type { Platform } from './platform/ports';
 import { createBrowserPlatform } from './platform/browser';
 import { startApp } from './start';
-import { afterNextPaint, networkAfter } from './network_after_paint';
+import { afterNextPaint } from './kit/after_paint';
+import { networkAfter } from './network_after_paint';
 import { MyApp } from './main_app';
 import { loadDialogViews } from './widgets/dialogs';
 

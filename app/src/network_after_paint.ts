@@ -7,8 +7,6 @@
 // order they were made.
 import type { Platform, Subscription } from './platform/ports';
 
-export { afterNextPaint } from './kit/after_paint';
-
 /** `platform`, with its network calls held until `open` resolves. */
 export function networkAfter(platform: Platform, open: Promise<void>): Platform {
   const { http, reachability, remoteConfig, firebaseAnalytics } = platform;
