@@ -62,15 +62,19 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     await attempt('Start-up', rows, async () => {
-      const r = await benchStartup(browser, { appDist, floorDist, staticFloorDist, runs: quick ? 3 : 7 });
+      const r = await benchStartup(browser, { appDist, floorDist, staticFloorDist, runs: quick ? 4 : 12 });
+      const painted = (s: { median: number }) => `main-thread paint ${s.median.toFixed(0)} ms`;
       return [
-        { figure: 'Start-up, first launch: navigation → first paint of the main button, enabled (4× CPU)', unit: 'ms', summary: r.app, target: '' },
-        { figure: 'Start-up, second launch (warm cache, stored user), same measure', unit: 'ms', summary: r.appSecond, target: '', note: `÷ React floor ${r.secondRatio.median.toFixed(2)}×` },
-        { figure: 'Start-up: React floor page (one React button), same measure', unit: 'ms', summary: r.reactFloor, target: '' },
-        { figure: 'Start-up: static-HTML floor page (the button in the HTML), same measure', unit: 'ms', summary: r.staticFloor, target: '' },
-        { figure: 'Start-up: first launch ÷ React floor (paired loads)', unit: '×', summary: r.ratio, target: '≤ 1.5×', met: r.ratio.median <= 1.5 },
-        { figure: 'Start-up: first launch ÷ static-HTML floor (paired loads)', unit: '×', summary: r.staticRatio, target: '≤ 2.5×', met: r.staticRatio.median <= 2.5 },
-        { figure: 'JavaScript before that paint (gzip)', unit: 'KB', value: r.appJsGzipKb.toFixed(1), target: '≤ 150 KB', met: r.appJsGzipKb <= 150, note: `React floor: ${r.floorJsGzipKb.toFixed(1)} KB` },
+        { figure: 'Start-up, first launch: navigation → first frame of the home screen drawn (4× CPU)', unit: 'ms', summary: r.firstDrawn, target: '', note: painted(r.firstPainted) },
+        { figure: 'Start-up, first launch: navigation → main button usable (the app\'s own), frame drawn', unit: 'ms', summary: r.usableDrawn, target: '', note: painted(r.usablePainted) },
+        { figure: 'Start-up, second launch (warm cache, stored user): main button usable, drawn', unit: 'ms', summary: r.secondUsableDrawn, target: '', note: `÷ React floor ${r.secondOverReact.median.toFixed(2)}×` },
+        { figure: 'Start-up: React floor page (one React button), button drawn', unit: 'ms', summary: r.reactFloorDrawn, target: '' },
+        { figure: 'Start-up: static-HTML floor page (the button in the HTML), button drawn', unit: 'ms', summary: r.staticFloorDrawn, target: '', note: painted(r.staticFloorPainted) },
+        { figure: 'Start-up: first frame drawn ÷ static-HTML floor (paired loads)', unit: '×', summary: r.firstOverStatic, target: '≤ 1.5×', met: r.firstOverStatic.median <= 1.5 },
+        { figure: 'Start-up: main button usable ÷ static-HTML floor (paired loads)', unit: '×', summary: r.usableOverStatic, target: '≤ 3×', met: r.usableOverStatic.median <= 3 },
+        { figure: 'Start-up: main button usable ÷ React floor (paired loads)', unit: '×', summary: r.usableOverReact, target: '≤ 1.5×', met: r.usableOverReact.median <= 1.5 },
+        { figure: 'JavaScript run before the first frame (gzip)', unit: 'KB', value: r.jsBeforeFirstKb.toFixed(1), target: '≤ 50 KB', met: r.jsBeforeFirstKb <= 50 },
+        { figure: 'JavaScript run before the button is usable (gzip)', unit: 'KB', value: r.jsBeforeUsableKb.toFixed(1), target: '≤ 150 KB', met: r.jsBeforeUsableKb <= 150, note: `React floor: ${r.floorJsKb.toFixed(1)} KB` },
       ];
     });
     await attempt('Tap to connected', rows, async () => {
