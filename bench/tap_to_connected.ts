@@ -56,8 +56,8 @@ async function pressOnce(browser: Browser, page: Page, poll: Poller, base: strin
     elapsedMs: trace.paintAfter('bench:text', textAt) - pressedAt,
     drawnMs: trace.drawnAfter('bench:text', textAt) - pressedAt,
     backendMs: made.reduce((sum, r) => sum + (r.durationMs ?? 0), 0),
-    // Analytics batches leave on their own schedule; they are not the connect's.
-    requests: sent.filter((path) => !path.includes('/local/analytics')),
+    // Analytics batches leave on their own schedule, and the rating prompt's pictures load with it: not the connect's.
+    requests: sent.filter((path) => !path.includes('/local/analytics') && !path.startsWith('/assets/')),
   };
 }
 
