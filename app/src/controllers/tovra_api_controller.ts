@@ -118,8 +118,23 @@ export class TovraApiController extends Controller {
     });
   }
 
-  /** The start-up sequence: sign in or refresh, restore the selection, fetch the catalogue. */
-  async initController(): Promise<void> {
+  /**
+   * The start-up sequence: sign in or refresh, restore the selection, fetch
+   * the catalogue. The connectivity monitor's first report comes while the
+   * start-up's own run is under way; a second run beside it would register a
+   * second anonymous backend user (an orphan account on every install) and
+   * fetch the catalogue twice, so a call during a run waits for that run.
+   */
+  initController(): Promise<void> {
+    const run = (this.startUpRun ??= this.runStartUp().finally(() => {
+      if (this.startUpRun === run) this.startUpRun = undefined;
+    }));
+    return run;
+  }
+
+  private startUpRun: Promise<void> | undefined;
+
+  private async runStartUp(): Promise<void> {
     await this.signInOrGetToken();
     this.getSelectedServer();
     await this.getAllServers();
@@ -165,8 +180,26 @@ export class TovraApiController extends Controller {
     }
   }
 
-  /** A new anonymous backend user with a fresh identifier and token pair. */
-  async anonymousLogin(context: RequestContext = {}): Promise<void> {
+  /**
+   * A new anonymous backend user with a fresh identifier and token pair. A
+   * call while one is under way waits for it instead of registering another
+   * user. The recovery after a 400 keeps its own: it may start from inside a
+   * request of the sign-in under way, which would then wait for itself.
+   */
+  anonymousLogin(context: RequestContext = {}): Promise<void> {
+    const key = context.partOfRecovery === true;
+    const running = this.anonymousInFlight.get(key);
+    if (running) return running;
+    const done = this.signUpAnonymously(context).finally(() => {
+      if (this.anonymousInFlight.get(key) === done) this.anonymousInFlight.delete(key);
+    });
+    this.anonymousInFlight.set(key, done);
+    return done;
+  }
+
+  private readonly anonymousInFlight = new Map<boolean, Promise<void>>();
+
+  private async signUpAnonymously(context: RequestContext): Promise<void> {
     const id = this.deps.ports.uuid.randomUuid();
     // Kept before any request, so the identifier is there even if sign-in fails.
     this.deps.users.updateUserModel({ userIdToken: id });
