@@ -4,8 +4,7 @@ import { Controller } from '../kit/controller';
 import { debugLog, errorText } from '../kit/debug_log';
 import { delay } from '../kit/delay';
 import { navigator } from '../kit/navigator';
-import { notices } from '../kit/notices';
-import { tr } from '../kit/translation';
+import { notices, translated } from '../kit/notices';
 import { find } from '../kit/registry';
 import { type Server, ServerSubType, ServerType } from '../models/serverList';
 import type { Platform, TunnelStage } from '../platform/ports';
@@ -332,8 +331,8 @@ export class TovraApiController extends Controller {
     } catch {
       notices.show({
         position: 'top',
-        title: tr('error'),
-        message: tr('an_error_occurred'),
+        title: translated('error'),
+        message: translated('an_error_occurred'),
         durationMs: noticeDurationMs,
       });
       return false;
@@ -342,11 +341,11 @@ export class TovraApiController extends Controller {
 }
 
 function showSignedInNotice(platformName: Platform['name']): void {
-  const message = tr('youre_successfully_logged_in');
+  const message = translated('youre_successfully_logged_in');
   if (platformName === 'ios') {
     notices.show({
       position: 'top',
-      title: tr('success'),
+      title: translated('success'),
       message,
       durationMs: noticeDurationMs,
       textStyle: 'regularInter15White',
