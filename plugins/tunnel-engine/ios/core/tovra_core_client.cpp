@@ -177,15 +177,14 @@ CoreClient::CoreClient(CoreClientDelegate &delegate) : impl(std::make_unique<Imp
 
 CoreClient::~CoreClient() = default;
 
-std::string CoreClient::load(const std::string &profile) {
+std::string CoreClient::load(const std::string &profile, int connectTimeoutSeconds) {
     ClientAPI::Config config;
     config.content = profile;
     config.tunPersist = true;
     // Compression stubs only: a server that compresses is refused by the
     // profile check before this point, and nothing is ever compressed here.
     config.compressionMode = "no";
-    // A server that never answers ends in a fatal CONNECTION_TIMEOUT.
-    config.connTimeout = 30;
+    config.connTimeout = connectTimeoutSeconds;
     config.info = true;
     const ClientAPI::EvalConfig eval = impl->eval_config(config);
     if (eval.error) return eval.message.empty() ? std::string("the profile is not a valid OpenVPN configuration") : eval.message;

@@ -96,8 +96,10 @@ class CoreClient {
     CoreClient(const CoreClient &) = delete;
     CoreClient &operator=(const CoreClient &) = delete;
 
-    /// Reads the profile; empty when the core takes it, otherwise why not.
-    std::string load(const std::string &profile);
+    /// Reads the profile; empty when the core takes it, otherwise why not. A
+    /// server that has not answered within connectTimeoutSeconds ends the
+    /// session with a fatal CONNECTION_TIMEOUT.
+    std::string load(const std::string &profile, int connectTimeoutSeconds = 30);
     /// Connects and keeps the session until `stop()` or a fatal event; blocks.
     /// Empty on a clean end, otherwise the core's reason.
     std::string run();
