@@ -30,8 +30,6 @@ export interface OpenVpnServerOptions {
   subnet?: string;
   /** Seconds between pings and before a silent peer counts as gone. */
   keepalive?: [number, number];
-  /** Options pushed to every client, such as "redirect-gateway def1". */
-  push?: string[];
   openvpn?: string;
   /** openvpn's output, line by line. */
   output?: (line: string) => void;
@@ -83,10 +81,6 @@ export async function startOpenVpnServer(options: OpenVpnServerOptions): Promise
     `port ${port}`,
     ...(options.host ? [`local ${options.host}`] : []),
     `keepalive ${pingSeconds} ${restartSeconds}`,
-    ...(options.push ?? []).map((option) => {
-      if (!/^[\w .:/-]+$/.test(option)) throw new Error(`not a plain option to push: ${option}`);
-      return `push "${option}"`;
-    }),
     'remote-cert-tls client',
     'dh none',
     'persist-key',

@@ -182,7 +182,7 @@ describe.skipIf(skip)('the iOS engine core client against a real openvpn server'
       netns: net.server,
       subnet: SUBNET,
       keepalive: KEEPALIVE,
-      push: ['redirect-gateway def1', `dhcp-option DNS ${PUSHED_DNS}`],
+      extraConfig: ['push "redirect-gateway def1"', `push "dhcp-option DNS ${PUSHED_DNS}"`],
     });
 
   beforeAll(async () => {
