@@ -207,6 +207,17 @@ describe('the session', () => {
     expect(start.text().indexOf('self.launch(manager)')).toBeGreaterThan(start.text().lastIndexOf('thisAttempt'));
   });
 
+  it('takes the profile an earlier build left in the preference out of it, and the Keychain profile of an earlier installation away', () => {
+    const initialize = swiftFunction(session, 'initialize').text();
+    expect(initialize).toContain('self.forgetEarlierInstallation(keeping: existing, settings: settings)');
+    expect(initialize).toContain('if let existing { self.dropProfileFromPreference(existing) }');
+    const drop = swiftFunction(session, 'dropProfileFromPreference').text();
+    expect(drop).toMatch(/configuration\.providerConfiguration\?\[Self\.legacyProfileKey\] = nil[\s\S]*manager\.saveToPreferences/);
+    expect(literalText(session.find('private static let legacyProfileKey = $K')?.getMatch('K'))).toBe('profile');
+    const forget = swiftFunction(session, 'forgetEarlierInstallation').text();
+    expect(forget).toMatch(/guard let shared, !shared\.installed else \{ return \}\s+if existing == nil \{ ProfileKeychain\.remove\(accessGroup: settings\.groupIdentifier\) \}\s+shared\.installed = true/);
+  });
+
   it.each(swiftFilesUnder(sources).map((path) => relative(sources, path)))('%s logs through os.Logger, not NSLog or print', (path) => {
     const root = read(path);
     expect(root.findAll('NSLog($$$A)')).toEqual([]);

@@ -64,6 +64,8 @@ final class TunnelSession {
                 }
                 self.settings = settings
                 self.shared = SharedTunnelState(groupIdentifier: settings.groupIdentifier)
+                self.forgetEarlierInstallation(keeping: existing, settings: settings)
+                if let existing { self.dropProfileFromPreference(existing) }
                 // The stage found now is the app's initial stage, read through
                 // currentState(); announced as a change it would count as the
                 // tunnel coming up (a restart with the tunnel up is not one).
@@ -72,6 +74,33 @@ final class TunnelSession {
             }
         }
     }
+
+    /// A profile an earlier installation saved outlives it in the Keychain
+    /// (its preference does not): a new installation removes it.
+    private func forgetEarlierInstallation(keeping existing: NETunnelProviderManager?, settings: TunnelSettings) {
+        guard let shared, !shared.installed else { return }
+        if existing == nil { ProfileKeychain.remove(accessGroup: settings.groupIdentifier) }
+        shared.installed = true
+    }
+
+    /// Builds before the Keychain kept the profile, private key and all, in
+    /// the preference itself; it is taken out of there (the next connect
+    /// saves it in the Keychain).
+    private func dropProfileFromPreference(_ manager: NETunnelProviderManager) {
+        guard let configuration = manager.protocolConfiguration as? NETunnelProviderProtocol,
+              configuration.providerConfiguration?[Self.legacyProfileKey] != nil else { return }
+        configuration.providerConfiguration?[Self.legacyProfileKey] = nil
+        manager.protocolConfiguration = configuration
+        manager.saveToPreferences { [weak self] error in
+            guard let error else { return }
+            DispatchQueue.main.async {
+                self?.events?.tunnelSession(log: "TunnelEngine could not remove the old profile from the VPN preference: \(error.localizedDescription)")
+            }
+        }
+    }
+
+    /// Where builds before the Keychain kept the profile in the preference.
+    private static let legacyProfileKey = "profile"
 
     func currentState() -> (stage: TunnelStage, status: TunnelStatusSnapshot) {
         guard let manager else { return (.disconnected, .empty) }

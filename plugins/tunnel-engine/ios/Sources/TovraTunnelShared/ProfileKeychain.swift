@@ -47,6 +47,11 @@ public enum ProfileKeychain {
         return reference
     }
 
+    /// Removes the saved profile, if any.
+    public static func remove(accessGroup: String) {
+        SecItemDelete(item(accessGroup: accessGroup) as CFDictionary)
+    }
+
     /// The profile behind a persistent reference; nil when the item is gone.
     public static func profile(reference: Data) -> String? {
         let query: [String: Any] = [
