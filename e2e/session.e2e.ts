@@ -134,7 +134,9 @@ describe.each(variants)('on %s', (variant) => {
     await expect(sheet.getByRole('tabpanel').count()).resolves.toBe(1);
     const premium = sheet.getByRole('tabpanel', { name: 'Premium' });
     await premium.waitFor();
-    await page.waitForTimeout(500);
+    // The pager's glide to the chosen page ends first, however busy the machine is.
+    await page.waitForFunction(() => Math.abs(document.querySelector('[role="tabpanel"]:not([inert])')?.getBoundingClientRect().x ?? 1) < 0.5, undefined, { timeout: 5_000 });
+    await page.waitForTimeout(200);
 
     // Tab leaves the tab list for the chosen page's first row, and the pager stays where it is.
     await page.keyboard.press('Tab');
