@@ -43,7 +43,8 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
       const refreshToken = requiredString(body, 'refreshToken', { maxLength: 512 });
       const outcome = await ctx.tokens.refresh(refreshToken);
       if (!outcome.ok) {
-        return reply.code(400).send({ error: `Refresh token is ${outcome.reason}` });
+        const why = outcome.reason === 'orphaned' ? 'of a user who no longer exists' : outcome.reason;
+        return reply.code(400).send({ error: `Refresh token is ${why}` });
       }
       return outcome.pair;
     });
