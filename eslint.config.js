@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import { boundariesConfig } from './scripts/boundaries.js';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/artifacts/**', '**/*.config.js', 'bench/tmp/**', '**/public/**', '.stryker-tmp/**', 'reports/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/artifacts/**', '**/*.config.js', 'bench/tmp/**', '**/public/**', '.stryker-tmp/**', 'reports/**', 'scripts/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

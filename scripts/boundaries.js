@@ -48,7 +48,7 @@ export const elements = [
   { type: 'contract', pattern: 'contract/src/**', mode: 'full' },
   { type: 'contract-test', pattern: ['contract/test/**', 'contract/*.config.*'], mode: 'full' },
   { type: 'plugin', pattern: 'plugins/tunnel-engine/src/**', mode: 'full' },
-  { type: 'plugin-test', pattern: ['plugins/tunnel-engine/{test,scripts}/**', 'plugins/tunnel-engine/*.config.*'], mode: 'full' },
+  { type: 'plugin-test', pattern: ['plugins/tunnel-engine/{test,test-core,scripts}/**', 'plugins/tunnel-engine/*.config.*'], mode: 'full' },
   { type: 'backend', pattern: 'backend/src/**', mode: 'full' },
   { type: 'backend-test', pattern: ['backend/{test,scripts}/**', 'backend/*.config.*'], mode: 'full' },
   { type: 'agent', pattern: 'agent/src/**', mode: 'full' },
@@ -111,7 +111,7 @@ export const policies = [
   { from: fromTypes(['plugin']), allow: [own(['plugin']), outside] },
   // Checks, tests and benchmarks may start a real backend or share a test tool
   // of another workspace; product code reaches other workspaces by package only.
-  { from: fromTypes(['plugin-test']), allow: [own(['plugin', 'plugin-test', 'tools']), contractPackage, outside] },
+  { from: fromTypes(['plugin-test']), allow: [own(['plugin', 'plugin-test', 'backend', 'backend-test', 'agent-test', 'tools']), contractPackage, outside] },
   { from: fromTypes(['backend']), allow: [own(['backend']), contractPackage, outside] },
   { from: fromTypes(['backend-test']), allow: [own(['backend', 'backend-test', 'tools']), contractPackage, outside] },
   { from: fromTypes(['agent']), allow: [own(['agent']), contractPackage, outside] },
