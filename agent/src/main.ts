@@ -14,7 +14,8 @@ import { startBridge } from './bridge.js';
 import { OpenVpnEngine } from './engine.js';
 import { removeHandoff, writeHandoff } from './handoff.js';
 import { createInterfaceLister } from './interfaces.js';
-import { openVpnCommand, readAgentSettings } from './settings.js';
+import { IpRouteTable } from './routes.js';
+import { ipCommand, openVpnCommand, readAgentSettings } from './settings.js';
 import { OpenVpnTunnel } from './tunnel.js';
 
 const log = (line: string) => console.log(line);
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   });
   const tunnel = new OpenVpnTunnel({
     command: openVpnCommand(settings),
+    routes: new IpRouteTable(ipCommand(settings)),
     log,
     openVpnOutput: settings.verbose ? (line) => console.log(`openvpn: ${line}`) : undefined,
   });

@@ -61,6 +61,13 @@ const enUS: TranslationMap = {
   we_no_longer_support: 'We no longer support prior to Tovra VPN version 2.1.',
   update: 'Update',
   sign_out: 'Sign Out',
+  your_message: 'Your message',
+  search_servers: 'Search country or city',
+  clear_search: 'Clear search',
+  no_servers_match: 'No servers match',
+  favourites: 'Favourites',
+  share_usage_data: 'Share usage data',
+  share_usage_data_desc: 'Usage events and screen views help us improve the app. Crash reports are sent either way.',
 };
 
 const trTR: TranslationMap = {
@@ -118,6 +125,13 @@ const trTR: TranslationMap = {
   we_no_longer_support: "Tovra VPN'de 2.1 sürümü öncesine artık destek veremiyoruz.",
   update: 'Güncelle',
   sign_out: 'Çıkış',
+  your_message: 'Mesajınız',
+  search_servers: 'Ülke veya şehir ara',
+  clear_search: 'Aramayı temizle',
+  no_servers_match: 'Eşleşen sunucu yok',
+  favourites: 'Favoriler',
+  share_usage_data: 'Kullanım verilerini paylaş',
+  share_usage_data_desc: 'Kullanım olayları ve ekran görüntülemeleri uygulamayı geliştirmemize yardım eder. Çökme raporları her durumda gönderilir.',
 };
 
 function frozenLocale(languageCode: string, countryCode: string): Readonly<DeviceLocale> {
