@@ -248,6 +248,53 @@ describe.skipIf(skip)('a server that pushes hostile options', () => {
       }
     }), 60_000);
 
+  it('leaves no route, address or device behind when openvpn is killed after the grace', () =>
+    withOutput(async () => {
+      // A server off the local network, reached through a neighbour as router: with the whole traffic sent into
+      // the tunnel, openvpn keeps a route to the server through that router, which a kill leaves behind.
+      const farAddress = `10.214.${net.serverAddress.split('.')[2]}.1`;
+      await inNamespace(net.server, 'ip', 'addr', 'add', `${farAddress}/32`, 'dev', 'lo');
+      await inNamespace(net.client, 'ip', 'route', 'replace', 'default', 'via', net.serverAddress);
+      try {
+        const before = await routes();
+        const far = config.replace(`remote ${net.serverAddress} ${PORT}`, `remote ${farAddress} ${PORT}`);
+        expect(far).not.toBe(config);
+        server = await startOpenVpnServer({
+          dataDir: workDir,
+          host: farAddress,
+          port: PORT,
+          netns: net.server,
+          subnet: SUBNET,
+          keepalive: [1, 4],
+          extraConfig: ['push "redirect-gateway def1"'],
+        });
+        agentLog.length = 0;
+        rawLog = join(workDir, 'killed.log');
+        tunnel = new OpenVpnTunnel({
+          command: ['ip', 'netns', 'exec', net.client, 'bash', '-c', `exec "$0" "$@" > >(exec tee -a ${rawLog}) 2>&1`, OPENVPN],
+          routes: new IpRouteTable(['ip', '-n', net.client]),
+          // Exit notices for longer than the grace: openvpn is still there when the grace ends.
+          extraArgs: ['--connect-retry', '1', '1', '--explicit-exit-notify', '5'],
+          stopGraceMs: 500,
+          tmpDir: join(workDir, 'runs'),
+          log: (line) => agentLog.push(line),
+        });
+        tunnel.connect(far, 'far');
+        await waitFor('connected', () => tunnel!.stage === 'connected', 30_000);
+        expect(await inNamespace(net.client, 'ip', '-4', 'route', 'show', farAddress)).toContain(`via ${net.serverAddress} dev veth-c`);
+        tunnel.disconnect();
+        await waitFor('disconnected', () => tunnel!.stage === 'disconnected' && tunnel!.pid === undefined, 15_000);
+        expect(agentLog).toContain('OpenVPN did not stop in time; killing it');
+        expect(agentLog).toContain(`OpenVPN left a route behind, removed: ${farAddress} via ${net.serverAddress} dev veth-c`);
+        expect(await routes()).toBe(before);
+        expect(await tunDevices()).toBe('');
+        expect(await inNamespace(net.client, 'ip', '-4', '-o', 'addr', 'show')).not.toContain('10.213.9.');
+      } finally {
+        await inNamespace(net.client, 'ip', 'route', 'del', 'default').catch(() => undefined);
+        await inNamespace(net.server, 'ip', 'addr', 'del', `${farAddress}/32`, 'dev', 'lo').catch(() => undefined);
+      }
+    }), 60_000);
+
   it('refuses a profile whose cipher list admits none, against a server that offers none: no openvpn, nothing in clear', () =>
     withOutput(async () => {
       const hostile = config.replace('client\n', 'client\ndata-ciphers ?none:AES-256-GCM\n');
