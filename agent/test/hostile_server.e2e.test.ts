@@ -142,7 +142,7 @@ describe.skipIf(skip)('a server that pushes hostile options', () => {
   }, 60_000);
 
   /** A server pushing `pushes`, and the agent's tunnel to it; openvpn's whole output also goes to a file. */
-  async function connectTo(pushes: string[], serverConfig: string[] = [], profile = config) {
+  async function connectTo(pushes: string[], serverConfig: string[] = [], profile = config, extraArgs: string[] = []) {
     server = await startOpenVpnServer({
       dataDir: workDir,
       host: net.serverAddress,
@@ -160,7 +160,7 @@ describe.skipIf(skip)('a server that pushes hostile options', () => {
       // openvpn itself is the process the agent drives; tee keeps what it said, held back or not.
       command: ['ip', 'netns', 'exec', net.client, 'bash', '-c', `exec "$0" "$@" > >(exec tee -a ${rawLog}) 2>&1`, OPENVPN],
       routes: new IpRouteTable(['ip', '-n', net.client]),
-      extraArgs: ['--connect-retry', '1', '1'],
+      extraArgs: ['--connect-retry', '1', '1', ...extraArgs],
       stopGraceMs: 3000,
       tmpDir: join(workDir, 'runs'),
       log: (line) => agentLog.push(line),
@@ -217,6 +217,18 @@ describe.skipIf(skip)('a server that pushes hostile options', () => {
       }
       expect(await routes()).toBe(before);
       expect(forwarded.filter((line) => /KEY:|entropy|tls1_PRF/.test(line))).toEqual([]);
+    }), 60_000);
+
+  it('forwards none of the key material openvpn prints at the verbosity a profile or push may not set', () =>
+    withOutput(async () => {
+      await connectTo([], [], config, ['--verb', '7']);
+      await waitFor('connected', () => tunnel!.stage === 'connected', 30_000);
+      const keyLine = /CIPHER KEY|HMAC KEY|tls1_PRF|source entropy/;
+      const said = (await openVpnSaid()).split('\n');
+      // openvpn did print keys, all of them to the file and none onwards.
+      expect(said.filter((line) => keyLine.test(line)).length).toBeGreaterThan(0);
+      expect(forwarded.length).toBeGreaterThan(50);
+      expect(forwarded.filter((line) => keyLine.test(line) || /(?:[0-9a-f]{8} ){3}/.test(line))).toEqual([]);
     }), 60_000);
 
   it('refuses a pushed route through a neighbour on the local network: removed, one line naming it, nothing in clear', () =>
