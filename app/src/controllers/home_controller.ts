@@ -14,7 +14,7 @@ import type { LocalStorageService } from '../services/local_storage_services';
 import { otherReason } from '../models/feedback_reasons';
 import { analyticsEvents } from '../services/analytics_events';
 import type { FirestoreServices } from '../services/firestore_services';
-import { recordNonFatal } from '../services/crash_reports';
+import { CrashReports } from '../services/crash_reports';
 import { Consts } from '../utils/consts';
 import type { AppDialogs } from './app_dialogs';
 import type { Server } from '../models/serverList';
@@ -47,7 +47,7 @@ export interface HomeControllerDeps {
   dialogs: Pick<AppDialogs, 'noInternetDialog' | 'openRateUsDialog' | 'feedbackDialog' | 'doneDialog'>;
   catalogue: ServerCatalogue;
   timer: Pick<TimerController, 'startTimer' | 'cancelTimer'>;
-  ports: Pick<Platform, 'name' | 'tunnel' | 'networkInterfaces' | 'reachability' | 'store' | 'analytics'>;
+  ports: Pick<Platform, 'name' | 'tunnel' | 'networkInterfaces' | 'reachability' | 'store' | 'analytics' | 'crashlytics'>;
   feedback: Pick<FirestoreServices, 'addFeedback'>;
 }
 
@@ -77,6 +77,7 @@ export class HomeController extends Controller {
   private readonly catalogue: ServerCatalogue;
   private readonly timer: HomeControllerDeps['timer'];
   private readonly ports: HomeControllerDeps['ports'];
+  private readonly crashReports: CrashReports;
   private readonly feedback: HomeControllerDeps['feedback'];
 
   constructor(deps: HomeControllerDeps) {
@@ -86,6 +87,7 @@ export class HomeController extends Controller {
     this.catalogue = deps.catalogue;
     this.timer = deps.timer;
     this.ports = deps.ports;
+    this.crashReports = new CrashReports(deps.ports.crashlytics);
     this.feedback = deps.feedback;
   }
 
@@ -191,7 +193,7 @@ export class HomeController extends Controller {
         this.isConnecting = false;
         this.update();
       }
-      recordNonFatal(error);
+      this.crashReports.recordNonFatal(error);
       debugLog(`HomeController Connect method error: ${errorText(error)}`);
     }
   }
