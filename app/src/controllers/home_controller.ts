@@ -12,7 +12,7 @@ import {
 import { RateUsModel } from '../models/rate_us_model';
 import type { LocalStorageService } from '../services/local_storage_services';
 import { otherReason } from '../models/feedback_reasons';
-import { analyticsEvents } from '../services/analytics_events';
+import { createAnalyticsEvents, type AnalyticsEvents } from '../services/analytics_events';
 import type { FirestoreServices } from '../services/firestore_services';
 import { CrashReports } from '../services/crash_reports';
 import { Consts } from '../utils/consts';
@@ -78,6 +78,7 @@ export class HomeController extends Controller {
   private readonly timer: HomeControllerDeps['timer'];
   private readonly ports: HomeControllerDeps['ports'];
   private readonly crashReports: CrashReports;
+  private readonly events: AnalyticsEvents;
   private readonly feedback: HomeControllerDeps['feedback'];
 
   constructor(deps: HomeControllerDeps) {
@@ -88,6 +89,7 @@ export class HomeController extends Controller {
     this.timer = deps.timer;
     this.ports = deps.ports;
     this.crashReports = new CrashReports(deps.ports.crashlytics);
+    this.events = createAnalyticsEvents(deps.ports.analytics);
     this.feedback = deps.feedback;
   }
 
@@ -224,7 +226,7 @@ export class HomeController extends Controller {
     // A start time is stored only while a connection runs, so its absence marks a new one.
     if (this.store.getConnectedOnValue() === undefined) {
       const server = this.catalogue.selectedServer;
-      analyticsEvents.vpnConnectionStart({
+      this.events.vpnConnectionStart({
         serverType: server?.serverType,
         serverSubType: server?.serverSubType,
         serverCountry: server?.country,
@@ -241,7 +243,7 @@ export class HomeController extends Controller {
   }
 
   openRateUsDialog(): void {
-    analyticsEvents.rateUsPopupShowed();
+    this.events.rateUsPopupShowed();
     openDialog(() => this.dialogs.openRateUsDialog());
   }
 
@@ -250,7 +252,7 @@ export class HomeController extends Controller {
     this.rateUsData = new RateUsModel({ popUpViewCount: this.rateUsData.popUpViewCount, stars });
     // The store logs a failed write itself; the rating in memory stands either way.
     this.store.saveRateUsData(this.rateUsData).catch(() => {});
-    analyticsEvents.userRated(stars);
+    this.events.userRated(stars);
     navigator.pop();
     if (stars > 3) {
       runDetached('store page error', () => this.ports.store.openStorePage());
