@@ -197,7 +197,8 @@ describe('driving openvpn over its management interface', () => {
   it('goes on with a disconnect asked for while the routes are checked, and still removes what leads past the tunnel', async () => {
     const past: Route = { family: 4, dst: '10.99.0.0/16', gateway: '192.0.2.7', dev: 'eth0' };
     const routes = fakeRouteTable(undefined, [past], 300);
-    const { engine, events } = await setUp('normal', { routes: routes.table });
+    // An openvpn still there when the check ends.
+    const { engine, events } = await setUp('stubborn', { routes: routes.table, stopGraceMs: 1000 });
     engine.connect(CONFIG, 'x');
     await waitFor('the last state before connected', () => events.stage === 'assign_ip');
     await new Promise((resolve) => setTimeout(resolve, 100));
