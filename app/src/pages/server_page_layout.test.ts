@@ -9,6 +9,7 @@ import {
   storedTabAreaHeightH,
   tabContentHeightH,
   type ServerTabKind,
+  type TabExtras,
 } from './server_page_layout';
 
 function server(serverType?: ServerType, serverSubType?: ServerSubType): Server {
@@ -77,13 +78,22 @@ describe('heightTabIndex', () => {
 });
 
 describe('tab area height', () => {
-  it.each<[ServerTabKind, number, number]>([
-    ['all', 0, 0],
-    ['all', 3, 246],
-    ['premium', 0, 148],
-    ['gaming', 2, 312],
-  ])('%s with %d rows needs %d h', (kind, rows, height) => {
-    expect(tabContentHeightH(kind, rows)).toBe(height);
+  it.each<[ServerTabKind, number, TabExtras, number]>([
+    ['all', 0, {}, 0],
+    ['all', 3, {}, 246],
+    ['premium', 0, {}, 148],
+    ['gaming', 2, {}, 312],
+    // Favourites add their heading on the all tab only.
+    ['all', 3, { favourites: 1 }, 246 + 36],
+    ['all', 3, { favourites: 0 }, 246],
+    ['gaming', 2, { favourites: 2 }, 312],
+    // A search that found nothing shows its line, on every tab; one that found rows does not.
+    ['all', 0, { searching: true }, 96],
+    ['premium', 0, { searching: true }, 148 + 96],
+    ['premium', 1, { searching: true }, 148 + 82],
+    ['all', 0, { searching: false }, 0],
+  ])('%s with %d rows and %j needs %d h', (kind, rows, extras, height) => {
+    expect(tabContentHeightH(kind, rows, extras)).toBe(height);
   });
 
   it.each([
@@ -109,6 +119,14 @@ describe('tab area height', () => {
     expect(at(0, 0.4)).toBe(8 * 82);
     expect(at(0, 0.5)).toBe(82 + 148);
     expect(at(1, 1.5)).toBe(3 * 82 + 148);
+  });
+
+  it('takes the lists as shown, with the favourites heading and the no-match line', () => {
+    const lists = { allServers: [server(), server()], premiumServers: [], streamingServers: [], gamingServers: [] };
+    const at = (index: number, extras: { favourites?: number; searching?: boolean }) =>
+      heightForMoment({ index, position: index, indexIsChanging: false, tabCount: 2, tabs: ['all', 'premium'], lists, screenHeightH: 812, ...extras });
+    expect(at(0, { favourites: 1 })).toBe(2 * 82 + 36);
+    expect(at(1, { favourites: 1, searching: true })).toBe(148 + 96);
   });
 
   it('falls back to the default when 500 servers do not fit', () => {
