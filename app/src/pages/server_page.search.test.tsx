@@ -38,7 +38,7 @@ describe('search in the server sheet', () => {
     expect(areaHeight()).toBe('640');
     type('TOK');
     expect(rows()).toEqual(['Japan Tokyo GAMING']);
-    expect(areaHeight()).toBe('82');
+    expect(areaHeight()).toBe(String(52 + 82));
     type('germ');
     fireEvent.click(screen.getByRole('tab', { name: 'Premium' }));
     expect(rows('Premium')).toEqual(['Germany Frankfurt PREMIUM']);
@@ -61,7 +61,7 @@ describe('search in the server sheet', () => {
     type('paris');
     expect(rows(locale === 'tr' ? 'Tümü' : 'All')).toEqual([]);
     expect(within(panel(locale === 'tr' ? 'Tümü' : 'All')).getByRole('status').textContent).toBe(text);
-    expect(areaHeight()).toBe('96');
+    expect(areaHeight()).toBe(String(52 + 96));
   });
 
   it.each(['   ', '\n', '🙂', 'x'.repeat(500), 'ger\nmany'])('survives the search %j', async (query) => {
@@ -96,7 +96,7 @@ describe('favourites', () => {
     await vi.waitFor(() => expect(harness.platform.fakes.keyValue.data.favouriteServers).toEqual(['jp-1']));
     expect(harness.platform.fakes.keyValue.data).toMatchObject({ SelectedLanguage: 'en', deviceId: 'device-1' });
     // The heading's 36 h join the rows' height.
-    expect(areaHeight()).toBe(String(3 * 82 + 36));
+    expect(areaHeight()).toBe(String(52 + 3 * 82 + 36));
     // Only the all tab puts favourites first.
     fireEvent.click(screen.getByRole('tab', { name: 'Premium' }));
     expect(rows('Premium')).toEqual(['Germany Frankfurt PREMIUM']);

@@ -213,12 +213,12 @@ export function ServerPage() {
           </button>
         ))}
       </div>
-      <ServerSearchField query={query} onChange={setQuery} />
       <div
         className="server-sheet__area"
         data-height-h={storedHeight ?? defaultTabAreaH}
         style={{ '--area-height': storedHeight ?? defaultTabAreaH } as CSSProperties}
       >
+        <ServerSearchField query={query} onChange={setQuery} />
         <div className="server-sheet__viewport" ref={pagerAttached ? viewportRef : undefined}>
           <div className="server-sheet__pages">
             {tabs.map((kind, index) => (

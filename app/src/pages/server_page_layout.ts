@@ -64,6 +64,8 @@ export const infoCardExtentH = 148;
 export const favouritesHeadingH = 36;
 /** The "no servers match" line a search that finds nothing shows, in h units. */
 export const noMatchH = 96;
+/** The search field over every tab's list, with the gap below it, in h units. */
+export const searchBarH = 52;
 /** The tab area's height while none is stored, in h units. */
 export const defaultTabAreaH = 640;
 /** Room kept above the sheet, in h units. */
@@ -96,9 +98,9 @@ export interface TabExtras {
   searching?: boolean;
 }
 
-/** A tab's content height in h units: its rows, plus the header card on a category tab. */
+/** A tab's content height in h units: the search field, its rows, plus the header card on a category tab. */
 export function tabContentHeightH(kind: ServerTabKind, rowCount: number, extras: TabExtras = {}): number {
-  let height = rowCount * rowExtentH + (kind === 'all' ? 0 : infoCardExtentH);
+  let height = searchBarH + rowCount * rowExtentH + (kind === 'all' ? 0 : infoCardExtentH);
   if (kind === 'all' && (extras.favourites ?? 0) > 0) height += favouritesHeadingH;
   if (rowCount === 0 && extras.searching === true) height += noMatchH;
   return height;
