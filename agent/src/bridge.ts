@@ -11,6 +11,7 @@ import {
   SECRET_PROTOCOL_PREFIX,
   toWireStatus,
   type AgentMessage,
+  type KillSwitchState,
 } from '@tovra/contract/bridge_protocol';
 import { emptyTunnelStatus, type TunnelCallbacks, type TunnelEngine } from '@tovra/contract/tunnel_engine';
 import type { TunnelStage } from '@tovra/contract/tunnel_stages';
@@ -31,6 +32,13 @@ export interface BridgeOptions {
   host?: string;
   port?: number;
   log?: LogLine;
+  /** The kill switch whose state the page shows; absent where there is none. */
+  killSwitch?: KillSwitchReport;
+}
+
+export interface KillSwitchReport {
+  readonly state: KillSwitchState;
+  subscribe(listener: (state: KillSwitchState) => void): () => void;
 }
 
 export interface RunningBridge {
@@ -125,6 +133,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       (line) => send({ type: 'log', line }),
     );
     let released = false;
+    const unsubscribeKillSwitch = options.killSwitch?.subscribe((state) => send({ type: 'kill_switch', state }));
     ws.on('message', (data, isBinary) => {
       // A page that was replaced no longer drives the tunnel, even with messages still on the way.
       if (released) return;
@@ -144,7 +153,10 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
               lastStatus: (value) => (status = toWireStatus(value)),
             })
             .then(
-              () => send({ type: 'initialized', stage, status }),
+              () => {
+                send({ type: 'initialized', stage, status });
+                if (options.killSwitch) send({ type: 'kill_switch', state: options.killSwitch.state });
+              },
               (error: unknown) => send({ type: 'log', line: `Tunnel bridge: initialize failed: ${String(error)}` }),
             );
           return;
@@ -171,6 +183,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
         if (released) return;
         released = true;
         engine.close();
+        unsubscribeKillSwitch?.();
         // Stryker disable next-line ConditionalExpression,EqualityOperator: only lets go of a closed page; a released entry left behind is passed over by the next page
         if (current === served) current = undefined;
       },

@@ -10,6 +10,7 @@ import type { LogLine } from './log_line.js';
 import { LineSplitter, ManagementClient, type ManagementMessage } from './management.js';
 import { stageOfOpenVpnState } from '@tovra/contract/openvpn_states';
 import { ByteCounters } from './traffic.js';
+import type { TunnelGuard } from './kill_switch.js';
 
 export interface TunnelListener {
   onStage(stage: TunnelStage): void;
@@ -33,6 +34,8 @@ export interface OpenVpnTunnelOptions {
   openVpnOutput?: LogLine;
   spawn?: typeof spawnProcess;
   now?: () => number;
+  /** The kill switch: on from a connect until the disconnect. */
+  guard?: TunnelGuard;
 }
 
 interface Run {
@@ -44,6 +47,8 @@ interface Run {
   management?: ManagementClient;
   hasExited: boolean;
   stopping: boolean;
+  /** Stopped because a connect or a disconnect asked, not by its own end. */
+  dismissed?: boolean;
   ticker?: NodeJS.Timeout;
   killTimer?: NodeJS.Timeout;
   /** openvpn's last line of output, which usually says why it ended. */
@@ -100,6 +105,7 @@ export class OpenVpnTunnel {
     this.enqueue(async () => {
       const running = this.current !== undefined;
       await this.stopCurrent();
+      await this.releaseGuard();
       // With nothing running there is no exit to report, but the caller still hears the outcome.
       if (!running) this.setStage('disconnected', { force: true });
     });
@@ -107,7 +113,10 @@ export class OpenVpnTunnel {
 
   /** Stops the tunnel and waits until openvpn has gone and its folder is removed. */
   async shutdown(): Promise<void> {
-    this.enqueue(() => this.stopCurrent());
+    this.enqueue(async () => {
+      await this.stopCurrent();
+      await this.releaseGuard();
+    });
     await this.idle();
   }
 
@@ -132,6 +141,14 @@ export class OpenVpnTunnel {
       return;
     }
     this.setStage('prepare');
+    let profile = check.text;
+    try {
+      if (this.options.guard) profile = await this.options.guard.engage(check.text);
+    } catch (error) {
+      this.log(errorText(error));
+      this.setStage('error');
+      return;
+    }
     const dir = await mkdtemp(join(this.options.tmpDir ?? tmpdir(), 'tovra-agent-'));
     let run: Run | undefined;
     try {
@@ -139,7 +156,7 @@ export class OpenVpnTunnel {
       const configPath = join(dir, 'client.conf');
       const socketPath = join(dir, 'management.sock');
       // Stryker disable next-line StringLiteral: the folder was made empty just now and is closed to others, so no file can be there before
-      await writeFile(configPath, check.text, { mode: 0o600, flag: 'wx' });
+      await writeFile(configPath, profile, { mode: 0o600, flag: 'wx' });
       const args = [
         '--config', configPath,
         '--script-security', '1',
@@ -215,7 +232,8 @@ export class OpenVpnTunnel {
           if (this.current === run) {
             this.current = undefined;
             this.statusNow = emptyTunnelStatus;
-            this.setStage('disconnected');
+            // An end nobody asked for leaves the kill switch holding: the page must not show idle meanwhile.
+            this.setStage(!run.dismissed && this.options.guard?.active ? 'error' : 'disconnected');
           }
           markExited();
         });
@@ -286,7 +304,17 @@ export class OpenVpnTunnel {
   }
 
   private async stopCurrent(): Promise<void> {
-    if (this.current) await this.stopRun(this.current);
+    if (!this.current) return;
+    this.current.dismissed = true;
+    await this.stopRun(this.current);
+  }
+
+  private async releaseGuard(): Promise<void> {
+    try {
+      await this.options.guard?.release();
+    } catch (error) {
+      this.log(errorText(error));
+    }
   }
 
   private async stopRun(run: Run): Promise<void> {
