@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { sh } from './netns.js';
 
 export const TCPDUMP = '/usr/bin/tcpdump';
@@ -57,10 +58,11 @@ export async function startCapture(namespace: string, device: string, dir: strin
   });
   return {
     stop: async () => {
+      // Packets held for neighbour resolution go out a moment after their send returned.
+      await sleep(300);
       child.kill('SIGINT');
       await exited;
       const text = await sh(TCPDUMP, '-r', file, '-n', '-tt');
-      if (process.env.LEAK_DEBUG) console.log(name, text);
       const packets = text.split('\n').filter(Boolean).map(readPacketLine);
       return { packets, raw: await readFile(file) };
     },

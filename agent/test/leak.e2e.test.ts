@@ -174,7 +174,8 @@ describe.skipIf(skip)('leaks on the outer link, seen by a capture, with the agen
     await mkdir(join(workDir, 'agent'), { mode: 0o700 });
     net = await createNamespacePair();
     clientAddress = net.clientAddress;
-    const prefix = `fd${randomBytes(1).toString('hex')}:${randomBytes(2).toString('hex')}::`;
+    // Written as tcpdump writes it: no leading zeros in a group.
+    const prefix = `fd${randomBytes(1).toString('hex')}:${(0x1000 + randomBytes(2).readUInt16BE(0) % 0xefff).toString(16)}::`;
     routerV6 = `${prefix}1`;
     await inNamespace(net.server, 'ip', '-6', 'addr', 'add', `${routerV6}/64`, 'dev', 'veth-s', 'nodad');
     await inNamespace(net.client, 'ip', '-6', 'addr', 'add', `${prefix}2/64`, 'dev', 'veth-c', 'nodad');
