@@ -427,6 +427,13 @@ describe('init and restart', () => {
     expect(timer.getTime()).toBe('00:01:32');
   });
 
+  it('disposes its engine when closed, leaving the tunnel up', async () => {
+    await home.init();
+    await resetRegistry();
+    expect(engine().disposed).toBe(true);
+    expect(engine().disconnects).toBe(0);
+  });
+
   it('creates one engine however often the screen starts it', async () => {
     await Promise.all([home.init(), home.init()]);
     await home.init();
@@ -461,6 +468,7 @@ describe('init and restart', () => {
       },
       connect: () => {},
       disconnect: () => {},
+      dispose: () => {},
     });
     await expect(home.init()).resolves.toBeUndefined();
     expect(log.lines).toContain('HomeController init error: Error: VPN permission missing');

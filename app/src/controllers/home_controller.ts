@@ -93,6 +93,11 @@ export class HomeController extends Controller {
     this.rateUsData = this.store.getRateUsData();
   }
 
+  /** The engine's listeners go with the controller; the tunnel stays up. */
+  override onClose(): void {
+    this.engine?.dispose();
+  }
+
   /** Creates and initialises the engine; later calls share the first (a view may mount twice). */
   init(): Promise<void> {
     this.initializing ??= this.createEngine();

@@ -111,12 +111,22 @@ export { toTunnelStage, tunnelStages, type TunnelStage } from '@tovra/contract/t
 export {
   emptyTunnelStatus,
   type TunnelCallbacks,
-  type TunnelEngine,
-  type TunnelEngineFactory,
   type TunnelInitializeOptions,
   type TunnelStatus,
 } from '@tovra/contract/tunnel_engine';
-import type { TunnelEngineFactory } from '@tovra/contract/tunnel_engine';
+import type { TunnelCallbacks, TunnelEngine as SharedTunnelEngine } from '@tovra/contract/tunnel_engine';
+
+/** An engine as the app holds it: the shared contract, and an end when its controller closes. */
+export interface TunnelEngine extends SharedTunnelEngine {
+  /**
+   * Stops the reports and lets go of what the engine listens to (plugin
+   * listeners, sockets, timers). The tunnel itself is left as it is: it may
+   * outlive the app, and a later engine finds it.
+   */
+  dispose(): void;
+}
+
+export type TunnelEngineFactory = (callbacks: TunnelCallbacks) => TunnelEngine;
 
 // ---------------------------------------------------------------------------
 // Device identity, network

@@ -34,6 +34,11 @@ export class FakeTunnelEngine implements TunnelEngine {
     this.disconnects += 1;
   }
 
+  disposed = false;
+  dispose(): void {
+    this.disposed = true;
+  }
+
   stage(stage: TunnelStage): void {
     this.callbacks.onStage(stage);
   }

@@ -4,10 +4,7 @@ import { tunnelStages } from '@tovra/contract/tunnel_stages';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  TunnelEngineEvents,
-  tunnelEnginePluginName,
-} from '../../../app/src/platform/capacitor/tunnel_engine_definitions';
+import { TunnelEngineEvents, tunnelEnginePluginName } from '../src/definitions';
 import { definitionsPath, interfaceMembers } from './contract_source';
 import { enumRawValues, literalText, literalsOf, parseSwiftFile, pluginRoot } from './swift_source';
 

@@ -121,6 +121,22 @@ describe('the tunnel agent adapter', () => {
     expect(log.lines).toEqual(['Tunnel agent not reachable']);
   });
 
+  it('closes its socket when disposed, with no stage report and nothing sent after', async () => {
+    const { engine, stages, initialize } = engineWith(async () => handoff);
+    const ready = initialize();
+    await settle();
+    const socket = ScriptedSocket.made[0];
+    socket.fire('open');
+    socket.fire('message', { type: 'initialized', stage: 'connected', status: emptyTunnelStatus });
+    await ready;
+    engine.dispose();
+    expect(socket.readyState).toBe(3);
+    socket.fire('message', { type: 'stage', stage: 'disconnected' });
+    expect(stages).toEqual([]);
+    engine.disconnect();
+    expect(socket.sent).toEqual([{ type: 'initialize' }]);
+  });
+
   it('ignores the late close of a socket an earlier initialize opened', async () => {
     const { engine, initialize } = engineWith(async () => handoff);
     for (const _attempt of [1, 2]) {

@@ -105,6 +105,14 @@ class AgentEngine implements TunnelEngine {
     if (socket && socket.readyState === socket.OPEN) this.send(socket, { type: 'disconnect' });
   }
 
+  /** Closes this engine's socket without a report; the agent keeps the tunnel as it is. */
+  dispose(): void {
+    const socket = this.socket;
+    this.socket = undefined;
+    this.failPendingLists();
+    socket?.close();
+  }
+
   /** The agent machine's interfaces, asked over this engine's socket. */
   listInterfaces(): Promise<NetworkInterfaceInfo[]> {
     const socket = this.socket;
@@ -166,6 +174,8 @@ class AgentEngine implements TunnelEngine {
         this.callbacks.onStage('disconnected');
       });
       socket.addEventListener('message', (event: MessageEvent) => {
+        // A disposed or replaced engine's socket may still deliver what was under way.
+        if (this.socket !== socket) return;
         // Stryker disable next-line ConditionalExpression: a binary frame reads as text "[object Blob]", which is no message either
         const message = typeof event.data === 'string' ? readBridgeMessage(agentMessage, event.data) : undefined;
         if (!message) return debugLog('Tunnel agent sent an unreadable message');

@@ -277,6 +277,21 @@ describe('SimulatedTunnelEngine and the browser network', () => {
     expect(stages).toEqual([]);
   });
 
+  it('stops its reports and its network watch when disposed', async () => {
+    const network = switchableNetwork();
+    const { engine, stages, statuses } = await ready({ network });
+    engine.connect(goodConfig, 'x');
+    await vi.advanceTimersByTimeAsync(1800 + 2000);
+    engine.dispose();
+    stages.length = 0;
+    statuses.length = 0;
+    network.set(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(stages).toEqual([]);
+    expect(statuses).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('says nothing when the network comes and goes while no tunnel is wanted', async () => {
     const network = switchableNetwork();
     const { engine, stages } = await ready({ network });

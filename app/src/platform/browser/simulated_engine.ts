@@ -83,13 +83,14 @@ export class SimulatedTunnelEngine implements TunnelEngine {
   private readonly pauseMs: number;
   /** A tunnel is wanted (connect was called, no disconnect since) but the network is gone. */
   private waitingForNetwork = false;
+  private readonly unwatchNetwork: (() => void) | undefined;
 
   constructor(
     private readonly callbacks: TunnelCallbacks,
     private readonly options: SimulatedEngineOptions,
   ) {
     this.pauseMs = options.pauseMs ?? defaultPauseMs;
-    options.network?.watch(() => this.networkChanged());
+    this.unwatchNetwork = options.network?.watch(() => this.networkChanged());
   }
 
   private online(): boolean {
@@ -240,6 +241,12 @@ export class SimulatedTunnelEngine implements TunnelEngine {
       step();
     }, ms);
     this.pending.push(handle);
+  }
+
+  /** The simulated tunnel stays as saved; only this engine's timers and network watch end. */
+  dispose(): void {
+    this.unwatchNetwork?.();
+    this.stopAll();
   }
 
   private stopAll(): void {

@@ -1,9 +1,8 @@
 import type { NetworkInterfaceInfo, NetworkInterfaces } from '../ports';
-import { tunnelEnginePlugin } from './tunnel_engine';
-import type { TunnelEnginePlugin } from './tunnel_engine_definitions';
+import { TunnelEngine, type TunnelEnginePlugin } from '@tovra/tunnel-engine';
 
 /** The device's interfaces, as the tunnel engine plugin lists them. */
-export function createNetworkInterfaces(plugin: TunnelEnginePlugin = tunnelEnginePlugin): NetworkInterfaces {
+export function createNetworkInterfaces(plugin: TunnelEnginePlugin = TunnelEngine): NetworkInterfaces {
   return {
     async list(): Promise<NetworkInterfaceInfo[]> {
       const answer = await plugin.getNetworkInterfaces();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { createTunnelEngineFactory, readStatus } from './tunnel_engine';
-import { TunnelEngineEvents, type NativeCurrentState, type TunnelEnginePlugin } from './tunnel_engine_definitions';
+import { TunnelEngineEvents, type NativeCurrentState, type TunnelEnginePlugin } from '@tovra/tunnel-engine/definitions';
 import { captureDebugLog } from '../../kit/debug_log';
 import { emptyTunnelStatus, type TunnelStage, type TunnelStatus } from '../ports';
 import { initializeOptions } from '../../../test/engine_options';
@@ -68,6 +68,20 @@ describe('Capacitor tunnel engine adapter', () => {
     }
     native.emit(TunnelEngineEvents.stage, null);
     expect(stages).toEqual(['connecting', 'connected', 'unknown', 'unknown', 'unknown', 'unknown']);
+  });
+
+  it.each([
+    ['after the listeners were added', true],
+    ['while they are still being added', false],
+  ])('removes both plugin listeners when disposed %s, and reports nothing after', async (_when, settled) => {
+    const engine = create();
+    if (settled) await Promise.resolve();
+    engine.dispose();
+    native.emit(TunnelEngineEvents.stage, { stage: 'connected' });
+    native.emit(TunnelEngineEvents.status, { duration: '00:00:01' });
+    await vi.waitFor(() => expect(native.listeners.size).toBe(0));
+    expect(stages).toEqual([]);
+    expect(statuses).toEqual([]);
   });
 
   it('reports the empty status first, then the native current state once ready', async () => {

@@ -1,4 +1,3 @@
-import { registerPlugin } from '@capacitor/core';
 import { checkClientConfig, describeRefusal, type ConfigCheck } from '@tovra/contract/config_guard';
 import { debugLog, errorText } from '../../kit/debug_log';
 import {
@@ -10,26 +9,28 @@ import {
 } from '../ports';
 import { runDetached } from '../../kit/run_detached';
 import {
+  TunnelEngine as tunnelEnginePlugin,
   TunnelEngineEvents,
-  tunnelEnginePluginName,
   type NativeTunnelStatus,
   type TunnelEnginePlugin,
-} from './tunnel_engine_definitions';
-
-export const tunnelEnginePlugin = registerPlugin<TunnelEnginePlugin>(tunnelEnginePluginName);
+} from '@tovra/tunnel-engine';
 
 const notInitialized = 'OpenVPN need to be initialized';
 
 export function createTunnelEngineFactory(plugin: TunnelEnginePlugin = tunnelEnginePlugin): TunnelEngineFactory {
   return (callbacks): TunnelEngine => {
     let initialized = false;
+    let disposed = false;
     // Listening from creation on, so no stage change is missed while initialize runs.
-    runDetached('TunnelEngine listener error', () =>
-      plugin.addListener(TunnelEngineEvents.stage, (event) => callbacks.onStage(toTunnelStage(event?.stage))),
-    );
-    runDetached('TunnelEngine listener error', () =>
-      plugin.addListener(TunnelEngineEvents.status, (event) => callbacks.onStatus(readStatus(event))),
-    );
+    const handles = [
+      plugin.addListener(TunnelEngineEvents.stage, (event) => {
+        if (!disposed) callbacks.onStage(toTunnelStage(event?.stage));
+      }),
+      plugin.addListener(TunnelEngineEvents.status, (event) => {
+        if (!disposed) callbacks.onStatus(readStatus(event));
+      }),
+    ];
+    for (const handle of handles) runDetached('TunnelEngine listener error', () => handle);
 
     return {
       async initialize(options) {
@@ -66,6 +67,11 @@ export function createTunnelEngineFactory(plugin: TunnelEnginePlugin = tunnelEng
       },
       disconnect() {
         runDetached('TunnelEngine disconnect error', () => plugin.disconnect());
+      },
+      dispose() {
+        disposed = true;
+        // A handle may still be on its way: it is removed as soon as it arrives.
+        for (const handle of handles) runDetached('TunnelEngine listener removal error', async () => (await handle).remove());
       },
     };
   };

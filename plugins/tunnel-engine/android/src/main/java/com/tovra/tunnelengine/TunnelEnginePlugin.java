@@ -21,8 +21,8 @@ import com.tovra.tunnelengine.engine.Stages;
 import com.tovra.tunnelengine.engine.TunnelStatus;
 
 /**
- * The app's "TunnelEngine" plugin. The contract is the app's
- * tunnel_engine_definitions.ts: method names, event names and payloads must
+ * The app's "TunnelEngine" plugin. The contract is this package's
+ * src/definitions.ts: method names, event names and payloads must
  * stay as written there. The profile reaching connect() has already passed
  * the app's profile guard.
  */

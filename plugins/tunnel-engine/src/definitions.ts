@@ -1,8 +1,8 @@
 // The contract between the app and the native "TunnelEngine" plugin (an
-// Android VPN service, an iOS packet-tunnel provider, both in
-// plugins/tunnel-engine). The native side must answer exactly what is written
-// here; the plugin's checks hold its Swift and Java to it. This file is the
-// only place that names the plugin's events.
+// Android VPN service, an iOS packet-tunnel provider, both in this package).
+// The native side must answer exactly what is written here; the plugin's
+// checks hold its Swift and Java to it. This file is the only place that
+// names the plugin's events.
 import type { PluginListenerHandle } from '@capacitor/core';
 
 /** The name the native plugin registers under. */
