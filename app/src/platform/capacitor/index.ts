@@ -60,5 +60,6 @@ export function createCapacitorPlatform(): Platform {
     packageInfo: createPackageInfo(),
     locale: createLocaleSettings(),
     assets: createAssetLoader(),
+    protection: {},
   };
 }
