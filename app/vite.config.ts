@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { pagePolicyPlugin } from './build/page_policy.ts';
 import { precompressPlugin } from './build/precompress.ts';
+import { firstFramePlugin } from './build/first_frame.ts';
 import { fallbackVpnVariablesJson, fallbackVpnVariablesPath } from './src/utils/fallback_vpn_variables.ts';
 
 // `npm run dev` serves the app with hot reload and hands the backend's paths to
@@ -34,7 +35,7 @@ function fallbackVpnVariables(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), fallbackVpnVariables(), pagePolicyPlugin(), precompressPlugin()],
+  plugins: [react(), fallbackVpnVariables(), firstFramePlugin(), pagePolicyPlugin(), precompressPlugin()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: 'dist', sourcemap: true },
   server: { proxy: Object.fromEntries(backendPaths.map((path) => [path, { target: backend, changeOrigin: false }])) },

@@ -171,6 +171,22 @@ describe('the page policy of a build for https:// hosts', () => {
     expect(await violations()).toEqual([]);
   });
 
+  it('runs the first frame\'s own inline lines and no other inline script', async () => {
+    await expect(page.evaluate(() => (window as { tovraFirstFrame?: { variant: string } }).tovraFirstFrame?.variant)).resolves.toBe('android-en');
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = '(window).__injected = true;';
+      document.body.append(script);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return (window as { __injected?: boolean }).__injected === true;
+    });
+    expect(ran).toBe(false);
+    // Refused by both copies of the policy (the header and the page's own), nothing else.
+    const seen = await page.evaluate(() => (window as unknown as { violations: Violation[] }).violations.splice(0));
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((violation) => violation.blockedURI === 'inline' && violation.directive === 'script-src-elem')).toBe(true);
+  });
+
   it('reaches every host its settings name, and nothing else', async () => {
     expect(await reach(page, { connect: named.connect, image: [named.image] })).toEqual({
       fetched: named.connect.map(() => true),

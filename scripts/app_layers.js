@@ -8,13 +8,13 @@
 //   services    services/
 //   controllers controllers/
 //   views       widgets/, pages/ (pages may use widgets, not the other way)
-//   entry       main.tsx, main_app.tsx, start.ts
+//   entry       main.tsx, main_app.tsx, start.ts, first_frame*.ts
 const src = 'app/src';
 const foundation = ['kit', 'utils', 'platform/ports.ts'].map((part) => `${src}/${part}`);
 const adapters = ['platform/browser', 'platform/capacitor', 'platform/shared', 'platform/native.ts'].map(
   (part) => `${src}/${part}`,
 );
-const entry = ['main.tsx', 'main_app.tsx', 'start.ts'].map((part) => `${src}/${part}`);
+const entry = ['main.tsx', 'main_app.tsx', 'start.ts', 'first_frame.ts', 'first_frame_hint.ts'].map((part) => `${src}/${part}`);
 const layer = (name) => `${src}/${name}`;
 
 /** Each target may not import from any `from`; `name` says which layer the target is. */

@@ -24,7 +24,8 @@ import { OpenVpnEngine } from './engine.js';
 import { removeHandoff, writeHandoff } from './handoff.js';
 import { createInterfaceLister } from './interfaces.js';
 import { KillSwitch } from './kill_switch.js';
-import { openVpnCommand, readAgentSettings } from './settings.js';
+import { IpRouteTable } from './routes.js';
+import { ipCommand, openVpnCommand, readAgentSettings } from './settings.js';
 import { OpenVpnTunnel } from './tunnel.js';
 
 const log = (line: string) => console.log(line);
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   const tunnel = new OpenVpnTunnel({
     command: openVpnCommand(settings),
     guard: killSwitch,
+    routes: new IpRouteTable(ipCommand(settings)),
     log,
     openVpnOutput: settings.verbose ? (line) => console.log(`openvpn: ${line}`) : undefined,
   });

@@ -78,3 +78,6 @@ export function readAgentSettings(args: readonly string[], env: NodeJS.ProcessEn
 /** The command line that runs openvpn: inside the namespace when one is named. */
 export const openVpnCommand = (settings: Pick<AgentSettings, 'openvpn' | 'netns'>): string[] =>
   settings.netns ? ['ip', 'netns', 'exec', settings.netns, settings.openvpn] : [settings.openvpn];
+
+/** `ip` for the namespace openvpn runs in, whose routes it changes. */
+export const ipCommand = (settings: Pick<AgentSettings, 'netns'>): string[] => (settings.netns ? ['ip', '-n', settings.netns] : ['ip']);

@@ -9,6 +9,8 @@ import type { TunnelStage } from '@tovra/contract/tunnel_stages';
 import type { LogLine } from './log_line.js';
 import { LineSplitter, ManagementClient, type ManagementMessage } from './management.js';
 import { stageOfOpenVpnState } from '@tovra/contract/openvpn_states';
+import { carriesKeyMaterial } from './openvpn_output.js';
+import { describeRoute, IpRouteTable, routesAddedOutside, routesPastTunnel, type Route, type RouteSnapshot, type RouteTable } from './routes.js';
 import { ByteCounters } from './traffic.js';
 import type { TunnelGuard } from './kill_switch.js';
 
@@ -34,6 +36,8 @@ export interface OpenVpnTunnelOptions {
   openVpnOutput?: LogLine;
   spawn?: typeof spawnProcess;
   now?: () => number;
+  /** The routing tables openvpn changes (those of its namespace); `ip` on this machine's when absent. */
+  routes?: RouteTable;
   /** The kill switch: on from a connect until the disconnect. */
   guard?: TunnelGuard;
 }
@@ -53,6 +57,10 @@ interface Run {
   killTimer?: NodeJS.Timeout;
   /** openvpn's last line of output, which usually says why it ended. */
   lastOutput?: string;
+  /** The routes and devices before openvpn started. */
+  readonly routesBefore: RouteSnapshot;
+  /** Counts state reports, so a route check finished late applies to the state it was made for only. */
+  stateCount: number;
 }
 
 /**
@@ -68,11 +76,13 @@ export class OpenVpnTunnel {
   private readonly command: readonly string[];
   private readonly spawn: typeof spawnProcess;
   private readonly now: () => number;
+  private readonly routes: RouteTable;
 
   constructor(private readonly options: OpenVpnTunnelOptions = {}) {
     this.command = options.command ?? ['/usr/sbin/openvpn'];
     this.spawn = options.spawn ?? spawnProcess;
     this.now = options.now ?? Date.now;
+    this.routes = options.routes ?? new IpRouteTable();
   }
 
   get stage(): TunnelStage {
@@ -149,6 +159,8 @@ export class OpenVpnTunnel {
       this.setStage('error');
       return;
     }
+    // What the tunnel adds is told apart from what was there by this; without it no start.
+    const routesBefore = await this.routes.read();
     const dir = await mkdtemp(join(this.options.tmpDir ?? tmpdir(), 'tovra-agent-'));
     let run: Run | undefined;
     try {
@@ -170,7 +182,7 @@ export class OpenVpnTunnel {
         // Stryker disable next-line ArrayDeclaration: openvpn reads nothing from its input; credentials would come over the management interface
         stdio: ['ignore', 'pipe', 'pipe'],
       });
-      run = this.track(dir, child);
+      run = this.track(dir, child, routesBefore);
       this.log(`OpenVPN starting for "${name}"`);
       const started = run;
       started.management = await ManagementClient.open(socketPath, (message) => this.onMessage(started, message), {
@@ -194,7 +206,7 @@ export class OpenVpnTunnel {
     }
   }
 
-  private track(dir: string, child: ChildProcess): Run {
+  private track(dir: string, child: ChildProcess, routesBefore: RouteSnapshot): Run {
     let markExited!: () => void;
     const run: Run = {
       dir,
@@ -204,12 +216,15 @@ export class OpenVpnTunnel {
       counters: new ByteCounters(),
       hasExited: false,
       stopping: false,
+      routesBefore,
+      stateCount: 0,
     };
     this.current = run;
     for (const stream of [child.stdout, child.stderr]) {
       const splitter = new LineSplitter();
       stream?.on('data', (chunk: Buffer) => {
         for (const line of splitter.push(chunk)) {
+          if (carriesKeyMaterial(line)) continue;
           run.lastOutput = line;
           this.options.openVpnOutput?.(line);
         }
@@ -225,7 +240,8 @@ export class OpenVpnTunnel {
         const last = run.lastOutput;
         this.log(`OpenVPN exited (${description})${last ? `: ${last}` : ''}`);
       }
-      void rm(run.dir, { recursive: true, force: true })
+      void this.removeRoutesLeft(run)
+        .then(() => rm(run.dir, { recursive: true, force: true }))
         .catch((error: unknown) => this.log(`OpenVPN run folder not removed: ${errorText(error)}`))
         .finally(() => {
           // Stryker disable next-line ConditionalExpression: runs are one at a time (the queue waits for an exit before the next start), so the run that ends is the current one
@@ -249,11 +265,21 @@ export class OpenVpnTunnel {
     switch (message.kind) {
       case 'state': {
         const stage = stageOfOpenVpnState(message.state);
+        const count = ++run.stateCount;
         if (stage === 'unknown') this.log(`OpenVPN state not known: ${message.state}`);
         if (run.stopping && stage !== 'exiting') return;
+        // Connected only once every route the tunnel brought leads into it.
+        if (stage === 'connected') {
+          void this.checkRoutes(run, message.remoteIp).then((clean) => {
+            if (clean && count === run.stateCount && !run.stopping && !run.hasExited) {
+              this.setStage('connected');
+              this.startTicker(run);
+            }
+          });
+          return;
+        }
         this.setStage(stage);
-        if (stage === 'connected') this.startTicker(run);
-        else this.stopTicker(run);
+        this.stopTicker(run);
         return;
       }
       case 'bytecount':
@@ -275,6 +301,43 @@ export class OpenVpnTunnel {
         return;
       default:
         return;
+    }
+  }
+
+  /** Removes and refuses routes past the tunnel; false when there were any (the run is then stopped). */
+  private async checkRoutes(run: Run, server: string): Promise<boolean> {
+    let past: Route[] | undefined;
+    try {
+      past = routesPastTunnel(routesAddedOutside(run.routesBefore, await this.routes.read()), server);
+    } catch (error) {
+      this.log(`OpenVPN routes not checked: ${errorText(error)}`);
+    }
+    if (past?.length === 0) return true;
+    for (const route of past ?? []) {
+      this.log(`OpenVPN route refused: "${describeRoute(route)}" sends traffic outside the tunnel`);
+      await this.routes.remove(route).catch((error: unknown) => this.log(`OpenVPN route not removed: ${errorText(error)}`));
+    }
+    if (this.current === run && !run.hasExited) {
+      this.setStage('error');
+      void this.stopRun(run);
+    }
+    return false;
+  }
+
+  /** After an exit: what openvpn added outside its device stays when it was killed. */
+  private async removeRoutesLeft(run: Run): Promise<void> {
+    let left;
+    try {
+      left = routesAddedOutside(run.routesBefore, await this.routes.read());
+    } catch (error) {
+      this.log(`OpenVPN routes not checked after its exit: ${errorText(error)}`);
+      return;
+    }
+    for (const route of left) {
+      await this.routes
+        .remove(route)
+        .then(() => this.log(`OpenVPN left a route behind, removed: ${describeRoute(route)}`))
+        .catch((error: unknown) => this.log(`OpenVPN route left behind not removed: ${errorText(error)}`));
     }
   }
 

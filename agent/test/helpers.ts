@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { Route, RouteSnapshot, RouteTable } from '../src/routes.js';
 import type { TunnelCallbacks, TunnelStatus } from '@tovra/contract/tunnel_engine';
 import type { TunnelStage } from '@tovra/contract/tunnel_stages';
 
@@ -39,3 +40,23 @@ export const initializeOptions = (into: { stage?: TunnelStage; status?: TunnelSt
   lastStage: (stage: TunnelStage) => (into.stage = stage),
   lastStatus: (status: TunnelStatus) => (into.status = status),
 });
+
+/**
+ * Routing tables that read `before` until openvpn has started, then also
+ * `added` (as openvpn would add them), less what was removed.
+ */
+export function fakeRouteTable(before: RouteSnapshot = { routes: [], links: ['lo', 'eth0'] }, added: Route[] = []) {
+  const removed: Route[] = [];
+  let reads = 0;
+  const table: RouteTable = {
+    read: async () => {
+      reads += 1;
+      const routes = reads === 1 ? before.routes : [...before.routes, ...added.filter((route) => !removed.includes(route))];
+      return { routes, links: reads === 1 ? before.links : [...before.links, 'tun0'] };
+    },
+    remove: async (route) => {
+      removed.push(route);
+    },
+  };
+  return { table, removed };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openVpnCommand, readAgentSettings } from '../src/settings.js';
+import { ipCommand, openVpnCommand, readAgentSettings } from '../src/settings.js';
 
 const SECRET = 'ab'.repeat(16);
 
@@ -86,9 +86,10 @@ describe('what the agent is started with', () => {
 
 describe('the openvpn command line', () => {
   it.each([
-    ['in the agent\'s own network', {}, ['/usr/sbin/openvpn']],
-    ['inside a named namespace', { netns: 'tovra-2' }, ['ip', 'netns', 'exec', 'tovra-2', '/usr/sbin/openvpn']],
-  ])('%s', (_case, extra, command) => {
+    ['in the agent\'s own network', {}, ['/usr/sbin/openvpn'], ['ip']],
+    ['inside a named namespace', { netns: 'tovra-2' }, ['ip', 'netns', 'exec', 'tovra-2', '/usr/sbin/openvpn'], ['ip', '-n', 'tovra-2']],
+  ])('%s, with its routes read there', (_case, extra, command, ip) => {
     expect(openVpnCommand({ openvpn: '/usr/sbin/openvpn', ...extra })).toEqual(command);
+    expect(ipCommand(extra)).toEqual(ip);
   });
 });

@@ -14,6 +14,7 @@ import type { TunnelStatus } from '@tovra/contract/tunnel_engine';
 import { tunnelStages, type TunnelStage } from '@tovra/contract/tunnel_stages';
 import { OpenVpnEngine } from '../src/engine.js';
 import { createInterfaceLister } from '../src/interfaces.js';
+import { IpRouteTable } from '../src/routes.js';
 import { OpenVpnTunnel } from '../src/tunnel.js';
 import { startAppOnRealTunnel, type AppHarness } from './app_session.js';
 import { initializeOptions, recorder, waitFor } from './helpers.js';
@@ -95,6 +96,7 @@ describe.skipIf(skip)('a real tunnel between two network namespaces', () => {
     echo = await startEcho(net.server);
     tunnel = new OpenVpnTunnel({
       command: ['ip', 'netns', 'exec', net.client, OPENVPN],
+      routes: new IpRouteTable(['ip', '-n', net.client]),
       extraArgs: ['--connect-retry', '1', '1'],
       stopGraceMs: 3000,
       tmpDir: runDirs,

@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { emptyTunnelStatus } from '@tovra/contract/tunnel_engine';
 import { NOT_INITIALIZED, OpenVpnEngine } from '../src/engine.js';
 import { OpenVpnTunnel } from '../src/tunnel.js';
-import { initializeOptions, recorder, waitFor } from './helpers.js';
+import { describeRoute, type Route, type RouteTable } from '../src/routes.js';
+import { fakeRouteTable, initializeOptions, recorder, waitFor } from './helpers.js';
 
 const FAKE = fileURLToPath(new URL('./fixtures/fake_openvpn.mjs', import.meta.url));
 const CONFIG = 'client\ndev tun\nproto udp\nremote 10.213.7.1 1194\n';
@@ -22,7 +23,10 @@ afterEach(async () => {
   await Promise.all(tunnels.splice(0).map((tunnel) => tunnel.shutdown()));
 });
 
-async function setUp(mode: string, options: { stopGraceMs?: number; now?: () => number; extraArgs?: string[]; command?: string[]; tmpDir?: string } = {}) {
+async function setUp(
+  mode: string,
+  options: { stopGraceMs?: number; now?: () => number; extraArgs?: string[]; command?: string[]; tmpDir?: string; routes?: RouteTable } = {},
+) {
   const log: string[] = [];
   const output: string[] = [];
   const tunnel = new OpenVpnTunnel({
@@ -34,6 +38,7 @@ async function setUp(mode: string, options: { stopGraceMs?: number; now?: () => 
     extraArgs: options.extraArgs,
     log: (line) => log.push(line),
     openVpnOutput: (line) => output.push(line),
+    routes: options.routes ?? fakeRouteTable().table,
   });
   tunnels.push(tunnel);
   const events = recorder();
@@ -169,6 +174,54 @@ describe('driving openvpn over its management interface', () => {
     await waitFor('the last stage', () => events.stages.length >= stages.length);
     expect(events.stages).toEqual(stages);
     expect(log.some((entry) => line.test(entry))).toBe(true);
+  });
+
+  // The fake reports the server as 10.213.7.1.
+  const serverRoute: Route = { family: 4, dst: '10.213.7.1', gateway: '192.0.2.1', dev: 'eth0' };
+  const intoTunnel: Route = { family: 4, dst: '0.0.0.0/1', gateway: '10.213.8.1', dev: 'tun0' };
+
+  it.each<[string, Route]>([
+    ['through a neighbour', { family: 4, dst: '10.99.0.0/16', gateway: '192.0.2.7', dev: 'eth0' }],
+    ['through the machine\'s gateway', { family: 6, dst: '2000::/3', gateway: 'fe80::1', dev: 'eth0' }],
+    ['to the server\'s network, not just to the server', { family: 4, dst: '10.213.7.0/24', gateway: '192.0.2.1', dev: 'eth0' }],
+  ])('refuses a route the tunnel brought %s: removed, one line naming it, never connected', async (_case, route) => {
+    const routes = fakeRouteTable(undefined, [intoTunnel, serverRoute, route]);
+    const { engine, events, log } = await setUp('normal', { routes: routes.table });
+    engine.connect(CONFIG, 'x');
+    await waitFor('disconnected', () => events.stage === 'disconnected');
+    expect(events.stages).toEqual(['prepare', 'wait_connection', 'authenticating', 'get_config', 'assign_ip', 'error', 'disconnecting', 'exiting', 'disconnected']);
+    expect(routes.removed[0]).toBe(route);
+    expect(log).toContain(`OpenVPN route refused: "${describeRoute(route)}" sends traffic outside the tunnel`);
+  });
+
+  it('connects with routes into its device and the one to its server, and removes that one when openvpn was killed', async () => {
+    const routes = fakeRouteTable(undefined, [intoTunnel, serverRoute]);
+    const { engine, events, log } = await setUp('stubborn', { stopGraceMs: 200, routes: routes.table });
+    engine.connect(CONFIG, 'x');
+    await waitFor('connected', () => events.stage === 'connected');
+    expect(routes.removed).toEqual([]);
+    engine.disconnect();
+    await waitFor('disconnected', () => events.stage === 'disconnected');
+    expect(routes.removed).toEqual([serverRoute]);
+    expect(log).toContain('OpenVPN left a route behind, removed: 10.213.7.1 via 192.0.2.1 dev eth0');
+  });
+
+  it('does not start when the routing tables cannot be read', async () => {
+    const { engine, events, log, output } = await setUp('normal', {
+      routes: { read: () => Promise.reject(new Error('ip: not found')), remove: async () => {} },
+    });
+    engine.connect(CONFIG, 'x');
+    await waitFor('error', () => events.stage === 'error');
+    expect(output).toEqual([]);
+    expect(log).toEqual(['OpenVPN tunnel failure: ip: not found']);
+  });
+
+  it('forwards no line of openvpn\'s that may carry key material', async () => {
+    const { engine, events, output } = await setUp('keys');
+    engine.connect(CONFIG, 'x');
+    await waitFor('connected', () => events.stage === 'connected');
+    expect(output).toContain('Data Channel: cipher \'AES-256-GCM\', peer-id: 0');
+    expect(output.filter((line) => /KEY:|entropy|tls1_PRF|Master|[0-9a-f]{8} [0-9a-f]{8}|auth-token/.test(line))).toEqual([]);
   });
 
   it('is ready for the next connect at once when openvpn exits before its management socket is up', async () => {

@@ -2,6 +2,7 @@
 // deployment settings: the page may reach the hosts those settings name and
 // nothing else. A phone build names its real hosts; a build left on the local
 // defaults talks to the local backend and the tunnel agent on loopback.
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 export type Settings = Record<string, string | undefined>;
@@ -45,7 +46,7 @@ const unique = (sources: string[]): string[] => [...new Set(sources)];
  * The policy for `settings` (the build's VITE_* variables). `serve` is the
  * development server, which always runs against a local backend.
  */
-export function pagePolicy(settings: Settings, options: { serve?: boolean } = {}): string {
+export function pagePolicy(settings: Settings, options: { serve?: boolean; scriptHashes?: string[] } = {}): string {
   const vpn = originsOf(settings, 'VITE_VPN_BASE_URL');
   // Left unset, the base URLs follow the page's own origin: the local backend, which hands out loopback addresses.
   const localBackend =
@@ -67,7 +68,7 @@ export function pagePolicy(settings: Settings, options: { serve?: boolean } = {}
   const img = unique(["'self'", 'data:', 'blob:', ...flags, ...(localBackend ? LOOPBACK_HTTP : [])]);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...(options.scriptHashes ?? [])].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",
     `img-src ${img.join(' ')}`,
@@ -78,19 +79,32 @@ export function pagePolicy(settings: Settings, options: { serve?: boolean } = {}
   ].join('; ');
 }
 
+const inlineScript = /<script(?![^>]*\bsrc=)(?![^>]*\btype="(?!module")[^"]*")[^>]*>([\s\S]*?)<\/script>/g;
+
+/** The hash sources of the page's own inline scripts (the first frame's picker), so exactly those may run. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(inlineScript)].map((match) => `'sha256-${createHash('sha256').update(match[1] ?? '', 'utf8').digest('base64')}'`);
+}
+
 /** Writes the policy into index.html's Content-Security-Policy meta tag, in place of its mark. */
 export function pagePolicyPlugin(): Plugin {
-  let policy: string | undefined;
+  let settings: { env: Settings; serve: boolean } | undefined;
   return {
     name: 'tovra-page-policy',
     configResolved(config) {
-      policy = pagePolicy(config.env, { serve: config.command === 'serve' });
+      settings = { env: config.env, serve: config.command === 'serve' };
+      // A setting that breaks the policy stops the build before anything is written.
+      pagePolicy(settings.env, { serve: settings.serve });
     },
-    transformIndexHtml(html) {
-      if (policy === undefined) throw new Error('the page policy was not made');
-      const parts = html.split(POLICY_MARK);
-      if (parts.length !== 2) throw new Error(`index.html must hold ${POLICY_MARK} exactly once, in its policy meta tag`);
-      return parts.join(policy);
+    transformIndexHtml: {
+      // After every other step, so the inline scripts it allows are the ones the page ends up with.
+      order: 'post',
+      handler(html) {
+        if (settings === undefined) throw new Error('the page policy was not made');
+        const parts = html.split(POLICY_MARK);
+        if (parts.length !== 2) throw new Error(`index.html must hold ${POLICY_MARK} exactly once, in its policy meta tag`);
+        return parts.join(pagePolicy(settings.env, { serve: settings.serve, scriptHashes: inlineScriptHashes(html) }));
+      },
     },
   };
 }

@@ -14,6 +14,9 @@ import { afterNextPaint } from './kit/after_paint';
 import { networkAfter } from './network_after_paint';
 import { MyApp } from './main_app';
 import { loadDialogViews } from './widgets/dialogs';
+import { elementAt } from './first_frame';
+import { TovraApiController } from './controllers/tovra_api_controller';
+import { rememberFirstFrame } from './first_frame_hint';
 
 async function pickPlatform(): Promise<Platform> {
   if (!runsNatively()) return createBrowserPlatform();
@@ -29,6 +32,46 @@ function prefetchWhenIdle(): void {
   else setTimeout(load, 1000);
 }
 
+function localStorageOrNone(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Resolves once the catalogue has named a server (a connect can then go through), or after `limitMs` anyway. */
+function serverKnown(limitMs: number): Promise<void> {
+  const api = TovraApiController.to;
+  if (api.selectedServer !== undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      stop();
+      clearTimeout(timer);
+      resolve();
+    };
+    const stop = api.subscribe(() => {
+      if (api.selectedServer !== undefined) done();
+    });
+    // Offline the catalogue never comes: the press then meets the no-internet answer, as any press would.
+    const timer = setTimeout(done, limitMs);
+  });
+}
+
+/** Presses the control the user pressed in the page's first frame, once the app can answer it. */
+async function replayPress(root: HTMLElement, path: number[] | undefined): Promise<void> {
+  if (path === undefined) return;
+  // A press the user makes on the app's own controls meanwhile replaces the kept one (which could undo it).
+  let pressedAgain = false;
+  const onPress = (event: Event) => void (pressedAgain ||= event.isTrusted);
+  root.addEventListener('click', onPress, true);
+  await serverKnown(10_000);
+  root.removeEventListener('click', onPress, true);
+  if (pressedAgain) return;
+  const control = elementAt(root, path);
+  if (control instanceof HTMLElement && control.matches('button, a[href], [role="button"]')) control.click();
+}
+
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element');
@@ -38,8 +81,17 @@ async function main(): Promise<void> {
   const firstCommit = new Promise<void>((resolve) => (committed = resolve));
   const painted = firstCommit.then(() => afterNextPaint());
   await startApp(networkAfter(await pickPlatform(), painted));
-  createRoot(element).render(<MyApp onFirstCommit={committed} />);
+  rememberFirstFrame(localStorageOrNone());
+  // The page may already show the first frame its own lines drew; the root's first commit replaces that
+  // markup with the same markup, in one task, and from then on presses reach the app.
+  let pressed: number[] | undefined;
+  const onFirstCommit = () => {
+    pressed = window.tovraFirstFrame?.handOver();
+    committed();
+  };
+  createRoot(element).render(<MyApp onFirstCommit={onFirstCommit} />);
   await painted;
+  runDetached('The first frame\'s press failed', () => replayPress(element, pressed));
   prefetchWhenIdle();
 }
 

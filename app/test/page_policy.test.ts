@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { POLICY_MARK, pagePolicy, pagePolicyPlugin } from '../build/page_policy';
+import { createHash } from 'node:crypto';
+import { POLICY_MARK, inlineScriptHashes, pagePolicy, pagePolicyPlugin } from '../build/page_policy';
 
 /** The sources of each directive. */
 function directives(policy: string): Record<string, string[]> {
@@ -92,7 +93,7 @@ describe('the build hook', () => {
   const transform = (settings: Record<string, string>, html: string) => {
     const plugin = pagePolicyPlugin();
     (plugin.configResolved as (config: unknown) => void)({ env: settings, command: 'build' });
-    return (plugin.transformIndexHtml as (html: string) => string)(html);
+    return (plugin.transformIndexHtml as { handler: (html: string) => string }).handler(html);
   };
 
   it('writes the policy into the meta tag', () => {
@@ -107,5 +108,26 @@ describe('the build hook', () => {
     ['two marks', `${POLICY_MARK} ${POLICY_MARK}`],
   ])('stops the build for a page with %s', (_case, html) => {
     expect(() => transform(phone, html)).toThrow(/exactly once/);
+  });
+});
+
+describe('the page\'s inline script', () => {
+  const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+  const page = (body: string) => `<meta http-equiv="Content-Security-Policy" content="${POLICY_MARK}" />${body}`;
+
+  it('is allowed by its hash alone: data blocks, module files and scripts with a source are not inline code', () => {
+    const picker = 'document.title="x"';
+    const html = page(
+      `<script type="module" crossorigin src="/assets/index.js"></script><script type="application/json" id="first-frames">{"a":1}</script><script>${picker}</script>`,
+    );
+    expect(inlineScriptHashes(html)).toEqual([hash(picker)]);
+    const plugin = pagePolicyPlugin();
+    (plugin.configResolved as (config: unknown) => void)({ env: phone, command: 'build' });
+    const written = (plugin.transformIndexHtml as { handler: (html: string) => string }).handler(html);
+    expect(directives(/content="([^"]*)"/.exec(written)?.[1] ?? '')['script-src']).toEqual(["'self'", hash(picker)]);
+  });
+
+  it('a page without one allows no inline code', () => {
+    expect(directives(pagePolicy(phone, { scriptHashes: inlineScriptHashes(page('<div id="root"></div>')) }))['script-src']).toEqual(["'self'"]);
   });
 });

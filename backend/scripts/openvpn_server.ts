@@ -33,6 +33,8 @@ export interface OpenVpnServerOptions {
   openvpn?: string;
   /** openvpn's output, line by line. */
   output?: (line: string) => void;
+  /** More server directives, e.g. `push "route …"` lines for a test of what a client takes from a server. */
+  extraConfig?: readonly string[];
   readyTimeoutMs?: number;
 }
 
@@ -84,6 +86,7 @@ export async function startOpenVpnServer(options: OpenVpnServerOptions): Promise
     'persist-key',
     'persist-tun',
     'verb 3',
+    ...(options.extraConfig ?? []),
     block('ca', ca.certificatePem),
     block('cert', issued.certificatePem),
     block('key', issued.privateKeyPem),

@@ -40,6 +40,31 @@ export function describeRefusal(check: Refusal): string {
     : `OpenVPN configuration refused: "${check.directive}" ${check.reason}${where}`;
 }
 
+/**
+ * Pushed options that take no effect, by the start of their line (openvpn
+ * compares that many characters): a pushed verbosity could print the data
+ * channel's keys, exit notices outlast the engines' stop grace, a shaper
+ * throttles the tunnel, and a gateway named by word sends every route of the
+ * tunnel past it. A pushed route through an address the engines check
+ * themselves, since a prefix cannot say which address a route names.
+ */
+export const IGNORED_PUSHES: readonly string[] = [
+  'verb',
+  'explicit-exit-notify',
+  'shaper',
+  'route-gateway net_gateway',
+  'route-gateway remote_host',
+  'route-gateway dhcp',
+];
+
+/** What every written profile starts with, as openvpn's words. */
+export const PROFILE_PREAMBLE: readonly (readonly string[])[] = [
+  ['nobind'],
+  ...IGNORED_PUSHES.map((pattern) => ['pull-filter', 'ignore', pattern]),
+];
+
+const preambleLines = new Set(PROFILE_PREAMBLE.map((words) => writeLine(words)));
+
 const CONNECTION = 'connection';
 const NOT_IN_CONNECTION = 'is not allowed inside <connection>';
 
@@ -138,6 +163,8 @@ function readSection(reader: Reader, out: ApprovedDirective[], seen: Seen, close
     }
     if (name === 'remote') seen.remote = true;
     if (name === 'client' || name === 'tls-client') seen.client = true;
+    // A line the written text starts with anyway is not written twice (so the text approves as itself).
+    if (!inConnection && preambleLines.has(writeLine(words))) continue;
     out.push({ kind: 'line', words });
   }
   return 'end';
@@ -174,12 +201,12 @@ export function approveClientConfig(config: string): ConfigApproval {
       return { ok: false, reason: `has a line longer than ${MAX_LINE_BYTES} bytes`, line: index + 1 };
     }
   }
-  const directives: ApprovedDirective[] = [];
+  const directives: ApprovedDirective[] = PROFILE_PREAMBLE.map((words) => ({ kind: 'line', words: [...words] }));
   const seen: Seen = { remote: false, client: false };
   const result = readSection({ lines, index: 0 }, directives, seen);
   // Stryker disable next-line StringLiteral: the top level has no end tag to close, so it never ends 'closed'
   if (result !== 'end') return result === 'closed' ? { ok: false, reason: 'it has a stray end tag' } : result;
-  if (directives.length === 0) return { ok: false, reason: 'it is empty' };
+  if (directives.length === PROFILE_PREAMBLE.length) return { ok: false, reason: 'it is empty' };
   if (!seen.client) return { ok: false, reason: 'it is not a client configuration (no "client" directive)' };
   if (!seen.remote) return { ok: false, reason: 'it names no server (no "remote" directive)' };
   // Inline content is written as it came, held to the limit above like every line.

@@ -19,7 +19,11 @@ export interface OptionRule {
 const TURNS_OFF_ENCRYPTION = 'turns off encryption';
 const TURNS_OFF_AUTHENTICATION = 'turns off packet authentication';
 
-const isNone = (name: string): boolean => name.trim().toLowerCase() === 'none';
+// openvpn takes a leading "?" off a data cipher (it marks one that may be
+// missing) and looks names up without regard to case; OpenSSL's "NULL" cipher
+// encrypts nothing either.
+const NO_CIPHER = /^(none|null)$/i;
+const isNone = (name: string): boolean => NO_CIPHER.test(name.trim().replace(/^\?/, '').trim());
 
 const refusesNone = (why: string) => (args: readonly string[]) =>
   args[0].split(':').some(isNone) ? `${why} ("${args[0]}")` : undefined;
@@ -38,9 +42,12 @@ const WEAK_TLS_CIPHER = /NULL|^(ADH|AECDH|EXP|PSK|SRP|ALL$|COMPLEMENTOF)|@SECLEV
 // Stryker disable next-line Regex: a "+" further in joins words ("ECDHE+AESGCM"), and no joining of real ones spells a weak name once the "+" is gone
 const isWeakCipherWord = (word: string) => WEAK_TLS_CIPHER.test(word.replace(/^\+/, ''));
 
+// OpenSSL's cipher lists take a colon, a comma, a semicolon or blanks between words.
+const CIPHER_LIST_SEPARATOR = /[:,;\s]+/;
+
 const tlsCipher = (args: readonly string[]) => {
   const weak = args[0]
-    .split(/[:, ]/)
+    .split(CIPHER_LIST_SEPARATOR)
     // Words taken out of the list ("!" or "-") admit nothing; an empty one matches no weak pattern.
     .filter((word) => !word.startsWith('!') && !word.startsWith('-'))
     .find(isWeakCipherWord);
@@ -48,12 +55,50 @@ const tlsCipher = (args: readonly string[]) => {
 };
 
 // TLS 1.3 suites that encrypt; OpenSSL also knows integrity-only ones.
-const ENCRYPTING_TLS13_SUITE = /^TLS_(AES_128_GCM_SHA256|AES_256_GCM_SHA384|CHACHA20_POLY1305_SHA256|AES_128_CCM_SHA256|AES_128_CCM_8_SHA256)$/;
+const ENCRYPTING_TLS13_SUITE = /^TLS_(AES_128_GCM_SHA256|AES_256_GCM_SHA384|CHACHA20_POLY1305_SHA256|AES_128_CCM_SHA256|AES_128_CCM_8_SHA256)$/i;
 
 const tlsCipherSuites = (args: readonly string[]) => {
-  const weak = args[0].split(':').find((suite) => !ENCRYPTING_TLS13_SUITE.test(suite));
+  const weak = args[0]
+    .split(CIPHER_LIST_SEPARATOR)
+    // An empty entry between two separators names nothing.
+    .filter((suite) => suite !== '')
+    .find((suite) => !ENCRYPTING_TLS13_SUITE.test(suite));
   return weak === undefined ? undefined : `names a TLS 1.3 suite that is not known to encrypt ("${weak}")`;
 };
+
+export const OUTSIDE_TUNNEL = 'sends traffic outside the tunnel';
+
+// openvpn reads "default" as no gateway given, and then takes the tunnel's own.
+const TUNNEL_GATEWAY = /^(vpn_gateway|default)$/;
+
+/** A route may name no gateway but the tunnel's own: any other sends its traffic around the tunnel. */
+const routeGateway = (position: number, tunnelWords: RegExp) => (args: readonly string[]) => {
+  const gateway = args[position];
+  return gateway === undefined || tunnelWords.test(gateway) ? undefined : `${OUTSIDE_TUNNEL} (gateway "${gateway}")`;
+};
+
+// These flags add routes through the machine's own gateway, for the DHCP and DNS servers.
+const BYPASSING_FLAG = /^bypass-/i;
+
+const redirectFlags = (args: readonly string[]) => {
+  const flag = args.find((word) => BYPASSING_FLAG.test(word));
+  return flag === undefined ? undefined : `${OUTSIDE_TUNNEL} ("${flag}")`;
+};
+
+/** A whole number from 0 to `max`, as openvpn's atoi would read it. */
+const atMost = (max: number, why: string) => (args: readonly string[]) => {
+  const value = args[0];
+  if (value === undefined) return undefined;
+  return /^\d{1,3}$/.test(value) && Number(value) <= max ? undefined : `${why} ("${value}", at most ${max})`;
+};
+
+/**
+ * Seconds of exit notices openvpn may spend at a stop: the engines kill it
+ * after a grace of a few seconds, and a kill leaves its routes behind.
+ */
+export const MAX_EXIT_NOTIFY = 2;
+/** From verbosity 5 on openvpn prints packets, from 7 the data channel's keys. */
+export const MAX_VERBOSITY = 4;
 
 const flag = { args: [0, 0] } as const;
 const one = { args: [1, 1] } as const;
@@ -71,9 +116,7 @@ export const clientOptions: Readonly<Record<string, OptionRule>> = {
   'remote-random-hostname': flag,
   'resolv-retry': one,
   nobind: { args: [0, 0], inConnection: true },
-  bind: { args: [0, 1], inConnection: true },
   port: { args: [1, 1], inConnection: true },
-  lport: { args: [1, 1], inConnection: true },
   rport: { args: [1, 1], inConnection: true },
   float: { args: [0, 0], inConnection: true },
   'persist-key': flag,
@@ -82,7 +125,7 @@ export const clientOptions: Readonly<Record<string, OptionRule>> = {
   'connect-retry-max': { args: [1, 1], inConnection: true },
   'connect-timeout': { args: [1, 1], inConnection: true },
   'server-poll-timeout': { args: [1, 1], inConnection: true },
-  'explicit-exit-notify': { args: [0, 1], inConnection: true },
+  'explicit-exit-notify': { args: [0, 1], inConnection: true, weakens: atMost(MAX_EXIT_NOTIFY, 'outlasts the stop') },
   // A third argument would be a credentials file, read as root and sent to the proxy.
   'http-proxy': { args: [1, 2], inConnection: true, fileArgument: 3 },
   'socks-proxy': { args: [1, 2], inConnection: true, fileArgument: 3 },
@@ -118,7 +161,7 @@ export const clientOptions: Readonly<Record<string, OptionRule>> = {
   'auth-user-pass': { args: [0, 0], fileArgument: 1 },
   'auth-nocache': flag,
   'auth-retry': one,
-  verb: one,
+  verb: { args: [1, 1], weakens: atMost(MAX_VERBOSITY, 'prints key material or packets') },
   mute: one,
   'mute-replay-warnings': flag,
   'comp-lzo': { args: [0, 1] },
@@ -137,14 +180,13 @@ export const clientOptions: Readonly<Record<string, OptionRule>> = {
   'tls-timeout': one,
   'tls-exit': flag,
   'replay-window': { args: [0, 2] },
-  route: { args: [1, 4] },
-  'route-ipv6': { args: [1, 3] },
-  'route-gateway': one,
+  route: { args: [1, 4], weakens: routeGateway(2, TUNNEL_GATEWAY) },
+  'route-ipv6': { args: [1, 3], weakens: routeGateway(1, /^default$/) },
   'route-metric': one,
   'route-delay': { args: [0, 2] },
   'route-nopull': flag,
-  'redirect-gateway': { args: [0, 15] },
-  'redirect-private': { args: [0, 15] },
+  'redirect-gateway': { args: [0, 15], weakens: redirectFlags },
+  'redirect-private': { args: [0, 15], weakens: redirectFlags },
   'block-ipv6': flag,
   'dhcp-option': { args: [1, 2] },
   'pull-filter': { args: [2, 2] },
@@ -177,23 +219,33 @@ export const CONTROL_CHANNEL = 'opens a control channel';
 export const TOUCHES_FILES = 'touches files outside the configuration';
 export const LOOSENS_CHECKS = "loosens openvpn's own checks";
 export const NOT_ALLOWED = 'is not an allowed client directive';
+export const LISTENS = 'listens on a local port as root (the written profile says "nobind")';
 
-const knownReasons: ReadonlyArray<[RegExp, string]> = [
-  [/^management/, CONTROL_CHANNEL],
-  [/^(plugin|providers|engine|pkcs11-providers|pkcs11-id|pkcs11-id-management)$/, LOADS_CODE],
+// Directives refused whatever their arguments, by what they would do. The
+// iOS extension's second check keeps the same list (its checks compare them).
+const refusedByName: ReadonlyArray<[names: readonly string[], reason: string]> = [
+  [['plugin', 'providers', 'engine', 'pkcs11-providers', 'pkcs11-id', 'pkcs11-id-management'], LOADS_CODE],
   [
-    /^(up|down|down-pre|up-restart|up-delay|route-up|route-pre-down|ipchange|tls-verify|learn-address|client-connect|client-disconnect|auth-user-pass-verify|iproute)$/,
+    ['up', 'down', 'down-pre', 'up-restart', 'up-delay', 'route-up', 'route-pre-down', 'ipchange', 'tls-verify', 'learn-address',
+      'client-connect', 'client-disconnect', 'auth-user-pass-verify', 'iproute'],
     RUNS_PROGRAM,
   ],
-  [/^(script-security|setenv|setenv-safe|ignore-unknown-option)$/, LOOSENS_CHECKS],
+  [['script-security', 'setenv', 'setenv-safe', 'ignore-unknown-option'], LOOSENS_CHECKS],
+  [['route-gateway', 'route-ipv6-gateway'], `${OUTSIDE_TUNNEL} (a gateway other than the tunnel's own)`],
+  [['bind', 'lport'], LISTENS],
   // A static key has no certificates, so nothing checks whom the tunnel reaches.
-  [/^(secret|tls-server|no-replay|allow-compression|verify-hash|ns-cert-type)$/, 'turns off checks the connection relies on'],
+  [['secret', 'tls-server', 'no-replay', 'allow-compression', 'verify-hash', 'ns-cert-type'], 'turns off checks the connection relies on'],
   [
-    /^(config|cd|chroot|daemon|log|log-append|syslog|status|status-version|writepid|tmp-dir|replay-persist|dev-node|askpass|tls-export-cert|dh|ifconfig-pool-persist|service|auth-user-pass-file)$/,
+    ['config', 'cd', 'chroot', 'daemon', 'log', 'log-append', 'syslog', 'status', 'status-version', 'writepid', 'tmp-dir',
+      'replay-persist', 'dev-node', 'askpass', 'tls-export-cert', 'dh', 'ifconfig-pool-persist', 'service', 'auth-user-pass-file'],
     TOUCHES_FILES,
   ],
 ];
 
+/** Every directive refused by its name alone; besides these, every name that starts with "management". */
+export const refusedDirectiveNames: readonly string[] = refusedByName.flatMap(([names]) => names);
+
 export function refusalReasonFor(name: string): string {
-  return knownReasons.find(([pattern]) => pattern.test(name))?.[1] ?? NOT_ALLOWED;
+  if (name.startsWith('management')) return CONTROL_CHANNEL;
+  return refusedByName.find(([names]) => names.includes(name))?.[1] ?? NOT_ALLOWED;
 }

@@ -8,11 +8,15 @@ import {
   tokenizeLine,
   type ApprovedDirective,
   type ConfigCheck,
+  PROFILE_PREAMBLE,
 } from '../src/config_guard.js';
 import { clientOptions } from '../src/openvpn_client_options.js';
+import { writeLine } from '../src/openvpn_syntax.js';
 import { readAsOpenVpn, type ReadDirective } from './openvpn_reader.js';
 
 const base = 'client\ndev tun\nremote 10.213.7.1 1194\n';
+// Every written profile starts with these lines.
+const preamble = PROFILE_PREAMBLE.map((words) => `${writeLine(words)}\n`).join('');
 
 describe('client configurations that pass', () => {
   it.each([
@@ -29,7 +33,7 @@ describe('client configurations that pass', () => {
     ['an end tag with a space inside as content of the block', `${base}<ca>\nx\n</ca >\n</ca>\n`, `${base}<ca>\nx\n</ca >\n</ca>\n`],
     ['a connection end tag with a comment after it', 'client\n<connection>\nremote 10.213.7.1\n</connection> # end\n', 'client\n<connection>\nremote 10.213.7.1\n</connection>\n'],
   ])('%s', (_case, config, text) => {
-    expect(checkClientConfig(config)).toEqual({ ok: true, text });
+    expect(checkClientConfig(config)).toEqual({ ok: true, text: `${preamble}${text}` });
   });
 });
 
@@ -236,6 +240,38 @@ describe('weakened security', () => {
     ['secret [inline]', 'secret', /turns off checks/],
     ['ns-cert-type server', 'ns-cert-type', /turns off checks/],
     ['allow-compression yes', 'allow-compression', /turns off checks/],
+    // openvpn takes the "?" (a cipher that may be missing) off before the name, and any case.
+    ['data-ciphers ?none:AES-256-GCM', 'data-ciphers', /turns off encryption \("\?none:AES-256-GCM"\)/],
+    ['ncp-ciphers AES-256-GCM:?NONE', 'ncp-ciphers', /turns off encryption/],
+    ['data-ciphers-fallback ?None', 'data-ciphers-fallback', /turns off encryption/],
+    ['data-ciphers AES-256-GCM:null', 'data-ciphers', /turns off encryption/],
+    ['auth NULL', 'auth', /turns off packet authentication/],
+    // OpenSSL also separates cipher words by commas, semicolons and blanks.
+    ['tls-cipher DEFAULT,aNULL', 'tls-cipher', /"aNULL"/],
+    ['tls-cipher DEFAULT;anull', 'tls-cipher', /"anull"/],
+    ["tls-cipher 'DEFAULT ADH-AES256-SHA'", 'tls-cipher', /"ADH-AES256-SHA"/],
+    ['tls-ciphersuites TLS_AES_256_GCM_SHA384,TLS_SHA384_SHA384', 'tls-ciphersuites', /"TLS_SHA384_SHA384"/],
+    ["tls-ciphersuites 'TLS_AES_256_GCM_SHA384 TLS_SHA256_SHA256'", 'tls-ciphersuites', /"TLS_SHA256_SHA256"/],
+    // Routes may only lead into the tunnel.
+    ['route 0.0.0.0 128.0.0.0 10.213.7.9', 'route', /sends traffic outside the tunnel \(gateway "10\.213\.7\.9"\)/],
+    ['route 0.0.0.0 0.0.0.0 net_gateway', 'route', /outside the tunnel \(gateway "net_gateway"\)/],
+    ['route 10.0.0.0 255.0.0.0 remote_host 1', 'route', /outside the tunnel/],
+    ['route-ipv6 ::/1 fe80::1', 'route-ipv6', /outside the tunnel \(gateway "fe80::1"\)/],
+    ['route-ipv6 2000::/3 vpn_gateway', 'route-ipv6', /outside the tunnel/],
+    ['route-gateway 10.213.7.9', 'route-gateway', /outside the tunnel \(a gateway other than the tunnel's own\)/],
+    ['route-ipv6-gateway fe80::1', 'route-ipv6-gateway', /outside the tunnel/],
+    ['redirect-gateway def1 bypass-dhcp', 'redirect-gateway', /outside the tunnel \("bypass-dhcp"\)/],
+    ['redirect-private bypass-dns', 'redirect-private', /outside the tunnel \("bypass-dns"\)/],
+    // Root openvpn would listen on the port, on every address.
+    ['bind', 'bind', /listens on a local port as root/],
+    ['lport 53', 'lport', /listens on a local port as root/],
+    ['explicit-exit-notify 60', 'explicit-exit-notify', /outlasts the stop \("60", at most 2\)/],
+    ['explicit-exit-notify 3', 'explicit-exit-notify', /outlasts the stop/],
+    ['explicit-exit-notify 1x', 'explicit-exit-notify', /outlasts the stop/],
+    ['verb 7', 'verb', /prints key material or packets \("7", at most 4\)/],
+    ['verb 5', 'verb', /prints key material/],
+    ['verb -1', 'verb', /prints key material/],
+    ['verb 0004x', 'verb', /prints key material/],
   ])('refuses "%s" in one line naming it', (line, directive, reason) => {
     const check = checkClientConfig(`${base}${line}\n`);
     expect(check).toMatchObject({ ok: false, directive, line: 4 });
@@ -252,8 +288,42 @@ describe('weakened security', () => {
     'tls-cipher TLS-ECDHE-ECDSA-WITH-AES-256-GCM-SHA384:!aNULL:!eNULL',
     'tls-cipher DEFAULT:-aNULL:-eNULL',
     'tls-ciphersuites TLS_AES_256_GCM_SHA384:TLS_CHACHA20_POLY1305_SHA256',
+    'tls-ciphersuites TLS_AES_256_GCM_SHA384,TLS_AES_128_GCM_SHA256',
+    "data-ciphers 'AES-256-GCM:?CHACHA20-POLY1305'",
+    'route 10.0.0.0 255.0.0.0',
+    'route 10.0.0.0 255.0.0.0 vpn_gateway 5',
+    'route 10.0.0.0 255.0.0.0 default 5',
+    'route-ipv6 2000::/3',
+    'route-ipv6 2000::/3 default 5',
+    'redirect-gateway def1 ipv6 block-local',
+    'explicit-exit-notify',
+    'explicit-exit-notify 2',
+    'verb 4',
   ])('keeps "%s"', (line) => {
-    expect(checkClientConfig(`${base}${line}\n`)).toEqual({ ok: true, text: `${base}${line}\n` });
+    expect(checkClientConfig(`${base}${line}\n`)).toEqual({ ok: true, text: `${preamble}${base}${line}\n` });
+  });
+});
+
+describe('the lines every written profile starts with', () => {
+  it('bind no port before any connection block, whose entries copy the settings above them', () => {
+    const check = checkClientConfig('client\ndev tun\n<connection>\nremote 10.213.7.1 1194\n</connection>\n');
+    expect(check.ok && check.text.split('\n').slice(0, 2)).toEqual(['nobind', 'pull-filter ignore verb']);
+  });
+
+  it('come before the profile\'s own pull-filter lines, since openvpn takes the first that matches', () => {
+    const check = checkClientConfig(`${base}pull-filter accept verb\n`);
+    expect(check.ok && check.text).toBe(`${preamble}${base}pull-filter accept verb\n`);
+  });
+
+  it('ignore the pushed options a prefix can name', () => {
+    expect(preamble).toContain("pull-filter ignore explicit-exit-notify\n");
+    expect(preamble).toContain("pull-filter ignore shaper\n");
+    expect(preamble).toContain("pull-filter ignore 'route-gateway net_gateway'\n");
+  });
+
+  it('are not written twice when the profile has them already', () => {
+    const check = checkClientConfig(`${base}nobind\npull-filter ignore verb\n`);
+    expect(check).toEqual({ ok: true, text: `${preamble}${base}` });
   });
 });
 

@@ -19,10 +19,8 @@ interface Props {
 }
 
 export function NavigatorHost({ navigator, reportRenderError, backPops = true }: Props) {
-  const routes = useSyncExternalStore(
-    (listener) => navigator.subscribe(listener),
-    () => navigator.routes,
-  );
+  const read = () => navigator.routes;
+  const routes = useSyncExternalStore((listener) => navigator.subscribe(listener), read, read);
 
   useEffect(() => {
     const back = platform().backButton;

@@ -7,10 +7,8 @@ import { VpnFonts, type TextStyle } from '../utils/vpn_fonts';
 const defaultBottomBackground = 0xe6323232;
 
 export function NoticeHost() {
-  const items = useSyncExternalStore(
-    (listener) => notices.subscribe(listener),
-    () => notices.notices,
-  );
+  const read = () => notices.notices;
+  const items = useSyncExternalStore((listener) => notices.subscribe(listener), read, read);
   const top = items.filter((n) => n.position === 'top');
   const bottom = items.filter((n) => n.position === 'bottom');
   return (

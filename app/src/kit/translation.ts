@@ -127,6 +127,7 @@ export function useTranslation(): (key: string) => string {
     (listener: () => void) => (current ? current.subscribe(listener) : noSource),
     [current],
   );
-  useSyncExternalStore(subscribe, () => current?.version ?? 0);
+  const version = () => current?.version ?? 0;
+  useSyncExternalStore(subscribe, version, version);
   return tr;
 }

@@ -8,10 +8,9 @@ type ControllerClass<T extends Controller> = abstract new (...args: any[]) => T;
 /** Binds a view to one controller: it re-renders only when that controller notifies. */
 export function useController<T extends Controller>(type: ControllerClass<T>): T {
   const controller = find(type);
-  useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.version,
-  );
+  const version = () => controller.version;
+  // The server snapshot is the same read: the build renders the first frame from controllers in their start state.
+  useSyncExternalStore((listener) => controller.subscribe(listener), version, version);
   return controller;
 }
 
@@ -23,8 +22,6 @@ export function useController<T extends Controller>(type: ControllerClass<T>): T
  */
 export function useControllerValue<T extends Controller, V>(type: ControllerClass<T>, select: (controller: T) => V): V {
   const controller = find(type);
-  return useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => select(controller),
-  );
+  const value = () => select(controller);
+  return useSyncExternalStore((listener) => controller.subscribe(listener), value, value);
 }

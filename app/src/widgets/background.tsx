@@ -10,10 +10,8 @@ export function Background({ child }: { child: ReactNode }) {
   const sheetOpen = useControllerValue(HomeController, (home) => home.isBottomSheetOpen);
   // The sheet flag changes without notifying views, so the corners follow the stack: a sheet
   // opened from here rounds them, and they square again as soon as it is gone.
-  const routes = useSyncExternalStore(
-    (listener) => navigator.subscribe(listener),
-    () => navigator.routes,
-  );
+  const read = () => navigator.routes;
+  const routes = useSyncExternalStore((listener) => navigator.subscribe(listener), read, read);
   const card = sheetOpen && routes.some((route) => route.kind === 'sheet');
   return (
     <div

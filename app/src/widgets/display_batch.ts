@@ -46,5 +46,6 @@ export function useBatchedControllerValue<T extends Controller, V>(type: Control
     },
     [controller],
   );
-  return useSyncExternalStore(subscribe, () => select(controller));
+  const read = () => select(controller);
+  return useSyncExternalStore(subscribe, read, read);
 }

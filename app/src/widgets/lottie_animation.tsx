@@ -48,7 +48,8 @@ function subscribeFirstFrame(listener: () => void): () => void {
 }
 
 function useFirstFramePainted(): boolean {
-  return useSyncExternalStore(subscribeFirstFrame, () => firstFramePainted);
+  const read = () => firstFramePainted;
+  return useSyncExternalStore(subscribeFirstFrame, read, read);
 }
 
 function EmptyBox({ width, height }: Pick<LottiePlayerProps, 'width' | 'height'>) {

@@ -9,9 +9,11 @@ function subscribeReducedMotion(listener: () => void): () => void {
   return () => query.removeEventListener('change', listener);
 }
 
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' ? matchMedia(reducedMotionQuery).matches : false;
+}
+
 /** Whether the user asked the system for less motion. */
 export function usePrefersReducedMotion(): boolean {
-  return useSyncExternalStore(subscribeReducedMotion, () =>
-    typeof matchMedia === 'function' ? matchMedia(reducedMotionQuery).matches : false,
-  );
+  return useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, prefersReducedMotion);
 }

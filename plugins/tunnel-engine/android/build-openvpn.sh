@@ -1,19 +1,84 @@
 #!/usr/bin/env bash
-# Builds openvpn 2.6 for Android with TARGET_ANDROID (it then asks the app for
-# the tun device, routes and socket protection over its management socket
-# instead of configuring the system itself) and puts it where the plugin
-# packages it: src/main/jniLibs/<abi>/libovpnexec.so. Android runs programs
-# only from the app's native-library folder, hence the library name.
+# Builds openvpn 2.6 for Android with TARGET_ANDROID: it then asks the app for
+# the tun device, its addresses and routes and for socket protection over its
+# management socket (NEED-OK, OPENTUN, PROTECTFD) instead of configuring the
+# system itself.
 #
-# Run on a developer's machine with the Android NDK (r26 or later):
+# Two toolchains, one configuration:
 #
-#   ANDROID_NDK_HOME=~/Android/Sdk/ndk/27.2.12479018 \
-#   OPENVPN_SHA256=<from the release page> OPENSSL_SHA256=<from openssl.org> \
-#   plugins/tunnel-engine/android/build-openvpn.sh
+# * For the APK, on a developer's machine with the Android NDK (r26 or later):
 #
-# The sources are downloaded and refused unless their SHA-256 matches what
-# you give: the result runs with the device's traffic in its hands.
+#     ANDROID_NDK_HOME=~/Android/Sdk/ndk/27.2.12479018 \
+#     OPENVPN_SHA256=<from the release page> OPENSSL_SHA256=<from openssl.org> \
+#     plugins/tunnel-engine/android/build-openvpn.sh
+#
+#   The sources are downloaded and refused unless their SHA-256 matches what
+#   you give (the result runs with the device's traffic in its hands), OpenSSL
+#   is built for each ABI, and the program goes where the plugin packages it:
+#   src/main/jniLibs/<abi>/libovpnexec.so (Android runs programs only from
+#   the app's native-library folder, hence the library name).
+#
+# * For the tests, with the host's compiler and OpenSSL on an unpacked openvpn
+#   source tree (the tests use Debian's source package):
+#
+#     build-openvpn.sh --host <openvpn source folder> <output program>
+#
+# Both go through configure_openvpn, android_config_h and make_openvpn below;
+# only the compiler, OpenSSL and where the sources come from differ, so the
+# tests run the very configuration the APK ships.
 set -euo pipefail
+
+here="$(cd "$(dirname "$0")" && pwd)"
+
+# openvpn's configure reads any *-linux* host, aarch64-linux-android among
+# them, as Linux: it wants libcap-ng and defines TARGET_LINUX, whose branches
+# in tun.c and route.c come before the TARGET_ANDROID ones and would set
+# addresses and routes through netlink. libcap-ng's check is satisfied with
+# empty flags here, and config.h is corrected afterwards.
+configure_openvpn() { # source build [configure arguments...]
+  local source="$1" build="$2"
+  shift 2
+  mkdir -p "$build"
+  (cd "$build" &&
+   "$source/configure" "$@" \
+    --disable-lzo --disable-lz4 --disable-plugins --disable-dco --disable-pkcs11 \
+    --disable-plugin-auth-pam --disable-plugin-down-root --disable-unit-tests \
+    LIBCAPNG_CFLAGS=" " LIBCAPNG_LIBS=" " >"$build/configure.out" || { tail -30 "$build/configure.out" "$build/config.log" >&2; exit 1; })
+}
+
+android_config_h() { # build
+  local header="$1/config.h"
+  sed -i -E \
+    -e 's|^#define (TARGET_LINUX\|HAVE_LIBCAPNG\|ENABLE_SITNL\|ENABLE_DCO\|ENABLE_FEATURE_TUN_PERSIST)( .*)?$|/* #undef \1: not on Android */|' \
+    "$header"
+  printf '\n/* The app opens the tun device and protects sockets (doc/android.txt). */\n#define TARGET_ANDROID 1\n' >>"$header"
+  # What went wrong once is checked every time: a Linux branch left on would win over the Android one.
+  if grep -Eq '^#define (TARGET_LINUX|HAVE_LIBCAPNG|ENABLE_SITNL|ENABLE_DCO|ENABLE_FEATURE_TUN_PERSIST)\b' "$header" || ! grep -q '^#define TARGET_ANDROID 1' "$header"; then
+    echo "config.h is not the Android configuration" >&2
+    exit 1
+  fi
+}
+
+make_openvpn() { # build
+  make -C "$1" -j"${JOBS:-$(nproc)}" >"$1/make.out" 2>&1 || { tail -40 "$1/make.out" >&2; exit 1; }
+  # The Android variant is recognisable in the program itself: it asks for the tun device.
+  grep -q 'OPENTUN' "$1/src/openvpn/openvpn" || { echo "the program built is not the Android variant" >&2; exit 1; }
+}
+
+if [ "${1:-}" = "--host" ]; then
+  source="$(cd "${2:?the openvpn source folder}" && pwd)"
+  output="${3:?where the program goes}"
+  build="$(mktemp -d)"
+  trap 'rm -rf "$build"' EXIT
+  configure_openvpn "$source" "$build" CFLAGS="-O2 -g0"
+  android_config_h "$build"
+  make_openvpn "$build"
+  mkdir -p "$(dirname "$output")"
+  install -m 0755 "$build/src/openvpn/openvpn" "$output.part"
+  mv "$output.part" "$output"
+  echo "built $output"
+  exit 0
+fi
 
 OPENVPN_VERSION="${OPENVPN_VERSION:-2.6.14}"
 OPENSSL_VERSION="${OPENSSL_VERSION:-3.0.15}"
@@ -23,7 +88,6 @@ ABIS="${ABIS:-arm64-v8a armeabi-v7a x86_64}"
 : "${OPENVPN_SHA256:?set OPENVPN_SHA256 to the checksum of openvpn-$OPENVPN_VERSION.tar.gz}"
 : "${OPENSSL_SHA256:?set OPENSSL_SHA256 to the checksum of openssl-$OPENSSL_VERSION.tar.gz}"
 
-here="$(cd "$(dirname "$0")" && pwd)"
 work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT
 toolchain="$(echo "$ANDROID_NDK_HOME"/toolchains/llvm/prebuilt/*)"
@@ -51,16 +115,15 @@ for abi in $ABIS; do
    ./Configure "$openssl_target" -D__ANDROID_API__="$ANDROID_API" no-shared no-tests no-engine --prefix="$prefix" --libdir=lib
    make -j"$(nproc)" && make install_sw)
 
-  (cd "$work/openvpn-$OPENVPN_VERSION" && make distclean >/dev/null 2>&1 || true
-   ./configure --host="$triple" --prefix="$prefix" \
-     --disable-lzo --disable-lz4 --disable-plugins --disable-dco --disable-pkcs11 --disable-plugin-auth-pam \
-     --disable-plugin-down-root --disable-unit-tests \
-     CFLAGS="-DTARGET_ANDROID -fPIE -O2" LDFLAGS="-pie" \
-     OPENSSL_CFLAGS="-I$prefix/include" OPENSSL_LIBS="-L$prefix/lib -lssl -lcrypto"
-   make -j"$(nproc)")
+  build="$work/openvpn-build-$abi"
+  configure_openvpn "$work/openvpn-$OPENVPN_VERSION" "$build" --host="$triple" --prefix="$prefix" \
+    CFLAGS="-fPIE -O2" LDFLAGS="-pie" \
+    OPENSSL_CFLAGS="-I$prefix/include" OPENSSL_LIBS="-L$prefix/lib -lssl -lcrypto"
+  android_config_h "$build"
+  make_openvpn "$build"
 
   mkdir -p "$here/src/main/jniLibs/$abi"
-  cp "$work/openvpn-$OPENVPN_VERSION/src/openvpn/openvpn" "$here/src/main/jniLibs/$abi/libovpnexec.so"
+  cp "$build/src/openvpn/openvpn" "$here/src/main/jniLibs/$abi/libovpnexec.so"
   "$toolchain/bin/llvm-strip" "$here/src/main/jniLibs/$abi/libovpnexec.so"
   echo "built $abi"
 done

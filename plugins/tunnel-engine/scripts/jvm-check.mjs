@@ -3,7 +3,8 @@
 // use, and the plain-Java engine runs its JUnit tests (the real-openvpn one
 // in network namespaces of its own when this machine allows).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { skipUnlessPossible } from '../../../scripts/skip_rule.mjs';
@@ -79,6 +80,73 @@ function realOpenVpnBlocked() {
   return undefined;
 }
 
+// openvpn built for Android by the project's own build-openvpn.sh, with the host's compiler, from
+// the source of the Debian package installed here (apt-get source). Built once per source version
+// and version of the script, kept in the git-ignored .cache/ beside this folder.
+const buildScript = join(plugin, 'android/build-openvpn.sh');
+const cache = join(plugin, '.cache/openvpn-android');
+
+function androidOpenVpnBlocked() {
+  const tools = ['cc', 'make', 'pkg-config', 'dpkg-source', 'dpkg-query', 'apt-get', 'python3'];
+  const lacking = tools.filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0);
+  if (!existsSync('/usr/include/openssl/ssl.h')) lacking.push('libssl-dev');
+  return lacking.length > 0 ? `needs ${lacking.join(', ')} (Debian: build-essential pkg-config dpkg-dev libssl-dev python3)` : undefined;
+}
+
+function quiet(command, args, options = {}) {
+  const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, ...options });
+  if (result.error || result.status !== 0) {
+    fail(`${command} ${args.join(' ')} failed: ${result.error?.message ?? ''}${result.stdout ?? ''}${result.stderr ?? ''}`);
+  }
+  return result.stdout;
+}
+
+/** The apt source lists of this machine with deb-src beside every deb, for apt-get source only. */
+function sourceLists(dir) {
+  mkdirSync(join(dir, 'etc'), { recursive: true });
+  mkdirSync(join(dir, 'lists/partial'), { recursive: true });
+  const lists = [];
+  if (existsSync('/etc/apt/sources.list')) lists.push('/etc/apt/sources.list');
+  if (existsSync('/etc/apt/sources.list.d')) {
+    for (const name of readdirSync('/etc/apt/sources.list.d')) {
+      if (name.endsWith('.list') || name.endsWith('.sources')) lists.push(join('/etc/apt/sources.list.d', name));
+    }
+  }
+  lists.forEach((path, index) => {
+    const text = readFileSync(path, 'utf8');
+    const converted = path.endsWith('.sources')
+      ? text.replace(/^Types:.*$/gm, (line) => (/\bdeb\b/.test(line) ? 'Types: deb-src' : line))
+      : text.replace(/^deb(\s)/gm, 'deb-src$1');
+    writeFileSync(join(dir, 'etc', `${index}${path.endsWith('.sources') ? '.sources' : '.list'}`), converted);
+  });
+  return [
+    '-o', 'Dir::Etc::SourceList=/dev/null', '-o', `Dir::Etc::SourceParts=${join(dir, 'etc')}`,
+    '-o', `Dir::State::Lists=${join(dir, 'lists')}`, '-o', 'APT::Sandbox::User=root', '-qq',
+  ];
+}
+
+function androidOpenVpn() {
+  const version = quiet('dpkg-query', ['-W', '-f=${Version}', 'openvpn']).trim();
+  const scriptHash = createHash('sha256').update(readFileSync(buildScript)).digest('hex').slice(0, 12);
+  const program = join(cache, `openvpn-${version.replace(/[^\w.+-]/g, '_')}-${scriptHash}`);
+  if (existsSync(program)) return program;
+  const sources = join(cache, `source-${version.replace(/[^\w.+-]/g, '_')}`);
+  if (!existsSync(join(sources, 'tree/configure'))) {
+    rmSync(sources, { recursive: true, force: true });
+    mkdirSync(join(sources, 'download'), { recursive: true });
+    const apt = sourceLists(join(cache, 'apt'));
+    quiet('apt-get', [...apt, 'update']);
+    quiet('apt-get', [...apt, 'source', '--download-only', `openvpn=${version}`], { cwd: join(sources, 'download') });
+    const dsc = readdirSync(join(sources, 'download')).find((name) => name.endsWith('.dsc'));
+    if (!dsc) fail(`apt-get source openvpn=${version} brought no .dsc`);
+    quiet('dpkg-source', ['--no-check', '-x', join(sources, 'download', dsc), join(sources, 'tree')]);
+  }
+  console.log(`building openvpn ${version} for Android (TARGET_ANDROID) with build-openvpn.sh --host`);
+  quiet('bash', [buildScript, '--host', join(sources, 'tree'), `${program}.new`]);
+  renameSync(`${program}.new`, program);
+  return program;
+}
+
 const out = mkdtempSync(join(tmpdir(), 'tovra-jvm-'));
 try {
   compileAndroidClasses(join(out, 'android'));
@@ -90,13 +158,17 @@ try {
     .filter((path) => path.endsWith('Test.java'))
     .map((path) => path.slice(testJava.length + 1, -'.java'.length).replaceAll('/', '.'));
   const blocked = realOpenVpnBlocked();
+  const androidBlocked = blocked ?? androidOpenVpnBlocked();
   try {
     skipUnlessPossible('the Android engine against the real openvpn', blocked);
+    skipUnlessPossible('the Android engine against openvpn built for Android', androidBlocked);
   } catch (error) {
     fail(error.message);
   }
   run('java', [
     ...(blocked ? [] : ['-Dtovra.realOpenVpn=1']),
+    ...(androidBlocked ? [] : [`-Dtovra.androidOpenVpn=${androidOpenVpn()}`]),
+    `-Dtovra.plugin=${plugin}`,
     `-Dtovra.contract=${join(root, 'contract/src')}`,
     `-Dtovra.node=${process.execPath}`,
     '-cp', classpath,

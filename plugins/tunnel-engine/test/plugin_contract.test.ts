@@ -1,4 +1,5 @@
 import { checkClientConfig } from '@tovra/contract/config_guard';
+import { refusedDirectiveNames } from '@tovra/contract/openvpn_client_options';
 import openVpnStates from '@tovra/contract/openvpn_states.json';
 import { tunnelStages } from '@tovra/contract/tunnel_stages';
 import { readFileSync } from 'node:fs';
@@ -92,6 +93,11 @@ describe("the Swift profile check stays within the app's guard", () => {
 
   it('lists the directives that run programs, load code or open a control channel', () => {
     expect(refused).toEqual(expect.arrayContaining(['up', 'down', 'route-up', 'plugin', 'script-security', 'management', 'config', 'setenv']));
+  });
+
+  it('is the guard\'s list of directives refused by name, with the management ones', () => {
+    expect(sorted(refused.filter((name) => !name.startsWith('management')))).toEqual(sorted(refusedDirectiveNames));
+    expect(refused).toEqual(expect.arrayContaining(['management', 'management-client']));
   });
 
   it.each(refused)('the guard refuses "%s" too', (directive) => {

@@ -2,7 +2,7 @@
 import type { Platform } from '../ports';
 import { createFetchHttpClient } from '../shared/fetch_http_client';
 import { createUuidSource } from '../shared/uuid';
-import { createReachabilityChecker } from '../shared/reachability_checker';
+import { createReachabilityChecker, networkChanges } from '../shared/reachability_checker';
 import { createAmplitudeSink } from '../shared/amplitude_sink';
 import { browserPlatformName } from './platform_name';
 import { createFirebaseCore } from './firebase_core';
@@ -34,6 +34,8 @@ export function createBrowserPlatform(): Platform {
   const signIn = createLocalSignIn();
   const name = browserPlatformName();
   const agent = Consts.webTunnel === 'agent' ? createAgentTunnel() : undefined;
+  // One connectivity service: its change reports also tell the reachability checker that an answer went stale.
+  const connectivity = createConnectivity();
   return {
     name,
     firebase: createFirebaseCore(),
@@ -46,8 +48,8 @@ export function createBrowserPlatform(): Platform {
     tunnel: agent?.engines ?? createSimulatedEngineFactory(),
     deviceId: createDeviceIdChannel(),
     networkInterfaces: agent?.networkInterfaces ?? createNetworkInterfaces(),
-    reachability: createReachabilityChecker(),
-    connectivity: createConnectivity(),
+    reachability: createReachabilityChecker({ changes: networkChanges(connectivity) }),
+    connectivity,
     remoteConfig: createRemoteConfig(),
     firestore: createFirestore(),
     firebaseAuth: createFirebaseAuth(),

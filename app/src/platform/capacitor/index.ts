@@ -3,7 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform, PlatformName } from '../ports';
 import { createUuidSource } from '../shared/uuid';
-import { createReachabilityChecker } from '../shared/reachability_checker';
+import { createReachabilityChecker, networkChanges } from '../shared/reachability_checker';
 import { createAmplitudeSink } from '../shared/amplitude_sink';
 import { createFetchHttpClient } from './fetch_http_client';
 import { createFirebaseCore } from './firebase_core';
@@ -31,6 +31,8 @@ import { createMailComposer } from './mail';
 export function createCapacitorPlatform(): Platform {
   const name: PlatformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const signIn = createSignInClients();
+  // One connectivity service: its change reports also tell the reachability checker that an answer went stale.
+  const connectivity = createConnectivity();
   return {
     name,
     firebase: createFirebaseCore(),
@@ -43,8 +45,8 @@ export function createCapacitorPlatform(): Platform {
     tunnel: createTunnelEngineFactory(),
     deviceId: createDeviceIdChannel(),
     networkInterfaces: createNetworkInterfaces(),
-    reachability: createReachabilityChecker(),
-    connectivity: createConnectivity(),
+    reachability: createReachabilityChecker({ changes: networkChanges(connectivity) }),
+    connectivity,
     remoteConfig: createRemoteConfig(),
     firestore: createFirestore(),
     firebaseAuth: createFirebaseAuth(),

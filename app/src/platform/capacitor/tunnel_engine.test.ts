@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { PROFILE_PREAMBLE } from '@tovra/contract/config_guard';
+import { writeLine } from '@tovra/contract/openvpn_syntax';
 import { createTunnelEngineFactory, readStatus } from './tunnel_engine';
 import { TunnelEngineEvents, type NativeCurrentState, type TunnelEnginePlugin } from '@tovra/tunnel-engine/definitions';
 import { captureDebugLog } from '../../kit/debug_log';
@@ -34,7 +36,8 @@ class FakeNativeTunnel implements TunnelEnginePlugin {
 }
 
 const profile = '# issued for a test\nclient\ndev tun\nremote 192.0.2.1 1194\n';
-const checkedProfile = 'client\ndev tun\nremote 192.0.2.1 1194\n';
+// The guard's lines for every engine come first: no local port, pushed options that weaken the tunnel ignored.
+const checkedProfile = `${PROFILE_PREAMBLE.map((words) => `${writeLine(words)}\n`).join('')}client\ndev tun\nremote 192.0.2.1 1194\n`;
 
 let native: FakeNativeTunnel;
 let stages: TunnelStage[];
@@ -144,6 +147,8 @@ describe('Capacitor tunnel engine adapter', () => {
     ['a control channel', `${profile}management 0.0.0.0 7505\n`, '"management" opens a control channel'],
     ['a file to read', `${profile}ca /etc/passwd\n`, '"ca" touches files outside the configuration'],
     ['no server', 'client\ndev tun\n', 'it names no server'],
+    ['a route past the tunnel', `${profile}route 0.0.0.0 128.0.0.0 192.168.1.5\n`, '"route" sends traffic outside the tunnel'],
+    ['encryption that may be none', `${profile}data-ciphers ?none:AES-256-GCM\n`, '"data-ciphers" turns off encryption'],
   ])('refuses a profile with %s: one log line naming it, an error stage, no native call', async (_, config, reason) => {
     const engine = create();
     await initialize(engine);

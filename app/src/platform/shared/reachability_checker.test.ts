@@ -101,6 +101,54 @@ describe('reachability checker', () => {
     await subscription.cancel();
   });
 
+  it('reuses an answer for two seconds while no network change is reported, and shares a check under way', async () => {
+    const answers: Record<string, 'up' | 'down' | 'hang'> = { a: 'up' };
+    const { probe, calls } = scriptedProbe(answers);
+    let changed!: () => void;
+    const checker = createReachabilityChecker({ probes: ['a'], probe, changes: (listener) => ((changed = listener), () => {}) });
+    const [first, second] = await Promise.all([checker.hasConnection(), checker.hasConnection()]);
+    expect([first, second, calls]).toEqual([true, true, ['a']]);
+    answers.a = 'down';
+    await vi.advanceTimersByTimeAsync(2_000);
+    await expect(checker.hasConnection()).resolves.toBe(true);
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(checker.hasConnection()).resolves.toBe(false);
+    expect(calls).toHaveLength(2);
+    // The network changed: the answer of a moment ago no longer stands.
+    answers.a = 'up';
+    changed();
+    await expect(checker.hasConnection()).resolves.toBe(true);
+    expect(calls).toHaveLength(3);
+  });
+
+  it('a check under way when the network changes is neither shared nor kept for after the change', async () => {
+    const pending: Array<() => void> = [];
+    const probe: ReachabilityProbe = () => new Promise<void>((resolve) => pending.push(resolve));
+    let changed!: () => void;
+    const checker = createReachabilityChecker({ probes: ['a'], probe, changes: (listener) => ((changed = listener), () => {}) });
+    const before = checker.hasConnection();
+    changed();
+    const after = checker.hasConnection();
+    expect(pending).toHaveLength(2);
+    pending[0]!();
+    await expect(before).resolves.toBe(true);
+    // The answer from before the change is not reused: a new question waits for the check begun after it.
+    const again = checker.hasConnection();
+    expect(pending).toHaveLength(2);
+    pending[1]!();
+    await expect(Promise.all([after, again])).resolves.toEqual([true, true]);
+  });
+
+  it('with no reuse every question probes anew', async () => {
+    const { probe, calls } = scriptedProbe({ a: 'up' });
+    const checker = createReachabilityChecker({ probes: ['a'], probe, reuseMs: 0 });
+    await checker.hasConnection();
+    await vi.advanceTimersByTimeAsync(1);
+    await checker.hasConnection();
+    expect(calls).toEqual(['a', 'a']);
+  });
+
   it('lets a slow check finish before the next one starts', async () => {
     const { probe, calls } = scriptedProbe({ slow: 'hang' });
     const reports: boolean[] = [];

@@ -1,5 +1,5 @@
 import { Consts } from '../../utils/consts';
-import type { ReachabilityChecker, Subscription } from '../ports';
+import type { ConnectivityService, ReachabilityChecker, Subscription } from '../ports';
 
 /** Resolves when the address gave any HTTP answer; rejects when it could not be reached. */
 export type ReachabilityProbe = (url: string, signal: AbortSignal) => Promise<void>;
@@ -9,6 +9,15 @@ export interface ReachabilityOptions {
   probe?: ReachabilityProbe;
   periodMs?: number;
   timeoutMs?: number;
+  /**
+   * How long an answer stands for the on-demand question while the platform
+   * reports no network change: a press right after a check reuses its answer
+   * instead of waiting for another round trip. 0 asks anew every time.
+   */
+  reuseMs?: number;
+  /** The platform's reports of a network change (online, offline, another network); returns the undo. */
+  changes?: (changed: () => void) => () => void;
+  now?: () => number;
 }
 
 const fetchProbe: ReachabilityProbe = async (url, signal) => {
@@ -25,11 +34,21 @@ export function probesFromSetting(setting: string): string[] {
     .filter((url) => url !== '');
 }
 
+/** The connectivity service's change reports as the checker takes them. */
+export function networkChanges(connectivity: ConnectivityService): (changed: () => void) => () => void {
+  return (changed) => {
+    const subscription = connectivity.onChange(() => changed());
+    return () => void subscription.cancel();
+  };
+}
+
 export function createReachabilityChecker(options: ReachabilityOptions = {}): ReachabilityChecker {
   const probes = options.probes ?? probesFromSetting(Consts.reachabilityProbes);
   const probe = options.probe ?? fetchProbe;
   const periodMs = options.periodMs ?? 10_000;
   const timeoutMs = options.timeoutMs ?? 10_000;
+  const reuseMs = options.reuseMs ?? 2000;
+  const now = options.now ?? (() => performance.now());
 
   const listeners = new Set<(reachable: boolean) => void>();
   let ticker: ReturnType<typeof setInterval> | undefined;
@@ -49,7 +68,7 @@ export function createReachabilityChecker(options: ReachabilityOptions = {}): Re
     }
   }
 
-  async function check(): Promise<boolean> {
+  async function probeAll(): Promise<boolean> {
     // Stryker disable next-line ConditionalExpression: Promise.any of no probes rejects, which reads as false too
     if (probes.length === 0) return false;
     try {
@@ -58,6 +77,36 @@ export function createReachabilityChecker(options: ReachabilityOptions = {}): Re
     } catch {
       return false;
     }
+  }
+
+  // The latest answer and when it came; a network change reported since makes it stale.
+  let latest: { reachable: boolean; at: number } | undefined;
+  let inFlight: Promise<boolean> | undefined;
+  // Bumped by every network change (and when the checks stop), so a check that began before does not stand for after.
+  let networkEpoch = 0;
+  function forget(): void {
+    networkEpoch += 1;
+    latest = undefined;
+    inFlight = undefined;
+  }
+  options.changes?.(forget);
+
+  /** One check; a question asked while one is under way (since the last network change) shares its answer. */
+  function check(): Promise<boolean> {
+    if (inFlight) return inFlight;
+    const epoch = networkEpoch;
+    const running = probeAll().then((reachable) => {
+      if (epoch === networkEpoch) latest = { reachable, at: now() };
+      if (inFlight === running) inFlight = undefined;
+      return reachable;
+    });
+    inFlight = running;
+    return running;
+  }
+
+  function hasConnection(): Promise<boolean> {
+    if (latest !== undefined && now() - latest.at <= reuseMs) return Promise.resolve(latest.reachable);
+    return check();
   }
 
   async function periodicCheck(): Promise<void> {
@@ -86,6 +135,7 @@ export function createReachabilityChecker(options: ReachabilityOptions = {}): Re
     ticker = undefined;
     last = undefined;
     checking = false;
+    forget();
     // Stryker disable next-line AssignmentOperator: the round is only compared for a change, which -= makes as well
     round += 1;
   }
@@ -101,6 +151,6 @@ export function createReachabilityChecker(options: ReachabilityOptions = {}): Re
         },
       };
     },
-    hasConnection: check,
+    hasConnection,
   };
 }

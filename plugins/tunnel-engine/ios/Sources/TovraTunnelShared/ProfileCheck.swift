@@ -3,7 +3,8 @@ import Foundation
 /// A profile comes from a server and is untrusted. The app checks every
 /// profile against its allow-list before it reaches the plugin; this is the
 /// second line: a profile naming any directive that runs a program, loads
-/// code, opens a control channel, loosens the checks or touches files is
+/// code, opens a control channel, loosens the checks, touches files, routes
+/// past the tunnel or listens on a local port is
 /// refused here too, before it is saved and again before the core reads it.
 public enum ProfileCheck {
     /// Keep within the app's guard: the plugin's checks make sure that the
@@ -16,7 +17,9 @@ public enum ProfileCheck {
         "script-security", "setenv", "setenv-safe", "ignore-unknown-option",
         "config", "cd", "chroot", "daemon", "log", "log-append", "syslog", "status", "status-version", "writepid",
         "tmp-dir", "replay-persist", "dev-node", "askpass", "tls-export-cert", "dh", "ifconfig-pool-persist",
-        "service",
+        "service", "auth-user-pass-file",
+        "secret", "tls-server", "no-replay", "allow-compression", "verify-hash", "ns-cert-type",
+        "route-gateway", "route-ipv6-gateway", "bind", "lport",
     ]
 
     public enum Outcome: Equatable {

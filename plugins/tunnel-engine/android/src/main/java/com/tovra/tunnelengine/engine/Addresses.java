@@ -48,6 +48,14 @@ final class Addresses {
         return bits == expected ? prefix : -1;
     }
 
+    /** An IPv4 literal as an unsigned 32-bit number, or -1. */
+    static long ipv4Bits(String text) {
+        if (!isIpv4(text)) return -1;
+        long bits = 0;
+        for (String octet : text.split("\\.")) bits = (bits << 8) | Integer.parseInt(octet);
+        return bits;
+    }
+
     /** "2001:db8::/64" → the route, or null when either part does not read. */
     static TunConfig.Route ipv6Route(String text) {
         int slash = text.indexOf('/');

@@ -26,7 +26,13 @@ public final class NeedOkHandler {
     private final List<String> dnsServers = new ArrayList<>();
     private final List<String> searchDomains = new ArrayList<>();
     private int mtu = DEFAULT_MTU;
+    // The tunnel's own IPv4 network and, on point-to-point links, the peer: the only gateways a route may name.
+    private long ownNetwork = -1;
+    private int ownPrefix = -1;
+    private long ownPeer = -1;
     private TunConfig established;
+    // PERSIST_TUN_ACTION closes a round of requests; whatever comes next but OPENTUN starts the next round.
+    private boolean roundClosed;
 
     public NeedOkHandler(TunDevice device, Consumer<String> log) {
         this.device = device;
@@ -42,8 +48,9 @@ public final class NeedOkHandler {
         String type = request.type();
         String message = request.message().trim();
         String[] words = message.isEmpty() ? new String[0] : message.split("\\s+");
-        if (type.equals("PERSIST_TUN_ACTION")) return persistTunAction();
         if (type.equals("OPENTUN")) return openTun();
+        if (roundClosed && !type.equals("PROTECTFD")) clearCollected();
+        if (type.equals("PERSIST_TUN_ACTION")) return persistTunAction();
         boolean accepted = switch (type) {
             case "IFCONFIG" -> ifconfig(words);
             case "IFCONFIG6" -> ifconfig6(words);
@@ -77,6 +84,9 @@ public final class NeedOkHandler {
             return false;
         }
         mtu = linkMtu;
+        ownPrefix = prefix;
+        ownNetwork = Addresses.ipv4Bits(words[0]);
+        ownPeer = prefix == 32 ? Addresses.ipv4Bits(words[1]) : -1;
         return addresses.add(new TunConfig.Route(words[0], prefix));
     }
 
@@ -88,11 +98,21 @@ public final class NeedOkHandler {
     }
 
     private boolean route(String[] words) {
-        // network netmask gateway [dev interface]
+        // network netmask gateway [dev interface]. A route through any gateway but the tunnel's own
+        // would leave the tunnel: net_gateway and redirect-gateway's exceptions come as openvpn's
+        // stand-in address for the network's gateway (127.100.103.119, "dev android-gw").
         if (words.length != 3 && !(words.length == 5 && words[3].equals("dev"))) return false;
         int prefix = Addresses.prefixOfNetmask(words[1]);
         if (!Addresses.isIpv4(words[0]) || prefix < 0 || !Addresses.isIpv4(words[2])) return false;
-        return routes.add(new TunConfig.Route(words[0], prefix));
+        return throughTunnel(Addresses.ipv4Bits(words[2])) && routes.add(new TunConfig.Route(words[0], prefix));
+    }
+
+    private boolean throughTunnel(long gateway) {
+        if (ownPrefix < 0) return false;
+        if (gateway == ownPeer) return true;
+        if (ownPrefix == 32) return gateway == ownNetwork;
+        long mask = (0xFFFFFFFFL << (32 - ownPrefix)) & 0xFFFFFFFFL;
+        return (gateway & mask) == (ownNetwork & mask);
     }
 
     private boolean route6(String[] words) {
@@ -112,11 +132,15 @@ public final class NeedOkHandler {
         return all;
     }
 
+    /**
+     * openvpn asks this before every OPENTUN it may skip. NOACTION keeps the device it holds, and
+     * only with persist-tun does it hold one; without, it asks OPENTUN next all the same, so what was
+     * collected stays until then (or until the next round starts).
+     */
     private Answer persistTunAction() {
-        if (established == null || !established.equals(collected())) return answer("PERSIST_TUN_ACTION", "OPEN_BEFORE_CLOSE", null);
-        // The device open already is the one asked for: openvpn keeps it and asks for no OPENTUN.
-        clearCollected();
-        return answer("PERSIST_TUN_ACTION", "NOACTION", null);
+        roundClosed = true;
+        boolean same = established != null && established.equals(collected());
+        return answer("PERSIST_TUN_ACTION", same ? "NOACTION" : "OPEN_BEFORE_CLOSE", null);
     }
 
     private Answer openTun() {
@@ -136,6 +160,10 @@ public final class NeedOkHandler {
 
     // openvpn sends everything again before it opens the device the next time.
     private void clearCollected() {
+        roundClosed = false;
+        ownNetwork = -1;
+        ownPrefix = -1;
+        ownPeer = -1;
         addresses.clear();
         routes.clear();
         dnsServers.clear();
