@@ -13,5 +13,6 @@ public abstract class Context {
     public abstract ComponentName startService(Intent service);
     public abstract ComponentName startForegroundService(Intent service);
     public abstract boolean stopService(Intent service);
+    public void startActivity(Intent intent) { throw new UnsupportedOperationException("stub"); }
     public final <T> T getSystemService(Class<T> serviceClass) { throw new UnsupportedOperationException("stub"); }
 }

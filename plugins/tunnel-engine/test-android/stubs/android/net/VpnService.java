@@ -9,6 +9,7 @@ public class VpnService extends android.app.Service {
     public static Intent prepare(Context context) { throw new UnsupportedOperationException("stub"); }
     public boolean protect(int socket) { throw new UnsupportedOperationException("stub"); }
     public void onRevoke() {}
+    public boolean isAlwaysOn() { throw new UnsupportedOperationException("stub"); }
     public class Builder {
         public Builder() { throw new UnsupportedOperationException("stub"); }
         public Builder setSession(String session) { throw new UnsupportedOperationException("stub"); }

@@ -133,6 +133,32 @@ public class TunnelEnginePlugin extends Plugin implements TunnelHolder.Observer 
         call.resolve(result);
     }
 
+    @PluginMethod
+    public void openVpnSettings(PluginCall call) {
+        try {
+            AlwaysOnVpn.openSettings(getContext());
+            call.resolve();
+        } catch (RuntimeException error) {
+            call.reject("the system's VPN settings could not be opened: " + error.getMessage());
+        }
+    }
+
+    @PluginMethod
+    public void getAlwaysOn(PluginCall call) {
+        call.resolve(AlwaysOnVpn.state(holder.device().running(), Build.VERSION.SDK_INT));
+    }
+
+    /** iOS only: Android's own switches are in the system's VPN settings. */
+    @PluginMethod
+    public void getTunnelOptions(PluginCall call) {
+        call.unavailable("tunnel options are set in the system's VPN settings on Android");
+    }
+
+    @PluginMethod
+    public void setTunnelOptions(PluginCall call) {
+        call.unavailable("tunnel options are set in the system's VPN settings on Android");
+    }
+
     @Override
     public void onStage(String stage) {
         JSObject event = new JSObject();

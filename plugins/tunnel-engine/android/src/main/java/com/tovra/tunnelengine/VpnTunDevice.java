@@ -26,6 +26,11 @@ final class VpnTunDevice implements TunDevice {
         serviceUp.countDown();
     }
 
+    /** The service while it runs, for what only it can tell (always-on). */
+    TunnelService running() {
+        return service;
+    }
+
     void detach(TunnelService stopped) {
         if (service != stopped) return;
         service = null;
