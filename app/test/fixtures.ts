@@ -1,30 +1,25 @@
 // Small records and a scripted backend for tests that need the app signed in
 // and a catalogue to show.
+import { restApi, type ClientJson, type EndpointName, type ServerJson as WireServer, type TempUserJson, type TokenPairJson } from '@tovra/contract/rest_api';
 import type { HttpRequest, HttpResponse } from '../src/platform/ports';
-import { Consts } from '../src/utils/consts';
+import { endpointUrl } from '../src/services/tovra_api_services';
 import type { FakeHttp } from './fake_platform';
 
-export type ServerJson = {
-  id?: unknown;
-  region?: unknown;
-  country?: unknown;
-  countryCode?: unknown;
-  icon?: unknown;
-  serverType?: unknown;
-  serverSubType?: unknown;
+/** A server as the backend writes it, with any field a test wants to spoil. */
+export type ServerJson = { [K in keyof WireServer]?: unknown };
+
+const germany: WireServer = {
+  id: 'de-1',
+  region: 'Frankfurt',
+  country: 'Germany',
+  countryCode: 'DE',
+  icon: { url: 'http://127.0.0.1:8787/flags/de.svg' },
+  serverType: 'PREMIUM',
+  serverSubType: 'STANDARD',
 };
 
 export function serverJson(overrides: ServerJson = {}): ServerJson {
-  return {
-    id: 'de-1',
-    region: 'Frankfurt',
-    country: 'Germany',
-    countryCode: 'DE',
-    icon: { url: 'http://127.0.0.1:8787/flags/de.svg' },
-    serverType: 'PREMIUM',
-    serverSubType: 'STANDARD',
-    ...overrides,
-  };
+  return { ...germany, ...overrides };
 }
 
 /** PREMIUM/STANDARD, FREE/STREAMING, PREMIUM/GAMING: one server for each category list. */
@@ -34,17 +29,22 @@ export const threeServers: ServerJson[] = [
   serverJson({ id: 'jp-1', region: 'Tokyo', country: 'Japan', countryCode: 'JP', serverType: 'PREMIUM', serverSubType: 'GAMING', icon: { url: 'http://127.0.0.1:8787/flags/jp.svg' } }),
 ];
 
-export function tokenJson(n = 1): Record<string, unknown> {
+export function tokenJson(n = 1): TokenPairJson {
   return { accessToken: `access-token-${n}`, expiresIn: 3600, refreshToken: `refresh-token-${n}`, refreshExpiresIn: 2592000 };
 }
 
-/** The request paths as the fake backend sees them ("POST /auth/user"). */
+/** The request as the fake backend sees it ("POST /auth/user"). */
+function requestLine(name: EndpointName): string {
+  const url = new URL(endpointUrl(name));
+  return `${restApi[name].method} ${url.pathname}${url.search}`;
+}
+
 export const paths = {
-  user: `POST ${new URL(Consts.authBaseUrl).pathname}/user`,
-  token: `POST ${new URL(Consts.authBaseUrl).pathname}/token`,
-  refresh: `POST ${new URL(Consts.authBaseUrl).pathname}/refresh`,
-  servers: `GET ${new URL(Consts.vpnBaseUrl).pathname}/server?version=2`,
-  client: `POST ${new URL(Consts.vpnBaseUrl).pathname}/v2/client`,
+  user: requestLine('createTempUser'),
+  token: requestLine('token'),
+  refresh: requestLine('refresh'),
+  servers: requestLine('servers'),
+  client: requestLine('createClient'),
 } as const;
 
 export interface WorkingBackend {
@@ -82,7 +82,7 @@ export function scriptWorkingBackend(http: FakeHttp, options: { servers?: unknow
   const users = new Map<string, string>();
   const issue = (): HttpResponse => {
     counter += 1;
-    const pair = {
+    const pair: TokenPairJson = {
       accessToken: `access-${counter}-${Math.random().toString(36).slice(2)}`,
       expiresIn: 3600,
       refreshToken: `refresh-${counter}-${Math.random().toString(36).slice(2)}`,
@@ -102,7 +102,8 @@ export function scriptWorkingBackend(http: FakeHttp, options: { servers?: unknow
       const { email, password, name } = body(request);
       users.set(email, password);
       backend.users.push(password);
-      return json(200, { id: `user-${backend.users.length}`, name, email, birthday: null, emailActivated: false, phoneActivated: false });
+      const user: TempUserJson = { id: `user-${backend.users.length}`, name, email, birthday: null, emailActivated: false, phoneActivated: false };
+      return json(200, user);
     })
     .on(paths.token, (request) => {
       const { identity, password } = body(request);
@@ -118,7 +119,8 @@ export function scriptWorkingBackend(http: FakeHttp, options: { servers?: unknow
       if (!authorised(request)) return json(401, { message: 'unauthorised' });
       const { serverId } = body(request);
       const known = Array.isArray(backend.servers) && backend.servers.some((s) => (s as ServerJson).id === serverId);
-      return known ? json(200, { serverId, data: backend.clientConfig(serverId) }) : json(404, { message: 'unknown server' });
+      const client: ClientJson = { serverId, data: backend.clientConfig(serverId) };
+      return known ? json(200, client) : json(404, { message: 'unknown server' });
     });
   return backend;
 }

@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { unprocessable } from './http_error.js';
 
 export type JsonObject = Record<string, unknown>;
@@ -9,6 +10,13 @@ export function isJsonObject(value: unknown): value is JsonObject {
 export function objectBody(body: unknown): JsonObject {
   if (!isJsonObject(body)) throw unprocessable('Body must be a JSON object');
   return body;
+}
+
+/** A body read with its schema from the API contract; the first problem is the 422's message. */
+export function readBody<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
+  const result = v.safeParse(schema, body, { abortEarly: true });
+  if (!result.success) throw unprocessable(result.issues[0].message);
+  return result.output;
 }
 
 interface StringRule {

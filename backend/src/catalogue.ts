@@ -1,21 +1,11 @@
 import { readFileSync } from 'node:fs';
+import { SERVER_SUB_TYPES, SERVER_TYPES, type ServerJson } from '@tovra/contract/rest_api';
 import type { Db } from './db.js';
 
-export const SERVER_TYPES = ['FREE', 'PREMIUM'] as const;
-export const SERVER_SUB_TYPES = ['STANDARD', 'STREAMING', 'GAMING'] as const;
+export { SERVER_SUB_TYPES, SERVER_TYPES, type ServerJson };
 
-export interface SeedServer {
-  id: string;
-  region: string;
-  country: string;
-  countryCode: string;
-  serverType: (typeof SERVER_TYPES)[number];
-  serverSubType: (typeof SERVER_SUB_TYPES)[number];
-}
-
-export interface ServerJson extends SeedServer {
-  icon: { url: string };
-}
+/** A server as the seed file lists it: the wire record without its icon, which the backend adds. */
+export type SeedServer = Omit<ServerJson, 'icon'>;
 
 interface ServerRow {
   id: string;

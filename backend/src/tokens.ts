@@ -3,16 +3,12 @@ import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 import type { Db } from './db.js';
 import { type Clock, seconds } from './clock.js';
 import type { KeyFormat, SecretStore } from './secrets.js';
+import type { TokenPairJson } from '@tovra/contract/rest_api';
 
 const ISSUER = 'tovra-local-auth';
 const AUDIENCE = 'tovra-vpn';
 
-export interface TokenPair {
-  accessToken: string;
-  expiresIn: number;
-  refreshToken: string;
-  refreshExpiresIn: number;
-}
+export type TokenPair = TokenPairJson;
 
 export interface TokenLifetimes {
   accessTokenSeconds: number;

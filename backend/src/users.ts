@@ -2,15 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from './db.js';
 import type { ProviderIdentity } from './signin_provider.js';
 import type { Clock } from './clock.js';
+import type { TempUserJson } from '@tovra/contract/rest_api';
 
-export interface TempUserJson {
-  id: string;
-  name: string;
-  email: string | null;
-  birthday: string | null;
-  emailActivated: boolean;
-  phoneActivated: boolean;
-}
+export type { TempUserJson };
 
 interface UserRow {
   id: string;

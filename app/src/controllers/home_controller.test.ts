@@ -289,7 +289,7 @@ describe('entering the connected stage', () => {
     engine().stage('connected');
     expect(connectionStarts()).toEqual([]);
     expect(store.connectedOn).toEqual(start);
-    expect(timer.getTime()).toBe('00:01:30');
+    expect(timer.getTime()).toBe('00:01:31');
   });
 
   it('restarts the count after the tunnel drops and comes back', async () => {
@@ -422,9 +422,9 @@ describe('init and restart', () => {
     await home.init();
     expect(vi.getTimerCount()).toBe(starts ? 1 : 0);
     if (!starts) return;
-    expect(timer.getTime()).toBe('00:01:30');
+    expect(timer.getTime()).toBe('00:01:31');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(timer.getTime()).toBe('00:01:32');
+    expect(timer.getTime()).toBe('00:01:33');
   });
 
   it('disposes its engine when closed, leaving the tunnel up', async () => {

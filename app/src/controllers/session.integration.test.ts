@@ -80,10 +80,11 @@ describe('a VPN session', () => {
     const second = await start({ name: 'ios', tunnelState, store: kept });
     await settle(second.controllers.home.init());
     expect(second.controllers.home.vpnStage).toBe('connected');
-    expect(second.controllers.timer.getTime()).toBe('00:01:30');
+    // As the count that never stopped would show: 1 at the start, one more each second.
+    expect(second.controllers.timer.getTime()).toBe('00:01:31');
     expect(second.platform.fakes.analytics.names()).not.toContain('vpn_connection_start');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(second.controllers.timer.getTime()).toBe('00:01:31');
+    expect(second.controllers.timer.getTime()).toBe('00:01:32');
 
     await second.controllers.home.disconnect();
     await vi.advanceTimersByTimeAsync(500);

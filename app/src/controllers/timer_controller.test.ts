@@ -31,9 +31,9 @@ describe('TimerController', () => {
   });
 
   it.each([
-    ['90 s ago', -90_000, '00:01:30'],
-    ['90 s ahead (clock set back)', 90_000, '00:01:30'],
-    ['1.9 s ago', -1_900, '00:00:01'],
+    ['90 s ago', -90_000, '00:01:31'],
+    ['90 s ahead (clock set back)', 90_000, '00:01:31'],
+    ['1.9 s ago', -1_900, '00:00:02'],
   ])('continues from a start stored %s', async (_label, offset, shown) => {
     store.connectedOn = new Date(now.getTime() + offset);
     await timer.startTimer();
@@ -41,22 +41,55 @@ describe('TimerController', () => {
     expect(store.connectedOnWrites).toEqual([]);
   });
 
-  it('keeps a single ticker when started again and recomputes from the stored start', async () => {
+  it.each([0, 1, 400, 999, 2_950, 3_000, 61_250])(
+    'after a restart %i ms into the count, shows and steps exactly as the count that ran on',
+    async (restartAfter) => {
+      const uninterrupted = new TimerController(store);
+      await uninterrupted.startTimer();
+      vi.advanceTimersByTime(restartAfter);
+      // A new process: a fresh controller on the same store.
+      const restarted = new TimerController(store);
+      await restarted.startTimer();
+      for (let step = 0; step < 30; step += 1) {
+        expect(restarted.getTime(), `${step * 70} ms after the restart`).toBe(uninterrupted.getTime());
+        vi.advanceTimersByTime(70);
+      }
+      uninterrupted.cancelTimer();
+      restarted.cancelTimer();
+    },
+  );
+
+  it('keeps a single ticker when started again, with the same figure and phase', async () => {
     await timer.startTimer();
-    vi.advanceTimersByTime(5000);
+    vi.advanceTimersByTime(5400);
     expect(timer.getTime()).toBe('00:00:06');
     await timer.startTimer();
-    expect(timer.getTime()).toBe('00:00:05');
-    vi.advanceTimersByTime(1000);
     expect(timer.getTime()).toBe('00:00:06');
+    vi.advanceTimersByTime(599);
+    expect(timer.getTime()).toBe('00:00:06');
+    vi.advanceTimersByTime(1);
+    expect(timer.getTime()).toBe('00:00:07');
     expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('lets a tick that fires early count its second once', async () => {
+    await timer.startTimer();
+    // The clock moves 30 ms ahead of the timers, as a busy page makes a tick fire a little early.
+    vi.setSystemTime(now.getTime() - 30);
+    vi.advanceTimersByTime(1000);
+    expect(Date.now()).toBe(now.getTime() + 970);
+    expect(timer.getTime()).toBe('00:00:02');
+    vi.advanceTimersByTime(1029);
+    expect(timer.getTime()).toBe('00:00:02');
+    vi.advanceTimersByTime(1);
+    expect(timer.getTime()).toBe('00:00:03');
   });
 
   it('counts only by ticks between starts', async () => {
     store.connectedOn = new Date(now.getTime() - 10_000);
     await timer.startTimer();
     vi.setSystemTime(now.getTime() + 60_000);
-    expect(timer.getTime()).toBe('00:00:10');
+    expect(timer.getTime()).toBe('00:00:11');
   });
 
   it('cancel clears the stored start, stops ticking without notifying, and a new start stores a new time', async () => {

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../kit/navigator';
-import { notices } from '../kit/notices';
+import { notices, translated } from '../kit/notices';
 import { resetRegistry } from '../kit/registry';
-import { tr } from '../kit/translation';
 import type { SignInMethod } from '../models/user_model';
 import type { HttpResponse } from '../platform/ports';
 import { Dialogs } from '../widgets/dialogs';
@@ -47,15 +46,15 @@ function shownNotices() {
 
 const androidNotice = {
   position: 'bottom',
-  message: tr('youre_successfully_logged_in'),
+  message: translated('youre_successfully_logged_in'),
   durationMs: 3000,
   backgroundColor: 0xff303030,
   textStyle: 'regularInter15White',
 };
 const iosNotice = {
   position: 'top',
-  title: tr('success'),
-  message: tr('youre_successfully_logged_in'),
+  title: translated('success'),
+  message: translated('youre_successfully_logged_in'),
   durationMs: 3000,
   textStyle: 'regularInter15White',
 };
@@ -248,7 +247,7 @@ describe('signOut', () => {
     expect(shownNotices()).toEqual([]);
   });
 
-  const errorNotice = { position: 'top', title: tr('error'), message: tr('an_error_occurred'), durationMs: 3000 };
+  const errorNotice = { position: 'top', title: translated('error'), message: translated('an_error_occurred'), durationMs: 3000 };
 
   it('answers false with the error notice when the anonymous sign-in fails after the erase', async () => {
     world.fake.fakes.http.on('POST /auth/user', { status: 200, body: { id: 'u-2' } });

@@ -83,17 +83,36 @@ describe('start-up sign-in', () => {
     expect(controllers.user.userModel).toMatchObject({ signInMethod: 'anonymous', userIdToken: backend.users[1], email: '' });
   });
 
-  it('sends a refresh token once when the connectivity monitor runs the sequence during the start-up refresh', async () => {
+  it.each([
+    ['first start: one anonymous user', {}, signIn, { signInMethod: 'anonymous', email: '' }],
+    [
+      'later start: the refresh token sent once',
+      { user: storedUser({ signInMethod: 'google', email: 'a@b.c' }), tempUser: storedTempUser },
+      refresh,
+      { signInMethod: 'google', email: 'a@b.c', userIdToken: 'stored-id' },
+    ],
+  ])('runs the start-up sequence once when the connectivity monitor asks during it (%s)', async (_case, store, requests, user) => {
     backend.refreshTokens.add('stored-refresh');
-    harness = await startHarness({ platform, store: { user: storedUser({ signInMethod: 'google', email: 'a@b.c' }), tempUser: storedTempUser } });
-    // The first reachability report arrives while the start-up refresh is still on its way.
+    harness = await startHarness({ platform, store });
+    // The first reachability report arrives while the start-up's own run is still on its way.
     platform.fakes.reachability.report(true);
-    await vi.advanceTimersByTimeAsync(0);
-    const paths_ = platform.fakes.http.paths();
-    expect(paths_.filter((p) => p === paths.refresh)).toHaveLength(1);
-    expect(paths_).not.toContain(paths.user);
-    expect(harness.controllers.user.userModel).toMatchObject({ signInMethod: 'google', email: 'a@b.c', userIdToken: 'stored-id' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(platform.fakes.http.paths()).toEqual(requests);
+    expect(backend.users.length).toBeLessThanOrEqual(1);
+    expect(harness.controllers.user.userModel).toMatchObject(user);
     expect(backend.refreshTokens.has(harness.controllers.user.userModel.apiRefreshToken ?? '')).toBe(true);
+    expect(harness.controllers.tovraApi.allServers).toHaveLength(3);
+  });
+
+  it('signs in anonymously once while a sign-in is under way, and again after it', async () => {
+    const { controllers } = await start();
+    const api = controllers.tovraApi;
+    platform.fakes.http.requests = [];
+    await Promise.all([api.anonymousLogin(), api.anonymousLogin(), api.signInOrGetToken()]);
+    expect(platform.fakes.http.paths()).toEqual([paths.user, paths.token]);
+    await api.anonymousLogin();
+    expect(platform.fakes.http.paths()).toEqual([paths.user, paths.token, paths.user, paths.token]);
+    expect(backend.users).toHaveLength(3);
   });
 
   it('sends each refresh token once while it is under way, a newer one on its own, and a failed one again later', async () => {

@@ -4,8 +4,7 @@ import { Controller } from '../kit/controller';
 import { debugLog, errorText } from '../kit/debug_log';
 import { delay } from '../kit/delay';
 import { navigator } from '../kit/navigator';
-import { notices } from '../kit/notices';
-import { tr } from '../kit/translation';
+import { notices, translated } from '../kit/notices';
 import { find } from '../kit/registry';
 import { type Server, ServerSubType, ServerType } from '../models/serverList';
 import type { Platform, TunnelStage } from '../platform/ports';
@@ -118,8 +117,23 @@ export class TovraApiController extends Controller {
     });
   }
 
-  /** The start-up sequence: sign in or refresh, restore the selection, fetch the catalogue. */
-  async initController(): Promise<void> {
+  /**
+   * The start-up sequence: sign in or refresh, restore the selection, fetch
+   * the catalogue. The connectivity monitor's first report comes while the
+   * start-up's own run is under way; a second run beside it would register a
+   * second anonymous backend user (an orphan account on every install) and
+   * fetch the catalogue twice, so a call during a run waits for that run.
+   */
+  initController(): Promise<void> {
+    const run = (this.startUpRun ??= this.runStartUp().finally(() => {
+      if (this.startUpRun === run) this.startUpRun = undefined;
+    }));
+    return run;
+  }
+
+  private startUpRun: Promise<void> | undefined;
+
+  private async runStartUp(): Promise<void> {
     await this.signInOrGetToken();
     this.getSelectedServer();
     await this.getAllServers();
@@ -165,8 +179,26 @@ export class TovraApiController extends Controller {
     }
   }
 
-  /** A new anonymous backend user with a fresh identifier and token pair. */
-  async anonymousLogin(context: RequestContext = {}): Promise<void> {
+  /**
+   * A new anonymous backend user with a fresh identifier and token pair. A
+   * call while one is under way waits for it instead of registering another
+   * user. The recovery after a 400 keeps its own: it may start from inside a
+   * request of the sign-in under way, which would then wait for itself.
+   */
+  anonymousLogin(context: RequestContext = {}): Promise<void> {
+    const key = context.partOfRecovery === true;
+    const running = this.anonymousInFlight.get(key);
+    if (running) return running;
+    const done = this.signUpAnonymously(context).finally(() => {
+      if (this.anonymousInFlight.get(key) === done) this.anonymousInFlight.delete(key);
+    });
+    this.anonymousInFlight.set(key, done);
+    return done;
+  }
+
+  private readonly anonymousInFlight = new Map<boolean, Promise<void>>();
+
+  private async signUpAnonymously(context: RequestContext): Promise<void> {
     const id = this.deps.ports.uuid.randomUuid();
     // Kept before any request, so the identifier is there even if sign-in fails.
     this.deps.users.updateUserModel({ userIdToken: id });
@@ -299,8 +331,8 @@ export class TovraApiController extends Controller {
     } catch {
       notices.show({
         position: 'top',
-        title: tr('error'),
-        message: tr('an_error_occurred'),
+        title: translated('error'),
+        message: translated('an_error_occurred'),
         durationMs: noticeDurationMs,
       });
       return false;
@@ -309,11 +341,11 @@ export class TovraApiController extends Controller {
 }
 
 function showSignedInNotice(platformName: Platform['name']): void {
-  const message = tr('youre_successfully_logged_in');
+  const message = translated('youre_successfully_logged_in');
   if (platformName === 'ios') {
     notices.show({
       position: 'top',
-      title: tr('success'),
+      title: translated('success'),
       message,
       durationMs: noticeDurationMs,
       textStyle: 'regularInter15White',

@@ -1,6 +1,7 @@
 // Draws the notice layer above the navigator: top notices (optional title) and floating bottom notices.
 import { useSyncExternalStore } from 'react';
-import { notices, type Notice } from './notices';
+import { notices, type Notice, type NoticeText } from './notices';
+import { useTranslation } from './translation';
 import { argb } from './design_units';
 import { VpnFonts, type TextStyle } from '../utils/vpn_fonts';
 
@@ -28,6 +29,9 @@ export function NoticeHost() {
 }
 
 function NoticeCard({ notice }: { notice: Notice }) {
+  // Bound to the language: a notice on screen follows a change of it.
+  const t = useTranslation();
+  const text = (value: NoticeText) => (typeof value === 'string' ? value : t(value.key));
   const styled = notice.textStyle === 'regularInter15White';
   const titleStyle: TextStyle = styled ? VpnFonts.regularInter(15, 0xffffffff) : VpnFonts.semiboldInter(15, 0xffffffff);
   const messageStyle: TextStyle = styled ? VpnFonts.regularInter(15, 0xffffffff) : VpnFonts.regularInter(14, 0xffffffff);
@@ -35,8 +39,8 @@ function NoticeCard({ notice }: { notice: Notice }) {
     notice.position === 'bottom' ? argb(notice.backgroundColor ?? defaultBottomBackground) : undefined;
   return (
     <div className={`notice notice--${notice.position}`} style={{ background }}>
-      {notice.title !== undefined && <div style={titleStyle}>{notice.title}</div>}
-      <div style={messageStyle}>{notice.message}</div>
+      {notice.title !== undefined && <div style={titleStyle}>{text(notice.title)}</div>}
+      <div style={messageStyle}>{text(notice.message)}</div>
     </div>
   );
 }

@@ -1,9 +1,19 @@
 export type NoticePosition = 'top' | 'bottom';
 
+/** A translation key, looked up when the notice is drawn, so a live language change reaches it. */
+export interface TranslatedText {
+  readonly key: string;
+}
+
+/** A text as given (a name, data from outside), or one to translate. */
+export type NoticeText = string | TranslatedText;
+
+export const translated = (key: string): TranslatedText => ({ key });
+
 export interface NoticeOptions {
   position: NoticePosition;
-  title?: string;
-  message: string;
+  title?: NoticeText;
+  message: NoticeText;
   durationMs: number;
   /** Floating bottom notices draw on this colour (0xAARRGGBB); absent: the default translucent grey. */
   backgroundColor?: number;

@@ -7,7 +7,9 @@ import { openDefaultContainer } from '../services/key_value_store';
 import { LocalStorageService } from '../services/local_storage_services';
 import { installPlatform } from './platform';
 import { put, resetRegistry } from './registry';
-import { provideLocaleSource, shownLanguage, useTranslation, withdrawLocaleSource, type LocaleSource } from './translation';
+import { NoticeHost } from './notice_host';
+import { notices, translated } from './notices';
+import { provideLocaleSource, shownLanguage, tr, useTranslation, withdrawLocaleSource, type LocaleSource } from './translation';
 import type { DeviceLocale } from '../platform/ports';
 
 function Title() {
@@ -35,6 +37,20 @@ it('re-renders a view when the device language switches while running', () => {
   expect(screen.getByRole('heading').textContent).toBe('Settings');
   act(() => platform.fakes.locale.change([{ languageCode: 'tr', countryCode: 'TR' }]));
   expect(screen.getByRole('heading').textContent).toBe('Ayarlar');
+});
+
+it('redraws a notice that is showing in the new language, keeping a text given as it is', () => {
+  put(new LanguageController({ store: new LocalStorageService(), ports: platform }));
+  render(<NoticeHost />);
+  act(() => void notices.show({ position: 'top', title: translated('success'), message: translated('youre_successfully_logged_in'), durationMs: 60_000 }));
+  act(() => void notices.show({ position: 'bottom', message: 'Germany Frankfurt', durationMs: 60_000 }));
+  const shown = () => [...document.querySelectorAll('.notice')].map((notice) => notice.textContent);
+  const english = shown();
+  expect(english).toEqual([`${tr('success')}${tr('youre_successfully_logged_in')}`, 'Germany Frankfurt']);
+  act(() => platform.fakes.locale.change([{ languageCode: 'tr', countryCode: 'TR' }]));
+  expect(shown()).toEqual([`${tr('success')}${tr('youre_successfully_logged_in')}`, 'Germany Frankfurt']);
+  expect(shown()[0]).not.toBe(english[0]);
+  act(() => notices.clear());
 });
 
 it('shows the key before the language controller exists', () => {

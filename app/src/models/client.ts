@@ -1,4 +1,5 @@
-import { absentIfNull, optionalString, orNull, readObject, jsonObject } from './json_reading';
+import { ClientWire } from '@tovra/contract/rest_api';
+import { absentIfNull, orNull, readObject, wireReading, type WireJson } from './json_reading';
 
 export interface ClientFields {
   serverId?: string;
@@ -6,7 +7,7 @@ export interface ClientFields {
   data?: string;
 }
 
-const schema = jsonObject({ serverId: optionalString, data: optionalString });
+const schema = wireReading(ClientWire.entries);
 
 /** The VPN client the VPN host creates for one server. */
 export class Client implements ClientFields {
@@ -23,7 +24,7 @@ export class Client implements ClientFields {
     return new Client({ serverId: absentIfNull(read.serverId), data: absentIfNull(read.data) });
   }
 
-  toJson(): Record<string, unknown> {
+  toJson(): WireJson<typeof ClientWire.entries> {
     return { serverId: orNull(this.serverId), data: orNull(this.data) };
   }
 }

@@ -26,6 +26,24 @@ export function jsonObject<const E extends v.ObjectEntries>(entries: E) {
   );
 }
 
+/**
+ * The app's reading of a wire record (the API contract's schema): the same
+ * keys, each missing or null read as absent, a field of the wrong type still
+ * refused. `overrides` reads some fields otherwise; it names only keys the
+ * record has, so a key renamed in the contract fails the type check here.
+ */
+export function wireReading<E extends v.ObjectEntries, const O extends { readonly [K in keyof E]?: v.GenericSchema } = Record<never, never>>(
+  entries: E,
+  overrides?: O,
+) {
+  const reading: Record<string, v.GenericSchema> = {};
+  for (const key of Object.keys(entries)) reading[key] = overrides?.[key] ?? v.nullish(entries[key]);
+  return jsonObject(reading as { [K in keyof E]: K extends keyof O ? NonNullable<O[K]> : v.NullishSchema<E[K], undefined> });
+}
+
+/** A record's JSON form as the app writes it: exactly the wire record's keys. */
+export type WireJson<E extends v.ObjectEntries> = { [K in keyof E]: unknown };
+
 /** An optional field: missing or null reads as absent. */
 export const optionalString = v.nullish(v.string());
 export const optionalInteger = v.nullish(v.pipe(v.number(), v.integer()));

@@ -190,7 +190,7 @@ describe('record writers', () => {
     ['UserModel', new UserModel(), ['userIdToken', 'apiAccessToken', 'apiRefreshToken', 'signInMethod', 'email']],
     ['RateUsModel', new RateUsModel(), ['popUpViewCount', 'stars']],
   ] as const)('%s writes its keys in order, absent fields as null', (_name, record, keys) => {
-    const json = record.toJson();
+    const json: Record<string, unknown> = record.toJson();
     expect(Object.keys(json)).toEqual(keys);
     for (const key of keys) if (key !== 'icon' && key !== 'popUpViewCount') expect(json[key]).toBeNull();
   });

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { absentIfNull, optionalString, orNull, readObject, jsonObject } from './json_reading';
+import { ServerIconWire, ServerWire } from '@tovra/contract/rest_api';
+import { absentIfNull, orNull, readObject, wireReading, type WireJson } from './json_reading';
 
 export const ServerType = { FREE: 'FREE', PREMIUM: 'PREMIUM' } as const;
 export type ServerType = (typeof ServerType)[keyof typeof ServerType];
@@ -43,7 +44,7 @@ export const serverSubTypeValues = new EnumValues<ServerSubType>({
   GAMING: ServerSubType.GAMING,
 });
 
-const iconSchema = jsonObject({ url: optionalString });
+const iconSchema = wireReading(ServerIconWire.entries);
 
 /** A server's flag picture. */
 export class ServerIcon {
@@ -53,7 +54,7 @@ export class ServerIcon {
     return new ServerIcon(absentIfNull(readObject(iconSchema, json, 'ServerIcon').url));
   }
 
-  toJson(): Record<string, unknown> {
+  toJson(): WireJson<typeof ServerIconWire.entries> {
     return { url: orNull(this.url) };
   }
 }
@@ -68,11 +69,7 @@ export interface ServerFields {
   serverSubType?: ServerSubType;
 }
 
-const serverSchema = jsonObject({
-  id: optionalString,
-  region: optionalString,
-  country: optionalString,
-  countryCode: optionalString,
+const serverSchema = wireReading(ServerWire.entries, {
   // The icon object is the one required part: a server without it is unreadable.
   icon: iconSchema,
   // Unknown names are not errors; they read as an absent type.
@@ -120,7 +117,7 @@ export class Server {
     });
   }
 
-  toJson(): Record<string, unknown> {
+  toJson(): WireJson<typeof ServerWire.entries> {
     return {
       id: orNull(this.id),
       region: orNull(this.region),

@@ -1,4 +1,5 @@
-import { absentIfNull, optionalBoolean, optionalString, orNull, readObject, jsonObject } from './json_reading';
+import { TempUserWire } from '@tovra/contract/rest_api';
+import { absentIfNull, orNull, readObject, wireReading, type WireJson } from './json_reading';
 
 export interface TempUserFields {
   id?: string;
@@ -10,14 +11,7 @@ export interface TempUserFields {
   phoneActivated?: boolean;
 }
 
-const schema = jsonObject({
-  id: optionalString,
-  name: optionalString,
-  email: optionalString,
-  birthday: optionalString,
-  emailActivated: optionalBoolean,
-  phoneActivated: optionalBoolean,
-});
+const schema = wireReading(TempUserWire.entries);
 
 /** The anonymous backend user. Its name and e-mail carry the anonymous password: never log them. */
 export class TempUserModel {
@@ -53,7 +47,7 @@ export class TempUserModel {
     });
   }
 
-  toJson(): Record<string, unknown> {
+  toJson(): WireJson<typeof TempUserWire.entries> {
     return {
       id: orNull(this.id),
       name: orNull(this.name),

@@ -1,4 +1,5 @@
-import { absentIfNull, optionalInteger, optionalString, orNull, readObject, jsonObject } from './json_reading';
+import { TokenPairWire } from '@tovra/contract/rest_api';
+import { absentIfNull, orNull, readObject, wireReading, type WireJson } from './json_reading';
 
 export interface TokenFields {
   accessToken?: string;
@@ -8,12 +9,7 @@ export interface TokenFields {
   refreshExpiresIn?: number;
 }
 
-const schema = jsonObject({
-  accessToken: optionalString,
-  expiresIn: optionalInteger,
-  refreshToken: optionalString,
-  refreshExpiresIn: optionalInteger,
-});
+const schema = wireReading(TokenPairWire.entries);
 
 /** The token pair the authentication host issues. */
 export class Token implements TokenFields {
@@ -39,7 +35,7 @@ export class Token implements TokenFields {
     });
   }
 
-  toJson(): Record<string, unknown> {
+  toJson(): WireJson<typeof TokenPairWire.entries> {
     return {
       accessToken: orNull(this.accessToken),
       expiresIn: orNull(this.expiresIn),

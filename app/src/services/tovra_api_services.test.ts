@@ -110,9 +110,10 @@ describe('the recovery after a 400', () => {
     expect(log.lines).toContain('[API MANAGER] failure 400');
   });
 
-  it('runs one recovery per request when two are answered 400 at once', async () => {
+  it('runs one recovery per request when two are answered 400 at once, with one anonymous sign-in between them', async () => {
     await Promise.all([services.refreshToken('a'), services.refreshToken('b')]);
-    expect(platform.fakes.http.paths().filter((p) => p === paths.user)).toHaveLength(2);
+    expect(platform.fakes.http.paths().filter((p) => p === paths.servers)).toHaveLength(2);
+    expect(platform.fakes.http.paths().filter((p) => p === paths.user)).toHaveLength(1);
   });
 
   it('does not run for a 401', async () => {

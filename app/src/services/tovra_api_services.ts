@@ -1,4 +1,5 @@
 // The backend client: requests to the authentication host and the VPN host.
+import { endpointPath, restApi, type Body, type EndpointName } from '@tovra/contract/rest_api';
 import { debugLog, errorText } from '../kit/debug_log';
 import { platform } from '../kit/platform';
 import { Client } from '../models/client';
@@ -137,11 +138,8 @@ export class TovraApiServices {
   }
 
   async createTempUser(id: string, context: RequestContext = {}): Promise<TempUserModel | undefined> {
-    const answer = await this.sendRequest(
-      { email: `${id}@${Consts.tempUserEmailDomain}`, password: id, name: id },
-      `${Consts.authBaseUrl}/user`,
-      context,
-    );
+    const body: Body<'createTempUser'> = { email: `${id}@${Consts.tempUserEmailDomain}`, password: id, name: id };
+    const answer = await this.sendRequest(body, endpointUrl('createTempUser'), context);
     return answer === undefined ? undefined : TempUserModel.fromJson(answer);
   }
 
@@ -152,7 +150,8 @@ export class TovraApiServices {
     const identity = tempUser.email;
     // Stryker disable next-line StringLiteral: nothing reads the error's path; its message names the field
     if (identity === undefined) throw new RecordReadError('TempUserModel: the "/user" answer has no "email"', 'email');
-    const answer = await this.sendRequest({ identity, password: id }, `${Consts.authBaseUrl}/token`, context);
+    const body: Body<'token'> = { identity, password: id };
+    const answer = await this.sendRequest(body, endpointUrl('token'), context);
     if (answer === undefined) return undefined;
     void this.localStorage.saveTempUserToLocalDb(tempUser);
     return Token.fromJson(answer);
@@ -161,7 +160,8 @@ export class TovraApiServices {
   /** The new pair; the number 400 when the host refused the refresh token. */
   async refreshToken(refreshToken: string, context: RequestContext = {}): Promise<Token | 400 | undefined> {
     let status: number | undefined;
-    const answer = await this.sendRequest({ refreshToken }, `${Consts.authBaseUrl}/refresh`, {
+    const body: Body<'refresh'> = { refreshToken };
+    const answer = await this.sendRequest(body, endpointUrl('refresh'), {
       ...context,
       statusCode: (code) => (status = code),
     });
@@ -171,13 +171,14 @@ export class TovraApiServices {
 
   /** Exchanges a provider's token for a backend pair. */
   async socialLogin(method: SignInMethod, token: string, context: RequestContext = {}): Promise<Token | undefined> {
-    const answer = await this.sendRequest({ token }, `${Consts.authBaseUrl}/oauth/token/${method.toUpperCase()}`, context);
+    const body: Body<'providerToken'> = { token };
+    const answer = await this.sendRequest(body, endpointUrl('providerToken', { provider: method.toUpperCase() }), context);
     return answer === undefined ? undefined : Token.fromJson(answer);
   }
 
   /** The catalogue in the backend's order; absent when there was no answer. */
   async getServers(context: RequestContext = {}): Promise<Server[] | undefined> {
-    const answer = await this.sendRequestWithAccessToken(HTTPMethod.get, `${Consts.vpnBaseUrl}/server?version=2`, context);
+    const answer = await this.sendRequestWithAccessToken(HTTPMethod.get, endpointUrl('servers'), context);
     if (answer === undefined) return undefined;
     if (!Array.isArray(answer)) {
       throw new RecordReadError(`Server list: Invalid type: Expected Array but received ${typeName(answer)}`);
@@ -186,12 +187,17 @@ export class TovraApiServices {
   }
 
   async createClient(serverId: string, context: RequestContext = {}): Promise<Client | undefined> {
-    const answer = await this.sendRequestWithAccessToken(HTTPMethod.post, `${Consts.vpnBaseUrl}/v2/client`, {
-      ...context,
-      params: { serverId },
-    });
+    const params: Body<'createClient'> = { serverId };
+    const answer = await this.sendRequestWithAccessToken(HTTPMethod.post, endpointUrl('createClient'), { ...context, params });
     return answer === undefined ? undefined : Client.fromJson(answer);
   }
+}
+
+/** An endpoint's address: its host's base URL from the deployment settings, then its path. */
+export function endpointUrl(name: EndpointName, params?: Readonly<Record<string, string>>): string {
+  const endpoint = restApi[name];
+  const base = endpoint.host === 'auth' ? Consts.authBaseUrl : Consts.vpnBaseUrl;
+  return `${base}${endpointPath(endpoint, params)}`;
 }
 
 function typeName(value: unknown): string {

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { objectBody, requiredString } from '../body.js';
+import { restApi, type Answer } from '@tovra/contract/rest_api';
+import { readBody } from '../body.js';
 import { notFound, unauthorized, unprocessable } from '../http_error.js';
 import { renderClientConfig } from '../openvpn_config.js';
 
@@ -29,14 +30,13 @@ export function vpnRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.addHook('onRequest', authenticate);
 
-    app.get<{ Querystring: { version?: string } }>('/server', async (request) => {
-      if (request.query.version !== '2') throw unprocessable('Only version=2 of the server list is offered');
+    app.get<{ Querystring: { version?: string } }>(restApi.servers.path, async (request): Promise<Answer<'servers'>> => {
+      if (request.query.version !== restApi.servers.query.version) throw unprocessable('Only version=2 of the server list is offered');
       return ctx.catalogue.list(ctx.publicOrigin(request));
     });
 
-    app.post('/v2/client', async (request) => {
-      const body = objectBody(request.body);
-      const serverId = requiredString(body, 'serverId', { maxLength: 200 });
+    app.post(restApi.createClient.path, async (request): Promise<Answer<'createClient'>> => {
+      const { serverId } = readBody(restApi.createClient.body, request.body);
       if (!ctx.catalogue.exists(serverId)) throw notFound(`No server with id ${serverId}`);
       const clientId = randomUUID();
       const issued = await ctx.ca.issueClientCertificate({ commonName: `client-${clientId}` });
