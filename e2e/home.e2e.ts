@@ -5,7 +5,9 @@ import { kilobytes, seconds, variants, journeyHooks } from './support/journey';
 
 const journeys = journeyHooks();
 
-const status = (page: Page) => page.getByRole('status').filter({ hasText: /Connected|Not Connected!|Bağlı/ });
+// What a screen reader hears, and the badge a sighted user reads.
+const status = (page: Page) => page.locator('.connection-widget [role="status"]');
+const badge = (page: Page) => page.locator('.connection-badge');
 const mainButton = (page: Page, name: 'Connect' | 'Cancel connecting' | 'Disconnect') => page.getByRole('button', { name, exact: true });
 const timer = (page: Page) => page.locator('.timer-text');
 const figure = (page: Page, label: 'Download' | 'Upload') =>
@@ -39,7 +41,7 @@ describe.each(variants)('on %s', (variant) => {
     });
     await page.goto(journey.url);
     await page.getByTestId('server-tile-placeholder').waitFor();
-    await expect(status(page).innerText()).resolves.toBe('Not Connected!');
+    await expect(status(page).textContent()).resolves.toBe('Not Connected!');
     await journey.screenshot('first-start-placeholder');
     release();
 
@@ -68,11 +70,12 @@ describe.each(variants)('on %s', (variant) => {
 
     await mainButton(page, 'Connect').click();
     await mainButton(page, 'Cancel connecting').waitFor();
-    await expect(status(page).innerText()).resolves.toBe('Not Connected!');
+    await expect(badge(page).innerText()).resolves.toBe('Not Connected!');
+    await expect(status(page).textContent()).resolves.toBe('Connecting…');
     await journey.screenshot('busy');
 
     await mainButton(page, 'Disconnect').waitFor({ timeout: 15_000 });
-    await expect(status(page).innerText()).resolves.toBe('Connected');
+    await expect(status(page).textContent()).resolves.toBe('Connected');
     await page.waitForFunction(() => (document.querySelector('.timer-text')?.textContent ?? '') >= '00:00:02');
     const firstDownload = kilobytes(await figure(page, 'Download').innerText());
     await page.waitForFunction(() => (document.querySelector('.timer-text')?.textContent ?? '') >= '00:00:04');
@@ -83,7 +86,7 @@ describe.each(variants)('on %s', (variant) => {
     await mainButton(page, 'Disconnect').click();
     // At once: the very next frame shows the idle screen.
     await expect(mainButton(page, 'Connect').isVisible()).resolves.toBe(true);
-    await expect(status(page).innerText()).resolves.toBe('Not Connected!');
+    await expect(status(page).textContent()).resolves.toBe('Not Connected!');
     await expect(timer(page).count()).resolves.toBe(0);
   });
 
@@ -101,7 +104,7 @@ describe.each(variants)('on %s', (variant) => {
     expect(startBefore).not.toBeNull();
     await page.reload();
     await mainButton(page, 'Disconnect').waitFor({ timeout: 15_000 });
-    await expect(status(page).innerText()).resolves.toBe('Connected');
+    await expect(status(page).textContent()).resolves.toBe('Connected');
     await timer(page).waitFor();
     // The engine reports connected at start-up on both platforms: the count goes on from the stored start.
     await page.waitForFunction(() => (document.querySelector('.timer-text')?.textContent ?? '') >= '00:00:05');
@@ -195,7 +198,7 @@ describe.each(variants)('on %s', (variant) => {
     const journey = await journeys.start(variant, { locale });
     const { page } = journey;
     await page.goto(journey.url);
-    await page.getByText(text, { exact: true }).waitFor();
+    await badge(page).getByText(text, { exact: true }).waitFor();
     await page.locator('.server-row').waitFor();
     await page.locator('.world-circle__globe svg').first().waitFor();
     if (locale === 'tr-TR') await journey.screenshot('turkish');

@@ -15,7 +15,7 @@ interface LoggedRequest {
   status: number;
 }
 
-const status = (page: Page) => page.getByRole('status').filter({ hasText: /Connected|Not Connected!/ });
+const status = (page: Page) => page.locator('.connection-widget [role="status"]');
 const download = (page: Page) => page.locator('.traffic').filter({ hasText: 'Download' }).locator('.traffic__text > span').nth(1);
 
 async function requestsTo(journey: { backend: { get<T>(path: string): Promise<T> } }, path: string): Promise<LoggedRequest[]> {
@@ -33,7 +33,7 @@ describe('on android', () => {
     // Longer than the token lives.
     await page.waitForTimeout(3500);
     await connect(page);
-    await expect(status(page).innerText()).resolves.toBe('Connected');
+    await expect(status(page).textContent()).resolves.toBe('Connected');
     await journey.screenshot('connected-after-token-expiry');
 
     const clients = await requestsTo(journey, '/vpn/v2/client');
@@ -96,7 +96,9 @@ describe('on android', () => {
 
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Cancel connecting', exact: true }).waitFor({ timeout: 5_000 });
-    await expect(status(page).innerText()).resolves.toBe('Not Connected!');
+    // The badge says what the screen always said; a screen reader hears that the tunnel is coming back.
+    await expect(page.locator('.connection-badge').innerText()).resolves.toBe('Not Connected!');
+    await expect(status(page).textContent()).resolves.toBe('Reconnecting…');
     await expect(page.locator('.timer-text').count()).resolves.toBe(0);
     await journey.screenshot('offline-while-connected');
     const traffic = await page.evaluate(() => sessionStorage.getItem('tovra.simulatedTunnel'));
@@ -105,7 +107,7 @@ describe('on android', () => {
 
     await context.setOffline(false);
     await mainButton(page, 'Disconnect').waitFor({ timeout: 15_000 });
-    await expect(status(page).innerText()).resolves.toBe('Connected');
+    await expect(status(page).textContent()).resolves.toBe('Connected');
     await page.waitForFunction(() => (document.querySelector('.timer-text')?.textContent ?? '') >= '00:00:02');
     expect(kilobytes(await download(page).innerText())).toBeGreaterThan(0);
     await journey.screenshot('back-online');
@@ -132,7 +134,9 @@ describe.each(variants)('on %s', (variant) => {
     await expect(sheet.getByRole('tabpanel').count()).resolves.toBe(1);
     const premium = sheet.getByRole('tabpanel', { name: 'Premium' });
     await premium.waitFor();
-    await page.waitForTimeout(500);
+    // The pager's glide to the chosen page ends first, however busy the machine is.
+    await page.waitForFunction(() => Math.abs(document.querySelector('[role="tabpanel"]:not([inert])')?.getBoundingClientRect().x ?? 1) < 0.5, undefined, { timeout: 5_000 });
+    await page.waitForTimeout(200);
 
     // Tab leaves the tab list for the chosen page's first row, and the pager stays where it is.
     await page.keyboard.press('Tab');
@@ -174,7 +178,7 @@ describe('names and focus, by role and name', () => {
     // Hold the catalogue back: nothing has changed state yet when the names are read.
     await page.route('**/vpn/server*', () => {});
     await page.goto(journey.url);
-    await page.getByText(text, { exact: true }).waitFor();
+    await page.locator('.connection-badge').getByText(text, { exact: true }).waitFor();
     await expect(page.getByRole('button', { name, exact: true }).isVisible()).resolves.toBe(true);
     await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe(lang);
   });

@@ -32,6 +32,10 @@ export interface BridgeOptions {
   host?: string;
   port?: number;
   log?: LogLine;
+  /** How long a socket may take to finish its upgrade (3 s when absent). */
+  upgradeTimeoutMs?: number;
+  /** How many sockets may wait to finish their upgrade at once (32 when absent). */
+  maxWaitingSockets?: number;
   /** The kill switch whose state the page shows; absent where there is none. */
   killSwitch?: KillSwitchReport;
 }
@@ -52,6 +56,13 @@ const NO_PHONE_EXTENSION = { providerBundleIdentifier: '', groupIdentifier: '', 
 
 // A client configuration with its keys is a few kilobytes.
 const MAX_MESSAGE_BYTES = 256 * 1024;
+
+// Until it has shown the secret a socket is anybody's: the app's page upgrades
+// within milliseconds, so a few seconds and a few dozen waiting at once are
+// plenty, and the oldest waiting one makes room for a new one, so a flood of
+// sockets that never finish cannot keep the page out.
+const UPGRADE_TIMEOUT_MS = 3000;
+const MAX_WAITING_SOCKETS = 32;
 
 export const newBridgeSecret = (): string => randomBytes(32).toString('hex');
 
@@ -96,6 +107,30 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   };
 
+  // Sockets that have not finished their upgrade, oldest first, each with its deadline.
+  const waiting = new Map<Duplex, NodeJS.Timeout>();
+  const stopWaiting = (socket: Duplex) => {
+    clearTimeout(waiting.get(socket));
+    waiting.delete(socket);
+  };
+  const upgradeTimeoutMs = options.upgradeTimeoutMs ?? UPGRADE_TIMEOUT_MS;
+  const maxWaiting = options.maxWaitingSockets ?? MAX_WAITING_SOCKETS;
+  server.on('connection', (socket: Duplex) => {
+    if (waiting.size >= maxWaiting) {
+      const [oldest] = waiting.keys();
+      stopWaiting(oldest);
+      oldest.destroy();
+    }
+    waiting.set(
+      socket,
+      setTimeout(() => {
+        stopWaiting(socket);
+        socket.destroy();
+      }, upgradeTimeoutMs),
+    );
+    socket.once('close', () => stopWaiting(socket));
+  });
+
   server.on('upgrade', (request, socket, head) => {
     // Stryker disable next-line ArrowFunction: a socket that failed is destroyed anyway; the listener is what keeps the agent up
     socket.on('error', () => socket.destroy());
@@ -106,6 +141,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     if (!protocols.includes(BRIDGE_PROTOCOL) || given === undefined || !sameSecret(given.slice(SECRET_PROTOCOL_PREFIX.length), secret)) {
       return refuse(socket, '401 Unauthorized', 'missing or wrong secret');
     }
+    stopWaiting(socket);
     wss.handleUpgrade(request, socket, head, (ws) => serve(ws));
   });
 
@@ -208,6 +244,10 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     url: `ws://${host}:${address.port}/`,
     secret,
     close: async () => {
+      for (const socket of [...waiting.keys()]) {
+        stopWaiting(socket);
+        socket.destroy();
+      }
       for (const client of wss.clients) client.terminate();
       wss.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -59,12 +59,12 @@ describe('the root', () => {
 
   it('rebuilds every screen in the new locale when the interface locale changes', async () => {
     await start();
-    expect(screen.getByText('Not Connected!')).toBeTruthy();
+    expect(document.querySelector('.connection-badge')?.textContent).toBe('Not Connected!');
     act(() => {
       harness.controllers.language.locale = { languageCode: 'tr', countryCode: 'TR' };
       harness.controllers.language.update();
     });
-    expect(screen.getByText('Bağlı Değil!')).toBeTruthy();
+    expect(document.querySelector('.connection-badge')?.textContent).toBe('Bağlı Değil!');
     expect(document.documentElement.lang).toBe('tr-TR');
     expect(screen.getByRole('button', { name: 'Bağlan' })).toBeTruthy();
   });
@@ -75,7 +75,7 @@ describe('the root', () => {
       harness.controllers.language.locale = { languageCode: 'ja', countryCode: 'JP' };
       harness.controllers.language.update();
     });
-    expect(screen.getByText('Not Connected!')).toBeTruthy();
+    expect(document.querySelector('.connection-badge')?.textContent).toBe('Not Connected!');
     expect(document.documentElement.lang).toBe('en-US');
     expect(screen.getByRole('button', { name: 'Connect' })).toBeTruthy();
   });

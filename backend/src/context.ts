@@ -14,6 +14,18 @@ export interface VpnRemote {
   proto: VpnProto;
 }
 
+export interface VpnClientLimit {
+  count: number;
+  windowSeconds: number;
+}
+
+/**
+ * Each VPN client is a certificate kept in the database. A person switching
+ * servers makes one a connection; thirty in ten minutes is far past that, and
+ * holds one account to a few thousand a day instead of thousands a minute.
+ */
+export const DEFAULT_VPN_CLIENT_LIMIT: VpnClientLimit = { count: 30, windowSeconds: 600 };
+
 /** What the route modules share; built once per server. */
 export interface AppContext {
   db: Db;
@@ -24,6 +36,7 @@ export interface AppContext {
   catalogue: Catalogue;
   users: Users;
   vpnRemote: VpnRemote;
+  vpnClientLimit: VpnClientLimit;
   appVersion: string;
   /** The origin URLs handed to clients are built from (no trailing slash). */
   publicOrigin(request: FastifyRequest): string;

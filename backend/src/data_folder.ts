@@ -42,7 +42,26 @@ export function openDataFolder(dir: string): DataFolder {
   const firstStart = !existsSync(join(dir, DATABASE_FILE)) && !existsSync(join(dir, SECRETS_FOLDER));
   // A folder someone else made and filled is left as it is; an empty one is ours to close.
   if (firstStart && readdirSync(dir).length === 0) chmodSync(dir, 0o700);
+  checkClosed(dir);
+  const secrets = join(dir, SECRETS_FOLDER);
+  if (existsSync(secrets)) {
+    checkClosed(secrets);
+    for (const name of readdirSync(secrets)) checkClosed(join(secrets, name));
+  }
   return { dir, persistent: true, firstStart };
+}
+
+/**
+ * The folder holds password and token hashes, the keys that sign tokens and
+ * the CA's key. One that others could read or change stops the start rather
+ * than being closed quietly: what others could read may have been copied
+ * already, which only its owner can judge (and then make new keys).
+ */
+function checkClosed(path: string): void {
+  const mode = statSync(path).mode & 0o777;
+  if ((mode & 0o077) !== 0) {
+    throw new DataFolderError(path, `open to group or others (mode ${mode.toString(8).padStart(3, '0')}); close it to its owner (chmod go-rwx) and start again`);
+  }
 }
 
 /** Why a problem found in a file stops the start, for a folder that is not new. */

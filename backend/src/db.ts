@@ -115,6 +115,10 @@ const MIGRATIONS: string[] = [
   CREATE INDEX refresh_tokens_expiry ON refresh_tokens (expires_at);
   CREATE INDEX request_log_at ON request_log (at);
   `,
+  // VPN client creation is limited per account and window.
+  `
+  CREATE INDEX vpn_clients_user_created ON vpn_clients (user_id, created_at);
+  `,
 ];
 
 // SQLite makes its journal files with the database file's mode; older folders may hold wider ones.

@@ -18,6 +18,7 @@ import { Catalogue, defaultServersFile, readSeedFile, seedServers } from './cata
 import { Users } from './users.js';
 import { type AppContext, originResolver, trustedOrigin } from './context.js';
 import { HttpError } from './http_error.js';
+import { DEFAULT_VPN_CLIENT_LIMIT, type VpnClientLimit } from './context.js';
 import { type VpnProto, isSafeRemoteHost } from './openvpn_config.js';
 import { RemoteConfigStore, readParametersFile } from './remote_config.js';
 import { defaultAppDistDir, readAppVersion } from './paths.js';
@@ -52,6 +53,8 @@ export interface ServerOptions {
   refreshTokenSeconds?: number;
   /** How much of the request log is kept. */
   requestLogLimits?: RequestLogLimits;
+  /** How many VPN clients one account may have made within a window of seconds. */
+  vpnClientLimit?: VpnClientLimit;
   clock?: Clock;
   appVersion?: string;
   logger?: FastifyServerOptions['logger'];
@@ -147,6 +150,10 @@ async function assemble(options: ServerOptions, db: Db, prepared: Prepared): Pro
     catalogue: new Catalogue(db),
     users: new Users(db, clock),
     vpnRemote,
+    vpnClientLimit: {
+      count: checkPositiveInteger('vpnClientLimit.count', options.vpnClientLimit?.count ?? DEFAULT_VPN_CLIENT_LIMIT.count),
+      windowSeconds: checkPositiveInteger('vpnClientLimit.windowSeconds', options.vpnClientLimit?.windowSeconds ?? DEFAULT_VPN_CLIENT_LIMIT.windowSeconds),
+    },
     appVersion,
     publicOrigin: originResolver(options.publicUrl),
   };
@@ -171,7 +178,7 @@ async function assemble(options: ServerOptions, db: Db, prepared: Prepared): Pro
   app.addContentTypeParser('*', { parseAs: 'string' }, parseLenientJson);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof HttpError) return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

@@ -17,7 +17,7 @@ export interface TokenLifetimes {
 
 export type RefreshOutcome =
   | { ok: true; pair: TokenPair; userId: string }
-  | { ok: false; reason: 'unknown' | 'reused' | 'revoked' | 'expired' };
+  | { ok: false; reason: 'unknown' | 'reused' | 'revoked' | 'expired' | 'orphaned' };
 
 interface RefreshRow {
   user_id: string;
@@ -106,6 +106,13 @@ export class TokenService {
         return { ok: false, reason: 'reused' };
       }
       if (row.expires_at <= now) return { ok: false, reason: 'expired' };
+      // A user removed from the database (by hand, with its foreign keys off) takes its tokens with it.
+      if (!this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(row.user_id)) {
+        this.db
+          .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL')
+          .run(now, row.family_id);
+        return { ok: false, reason: 'orphaned' };
+      }
       this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now, hash);
       this.recordRefreshToken(pair, row.user_id, row.family_id);
       return { ok: true, pair, userId: row.user_id };

@@ -205,6 +205,21 @@ describe('refresh', () => {
     expect((await refresh(tokens.refreshToken)).statusCode).toBe(400);
   });
 
+  it('answers 400 for a user who was removed, and revokes the family', async () => {
+    const { user, tokens } = await signUp(app);
+    const rotated = (await refresh(tokens.refreshToken)).json().refreshToken as string;
+    // As someone at SQLite's own prompt would, where foreign keys are off.
+    const db = app.tovra.db;
+    db.pragma('foreign_keys = OFF');
+    db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    db.pragma('foreign_keys = ON');
+    const answer = await refresh(rotated);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ error: 'Refresh token is of a user who no longer exists' });
+    const live = db.prepare('SELECT COUNT(*) AS n FROM refresh_tokens WHERE user_id = ? AND revoked_at IS NULL').get(user.id) as { n: number };
+    expect(live.n).toBe(0);
+  });
+
   it('lets access tokens expire on their own lifetime', async () => {
     const { tokens } = await signUp(app);
     clock.advance(599 * 1000);

@@ -210,8 +210,8 @@ describe('a data folder that is not new', () => {
   });
 
   it.each<[string, (file: string) => void, RegExp, object]>([
-    ['a damaged key', (file) => writeFileSync(file, 'c2hvcnQ'), /: damaged: /, new Error('not 32 or more bytes in base64url')],
-    ['a key that cannot be read', (file) => mkdirSync(file), /: cannot be read: EISDIR/, expect.objectContaining({ code: 'EISDIR' })],
+    ['a damaged key', (file) => writeFileSync(file, 'c2hvcnQ', { mode: 0o600 }), /: damaged: /, new Error('not 32 or more bytes in base64url')],
+    ['a key that cannot be read', (file) => mkdirSync(file, { mode: 0o700 }), /: cannot be read: EISDIR/, expect.objectContaining({ code: 'EISDIR' })],
   ])('names the file and keeps what was found as the cause of %s', async (_case, damage, problem, cause) => {
     const dataDir = newDir();
     await (await testServer({ dataDir })).close();
@@ -255,15 +255,39 @@ it('refuses a data folder that is a file', async () => {
 });
 
 describe('file modes', () => {
-  it.each([
-    ['an empty folder made beforehand is closed to the owner', [], 0o700],
-    ['a folder someone else filled is left as it is', ['README'], 0o755],
-  ])('%s', async (_case, files, mode) => {
+  it('closes an empty folder made beforehand to the owner', async () => {
     const dataDir = newDir();
     chmodSync(dataDir, 0o755);
-    for (const name of files) writeFileSync(join(dataDir, name), 'theirs');
     await (await testServer({ dataDir })).close();
-    expect(statSync(dataDir).mode & 0o777).toBe(mode);
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+  });
+
+  it('stops the start for a folder someone else filled and left open, and leaves it as it is', async () => {
+    const dataDir = newDir();
+    chmodSync(dataDir, 0o755);
+    writeFileSync(join(dataDir, 'README'), 'theirs');
+    await expect(testServer({ dataDir })).rejects.toThrow(`${dataDir}: open to group or others (mode 755)`);
+    expect(statSync(dataDir).mode & 0o777).toBe(0o755);
+  });
+
+  const secret = (dataDir: string, name: string) => join(dataDir, 'secrets', name);
+
+  it.each<[string, (dataDir: string) => string, number]>([
+    ['the data folder, readable by others', (d) => d, 0o705],
+    ['the data folder, writable by its group', (d) => d, 0o770],
+    ['secrets/', (d) => join(d, 'secrets'), 0o750],
+    ['the CA key', (d) => secret(d, 'ca.json'), 0o644],
+    ['the access-token key, writable by others', (d) => secret(d, 'access-token-key'), 0o602],
+  ])('stops the start for %s, in one line naming it, and changes nothing', async (_case, pathOf, mode) => {
+    const dataDir = newDir();
+    await (await testServer({ dataDir })).close();
+    const path = pathOf(dataDir);
+    chmodSync(path, mode);
+    const err = (await testServer({ dataDir }).catch((error: Error) => error)) as Error;
+    expect(err.message).toBe(`${path}: open to group or others (mode ${mode.toString(8)}); close it to its owner (chmod go-rwx) and start again`);
+    expect(statSync(path).mode & 0o777).toBe(mode);
+    chmodSync(path, mode & 0o700);
+    await (await testServer({ dataDir })).close();
   });
 
   it('makes a new data folder for the owner alone, and the database and its journal files too', async () => {

@@ -3,7 +3,7 @@ import { webcrypto } from 'node:crypto';
 import { x509 } from '../src/x509.js';
 import { SERVER_SUB_TYPES, SERVER_TYPES } from '../src/catalogue.js';
 import type { TovraServer } from '../src/server.js';
-import { bearer, postJson, signUp, testServer } from './helpers.js';
+import { bearer, postJson, signUp, testClock, testServer } from './helpers.js';
 
 let app: TovraServer;
 let accessToken: string;
@@ -176,5 +176,57 @@ describe('client creation', () => {
     const response = await postJson(tcp, '/vpn/v2/client', { serverId: 'tr-istanbul-1' }, { headers: bearer(token) });
     expect(response.json().data).toMatch(/^proto tcp-client\nremote 127\.0\.0\.1 443$/m);
     await tcp.close();
+  });
+});
+
+describe('VPN clients per account', () => {
+  let limited: TovraServer;
+  const clock = testClock();
+  beforeAll(async () => {
+    limited = await testServer({ clock, vpnClientLimit: { count: 3, windowSeconds: 60 } });
+  });
+  afterAll(async () => limited.close());
+
+  const serverId = async (token: string) =>
+    ((await limited.inject({ method: 'GET', url: '/vpn/server?version=2', headers: bearer(token) })).json() as Array<{ id: string }>)[0].id;
+  const create = async (token: string) => postJson(limited, '/vpn/v2/client', { serverId: await serverId(token) }, { headers: bearer(token) });
+  const stored = (userId: string) =>
+    (limited.tovra.db.prepare('SELECT COUNT(*) AS n FROM vpn_clients WHERE user_id = ?').get(userId) as { n: number }).n;
+
+  it('are limited within the window, with 429 and when to try again; another account is not held back', async () => {
+    const { tokens, user } = await signUp(limited);
+    const userId = (user as { id: string }).id;
+    for (let i = 0; i < 3; i++) {
+      expect((await create(tokens.accessToken)).statusCode).toBe(200);
+      clock.advance(10_000);
+    }
+    const refused = await create(tokens.accessToken);
+    expect(refused.statusCode).toBe(429);
+    // The first of the three leaves the window 60 s after it was made, 30 s from now.
+    expect(refused.headers['retry-after']).toBe('30');
+    expect(refused.json()).toEqual({ error: 'At most 3 VPN clients in 60 seconds' });
+    expect(stored(userId)).toBe(3);
+
+    expect((await create((await signUp(limited)).tokens.accessToken)).statusCode).toBe(200);
+    clock.advance(30_000);
+    expect((await create(tokens.accessToken)).statusCode).toBe(200);
+  });
+
+  it('hold against a flood of parallel requests', async () => {
+    const { tokens, user } = await signUp(limited);
+    const userId = (user as { id: string }).id;
+    expect((await create(tokens.accessToken)).statusCode).toBe(200);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => create(tokens.accessToken)));
+    expect(answers.filter((answer) => answer.statusCode === 200)).toHaveLength(2);
+    expect(answers.filter((answer) => answer.statusCode === 429)).toHaveLength(10);
+    expect(stored(userId)).toBe(3);
+  });
+
+  it('leave room for a person switching servers by default', async () => {
+    const { accessToken: token } = (await signUp(app)).tokens;
+    const servers = (await app.inject({ method: 'GET', url: '/vpn/server?version=2', headers: bearer(token) })).json() as Array<{ id: string }>;
+    for (let i = 0; i < 20; i++) {
+      expect((await createClient({ serverId: servers[i % servers.length].id }, token)).statusCode).toBe(200);
+    }
   });
 });

@@ -4,6 +4,11 @@ import PackageDescription
 // Two products: the Capacitor plugin the app links ("TovraTunnelEngine", the
 // name the Capacitor CLI gives this package) and the packet-tunnel provider
 // the app's tunnel extension links ("TovraPacketTunnel").
+//
+// The provider runs the OpenVPN 3 core (MPL-2.0) through our own bridge. The
+// core, its TLS library and LZ4, together with the bridge's C++ client
+// (ios/core), are built by ios/build-openvpn3.sh into the binary target below;
+// that framework is not committed.
 let package = Package(
     name: "TovraTunnelEngine",
     platforms: [.iOS(.v15)],
@@ -13,9 +18,6 @@ let package = Package(
     ],
     dependencies: [
         .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", from: "8.0.0"),
-        // OpenVPN 3 core with an Objective-C++ adapter (AGPL-3.0). The fork
-        // publishes no release tags, so one reviewed revision is pinned.
-        .package(url: "https://github.com/Windscribe/iOSOpenVPNAdapter.git", revision: "ee9f13df48c70821091044661e358f71717f6b13"),
     ],
     targets: [
         .target(
@@ -29,12 +31,19 @@ let package = Package(
                 .product(name: "Cordova", package: "capacitor-swift-pm"),
             ],
             path: "ios/Sources/TovraTunnelEnginePlugin"),
+        .binaryTarget(
+            name: "OpenVPN3Core",
+            path: "ios/Frameworks/OpenVPN3Core.xcframework"),
+        .target(
+            name: "TovraCoreBridge",
+            dependencies: ["OpenVPN3Core"],
+            path: "ios/Sources/TovraCoreBridge",
+            cxxSettings: [.headerSearchPath("../../core")],
+            linkerSettings: [.linkedFramework("NetworkExtension"), .linkedLibrary("c++")]),
         .target(
             name: "TovraPacketTunnel",
-            dependencies: [
-                "TovraTunnelShared",
-                .product(name: "OpenVPNAdapter", package: "iOSOpenVPNAdapter"),
-            ],
+            dependencies: ["TovraTunnelShared", "TovraCoreBridge"],
             path: "ios/Sources/TovraPacketTunnel"),
-    ]
+    ],
+    cxxLanguageStandard: .cxx20
 )

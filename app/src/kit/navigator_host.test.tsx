@@ -81,6 +81,33 @@ describe('the stack', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'settings' }));
   });
 
+  it.each([
+    ['a dialog that replaced the one it was opened from', 1],
+    ['the third dialog of such a chain', 2],
+  ])('focus goes back to the first opener when %s closes', async (_label, replacements) => {
+    const frames = fakeFrames();
+    const navigator = new Navigator();
+    navigator.setRoot({ kind: 'page', name: '/', render: () => <button type="button">connect</button> });
+    render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
+    screen.getByRole('button', { name: 'connect' }).focus();
+    const choice = (text: string): RouteOptions => ({ kind: 'dialog', barrierDismissible: true, render: () => <button type="button">{text}</button> });
+    act(() => void navigator.push(choice('dialog 0')));
+    for (let index = 1; index <= replacements; index += 1) {
+      act(() => frames.frame());
+      await waitFor(() => expect(document.activeElement).toBe(screen.getAllByRole('dialog').at(-1)));
+      // A press inside the dialog closes it and opens the next in the same turn (a rating that leads to the form).
+      screen.getByRole('button', { name: `dialog ${index - 1}` }).focus();
+      act(() => {
+        navigator.pop();
+        void navigator.push(choice(`dialog ${index}`));
+      });
+    }
+    act(() => frames.frame());
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('dialog')));
+    act(() => void navigator.pop());
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'connect' }));
+  });
+
   it('a pushed page slides in; the first one does not', () => {
     const { push, layerOf } = host();
     void push(page('sign in'));

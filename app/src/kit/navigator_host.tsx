@@ -93,6 +93,28 @@ function RouteLayer({ route, navigator, reportRenderError, isFirst, isTop, behin
   return <ModalLayer route={route} navigator={navigator} inert={inert} titleId={titleId} content={content} />;
 }
 
+/** Where each open layer's focus came from: the opener and the layer that opener sat in. */
+interface FocusOrigin {
+  opener: HTMLElement | null;
+  openerLayer: Element | null;
+}
+const origins = new WeakMap<Element, FocusOrigin>();
+
+/**
+ * The element focus goes back to: the opener, or, when the opener has gone
+ * with its own layer (a dialog that replaced the dialog it was opened from),
+ * the element that layer was opened from, and so on down the stack.
+ */
+export function focusReturnTarget(origin: FocusOrigin): HTMLElement | null {
+  let current: FocusOrigin | undefined = origin;
+  // Bounded: each step goes one layer down the stack.
+  for (let step = 0; current && step < 32; step += 1) {
+    if (current.opener?.isConnected) return current.opener;
+    current = current.openerLayer ? origins.get(current.openerLayer) : undefined;
+  }
+  return null;
+}
+
 /**
  * Focus moves into a route when it opens (the routes beneath turn inert) and
  * back to what opened it when it closes. The opener is taken while the route
@@ -100,16 +122,21 @@ function RouteLayer({ route, navigator, reportRenderError, isFirst, isTop, behin
  * has already let go of the focus.
  */
 function useFocusWhileOpen(target: RefObject<HTMLElement | null>): void {
-  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+  const [origin] = useState<FocusOrigin>(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    return { opener, openerLayer: opener?.closest('.route') ?? null };
+  });
   useEffect(() => {
+    const layer = target.current?.closest('.route');
+    if (layer) origins.set(layer, origin);
     // Focusing brings style and layout up to date on the spot: done in the
     // route's opening frame, that work would hold the frame back.
     const cancel = afterPaint(() => target.current?.focus({ preventScroll: true }));
     return () => {
       cancel();
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
+      focusReturnTarget(origin)?.focus({ preventScroll: true });
     };
-  }, [opener, target]);
+  }, [origin, target]);
 }
 
 function PushedPage({ className, inert, name, titleId, content }: { className: string; inert: boolean; name: string; titleId: string; content: ReactNode }) {

@@ -73,16 +73,17 @@ function setStage(stage: TunnelStage, isConnecting = false) {
 
 describe('states', () => {
   it.each([
-    // stage, connecting, badge, main button, timer, traffic, globe
-    ['disconnected', false, 'Not Connected!', 'Connect', false, false, true],
-    ['disconnected', true, 'Not Connected!', 'Cancel connecting', false, false, false],
-    ['connecting', false, 'Not Connected!', 'Cancel connecting', false, false, false],
-    ['wait_connection', true, 'Not Connected!', 'Cancel connecting', false, false, false],
-    ['connected', false, 'Connected', 'Disconnect', true, true, false],
-  ] as const)('%s (connecting %s): badge "%s", button "%s"', async (stage, connecting, badge, buttonName, timer, traffic, globe) => {
+    // stage, connecting, badge, spoken, main button, timer, traffic, globe
+    ['disconnected', false, 'Not Connected!', 'Not Connected!', 'Connect', false, false, true],
+    ['disconnected', true, 'Not Connected!', 'Connecting…', 'Cancel connecting', false, false, false],
+    ['connecting', false, 'Not Connected!', 'Connecting…', 'Cancel connecting', false, false, false],
+    ['wait_connection', true, 'Not Connected!', 'Connecting…', 'Cancel connecting', false, false, false],
+    ['connected', false, 'Connected', 'Connected', 'Disconnect', true, true, false],
+  ] as const)('%s (connecting %s): badge "%s", status region "%s", button "%s"', async (stage, connecting, badge, spoken, buttonName, timer, traffic, globe) => {
     await show();
     setStage(stage, connecting);
-    expect(screen.getByRole('status').textContent).toBe(badge);
+    expect(document.querySelector('.connection-badge')?.textContent).toBe(badge);
+    expect(screen.getByRole('status').textContent).toBe(spoken);
     expect(screen.getByRole('button', { name: buttonName })).toBeTruthy();
     expect(screen.queryByText('00:00:01') !== null).toBe(timer);
     expect(shownToUser('123.5 Kb')).toBe(traffic);
@@ -90,6 +91,26 @@ describe('states', () => {
     expect(screen.queryByTestId('world-globe') !== null).toBe(globe);
     expect(screen.getByTestId('world-circle').dataset.filled).toBe(String(!globe));
     expect(document.querySelector('.home-background')?.getAttribute('data-connected')).toBe(String(stage === 'connected'));
+  });
+
+  it.each([
+    ['en', 'Reconnecting…', 'Connecting…'],
+    ['tr', 'Yeniden bağlanıyor…', 'Bağlanıyor…'],
+  ] as const)('in %s, a tunnel that drops says it is coming back; a fresh attempt says it is connecting; the badge keeps its text', async (language, reconnecting, connecting) => {
+    await show();
+    if (language === 'tr') act(() => harness.platform.fakes.locale.change([{ languageCode: 'tr', countryCode: 'TR' }]));
+    const badge = () => document.querySelector('.connection-badge')?.textContent;
+    setStage('connected');
+    const connectedBadge = badge();
+    setStage('wait_connection');
+    expect(screen.getByRole('status').textContent).toBe(reconnecting);
+    expect(badge()).not.toBe(connectedBadge);
+    const idleBadge = badge();
+    setStage('connected');
+    setStage('disconnected');
+    setStage('connecting', true);
+    expect(screen.getByRole('status').textContent).toBe(connecting);
+    expect(badge()).toBe(idleBadge);
   });
 
   it('the timer line follows the timer on each tick', async () => {

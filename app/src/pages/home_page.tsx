@@ -4,6 +4,7 @@ import { pushSheet } from '../kit/routes';
 import { HomeController } from '../controllers/home_controller';
 import { TovraApiController } from '../controllers/tovra_api_controller';
 import { analyticsEvents } from '../services/analytics_events';
+import { a11yLabel } from '../widgets/a11y_labels';
 import { preloadLottiePlayer } from '../widgets/lottie_animation';
 import { Background } from '../widgets/background';
 import { ConnectionWidget } from '../widgets/connection_widget';
@@ -85,6 +86,7 @@ export function HomePage() {
     <Background
       child={
         <main className="home-page">
+          <h1 className="visually-hidden">{a11yLabel('home')}</h1>
           <div className="home-page__group">
             <TopBar onSettingsTap={onSettingsTapped} />
             <ConnectionWidget />

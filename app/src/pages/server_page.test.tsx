@@ -30,7 +30,7 @@ const tabNames = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
 const rowTexts = (name: string) =>
   within(panel(name))
     .queryAllByRole('button')
-    .map((row) => row.getAttribute('aria-label'));
+    .map((row) => row.textContent);
 
 afterEach(async () => {
   cleanup();

@@ -104,7 +104,7 @@ export function SettingsPage() {
   const titleId = useRouteTitleId();
   return (
     <div className="settings-sheet">
-      <BottomSheetDash />
+      <BottomSheetDash closeButton={false} />
       <header className="settings-sheet__header">
         <h2 id={titleId} className="settings-sheet__title inter-semibold">
           {tr('settings')}

@@ -12,7 +12,14 @@ const labels = {
     changeServer: 'Change server',
     servers: 'Servers',
     rating: 'Rating',
+    connecting: 'Connecting…',
+    reconnecting: 'Reconnecting…',
+    opensServerList: 'opens the server list',
+    closeSheet: 'Close',
+    home: 'Tovra VPN',
     star: (n: number) => (n === 1 ? '1 star' : `${n} stars`),
+    addFavourite: (place: string) => `Add ${place} to favourites`,
+    removeFavourite: (place: string) => `Remove ${place} from favourites`,
   },
   tr: {
     connect: 'Bağlan',
@@ -21,7 +28,14 @@ const labels = {
     changeServer: 'Sunucu değiştir',
     servers: 'Sunucular',
     rating: 'Puanlama',
+    connecting: 'Bağlanıyor…',
+    reconnecting: 'Yeniden bağlanıyor…',
+    opensServerList: 'sunucu listesini açar',
+    closeSheet: 'Kapat',
+    home: 'Tovra VPN',
     star: (n: number) => `${n} yıldız`,
+    addFavourite: (place: string) => `${place} sunucusunu favorilere ekle`,
+    removeFavourite: (place: string) => `${place} sunucusunu favorilerden çıkar`,
   },
 } as const;
 
@@ -40,4 +54,9 @@ export function a11yLabel(name: A11yLabel): string {
 /** The name of star number `n` of the rating bar. */
 export function starLabel(n: number): string {
   return table().star(n);
+}
+
+/** The name of a server row's favourite mark: what pressing it does to the place ("Germany Frankfurt"). */
+export function favouriteLabel(place: string, isFavourite: boolean): string {
+  return isFavourite ? table().removeFavourite(place) : table().addFavourite(place);
 }

@@ -122,6 +122,8 @@ describe('feedback form', () => {
     expect(screen.queryByPlaceholderText('Write your message..')).toBeNull();
     tick('Other');
     expect(screen.getByPlaceholderText('Write your message..').getAttribute('maxlength')).toBe('2000');
+    // Named by a label of its own, not by the placeholder that goes once the user types.
+    expect(screen.getByRole('textbox', { name: 'Your message' })).toBe(screen.getByPlaceholderText('Write your message..'));
     tick('Other');
     expect(screen.queryByPlaceholderText('Write your message..')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { HomeController } from '../controllers/home_controller';
 import { feedbackReasons, otherReason } from '../models/feedback_reasons';
 import { closeTopRoute } from '../kit/routes';
@@ -18,6 +18,7 @@ export function SelectFeedback() {
   const [ticked, setTicked] = useState<string[]>([]);
   const [message, setMessage] = useState('');
   const showMessage = ticked.includes(otherReason);
+  const messageId = useId();
 
   return (
     <div className="select-feedback">
@@ -38,15 +39,20 @@ export function SelectFeedback() {
       </ul>
       {showMessage && (
         // The kept text is what a submission sends, so the field shows it again when "Other" is re-ticked.
-        <textarea
+        <>
+          <label htmlFor={messageId} className="select-feedback__message-label inter-medium">
+            {tr('your_message')}
+          </label>
+          <textarea
+          id={messageId}
           className="select-feedback__message inter-regular"
-          aria-label={tr('write_your_message')}
           placeholder={tr('write_your_message')}
           rows={3}
           maxLength={maxFeedbackLength}
           value={message}
           onChange={(event) => setMessage(event.target.value)}
-        />
+          />
+        </>
       )}
       <div className="select-feedback__actions">
         <VpnButton

@@ -20,6 +20,7 @@ export function SelectedServerTile({ onTap }: { onTap: () => unknown }) {
         onTap={onTap}
         className="server-tile__button"
         label={server === undefined ? a11yLabel('changeServer') : undefined}
+        opensDialog
         child={server === undefined ? <TilePlaceholder /> : <ServerRow server={server} />}
       />
       {server !== undefined && <ServerBadge server={server} />}
@@ -43,6 +44,8 @@ function ServerRow({ server }: { server: Server }) {
         <span className="server-row__caption inter-regular">{tr('current_location')}</span>
         <span className="server-row__place inter-semibold">{place}</span>
       </span>
+      {/* The name ends with what a press does, after the texts a sighted user reads. */}
+      <span className="visually-hidden">, {a11yLabel('opensServerList')}</span>
       <AssetImage path="assets/svg/next_rounded.svg" className="server-row__next" />
     </span>
   );

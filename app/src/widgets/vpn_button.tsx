@@ -28,6 +28,8 @@ export interface VpnButtonProps {
   label?: string;
   /** Marks the one button of a set that stands for the current choice (the selected server). */
   current?: boolean;
+  /** The press opens a dialog or sheet (told to screen readers). */
+  opensDialog?: boolean;
   className?: string;
   style?: CSSProperties;
 }
@@ -61,6 +63,7 @@ export function VpnButton({
   borderWidth,
   label,
   current,
+  opensDialog = false,
   className,
   style,
 }: VpnButtonProps) {
@@ -96,6 +99,7 @@ export function VpnButton({
       disabled={inactive}
       aria-label={label}
       aria-current={current ? 'true' : undefined}
+      aria-haspopup={opensDialog ? 'dialog' : undefined}
       onClick={inactive ? undefined : () => runTap(onTap)}
       style={look}
     >

@@ -36,7 +36,8 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
       const { refreshToken } = readBody(restApi.refresh.body, request.body);
       const outcome = await ctx.tokens.refresh(refreshToken);
       if (!outcome.ok) {
-        return reply.code(400).send({ error: `Refresh token is ${outcome.reason}` });
+        const why = outcome.reason === 'orphaned' ? 'of a user who no longer exists' : outcome.reason;
+        return reply.code(400).send({ error: `Refresh token is ${why}` });
       }
       const pair: Answer<'refresh'> = outcome.pair;
       return pair;

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { restApi, type Answer } from '@tovra/contract/rest_api';
 import { readBody } from '../body.js';
-import { notFound, unauthorized, unprocessable } from '../http_error.js';
+import { notFound, tooManyRequests, unauthorized, unprocessable } from '../http_error.js';
 import { renderClientConfig } from '../openvpn_config.js';
 
 declare module 'fastify' {
@@ -27,6 +27,24 @@ export function vpnRoutes(ctx: AppContext): FastifyPluginAsync {
     request.userId = userId;
   }
 
+  // Clients being made count as made: a certificate takes a while, and parallel requests would all pass otherwise.
+  const inFlight = new Map<string, number>();
+
+  /** Refuses a new VPN client while the account has made its limit of them within the window. */
+  function checkClientLimit(userId: string): void {
+    const { count, windowSeconds } = ctx.vpnClientLimit;
+    const since = ctx.clock() - windowSeconds * 1000;
+    const pending = inFlight.get(userId) ?? 0;
+    if (pending >= count) throw tooManyRequests(`At most ${count} VPN clients in ${windowSeconds} seconds`, 1);
+    const recent = ctx.db
+      .prepare('SELECT created_at FROM vpn_clients WHERE user_id = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?')
+      .get(userId, since, count - 1 - pending) as { created_at: number } | undefined;
+    if (!recent) return;
+    // The oldest of the last ones counted leaves the window first.
+    const retryAfter = Math.max(1, Math.ceil((recent.created_at - since) / 1000));
+    throw tooManyRequests(`At most ${count} VPN clients in ${windowSeconds} seconds`, retryAfter);
+  }
+
   return async (app) => {
     app.addHook('onRequest', authenticate);
 
@@ -38,8 +56,18 @@ export function vpnRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post(restApi.createClient.path, async (request): Promise<Answer<'createClient'>> => {
       const { serverId } = readBody(restApi.createClient.body, request.body);
       if (!ctx.catalogue.exists(serverId)) throw notFound(`No server with id ${serverId}`);
+      const userId = request.userId!;
+      checkClientLimit(userId);
       const clientId = randomUUID();
-      const issued = await ctx.ca.issueClientCertificate({ commonName: `client-${clientId}` });
+      inFlight.set(userId, (inFlight.get(userId) ?? 0) + 1);
+      let issued;
+      try {
+        issued = await ctx.ca.issueClientCertificate({ commonName: `client-${clientId}` });
+      } finally {
+        const left = (inFlight.get(userId) ?? 1) - 1;
+        if (left > 0) inFlight.set(userId, left);
+        else inFlight.delete(userId);
+      }
       const data = renderClientConfig({
         remoteHost: ctx.vpnRemote.host,
         remotePort: ctx.vpnRemote.port,

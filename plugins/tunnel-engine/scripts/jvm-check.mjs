@@ -13,6 +13,7 @@ const plugin = new URL('..', import.meta.url).pathname;
 const root = join(plugin, '..', '..');
 const mainJava = join(plugin, 'android/src/main/java');
 const testJava = join(plugin, 'test-android/java');
+const glueTestJava = join(plugin, 'test-android/glue');
 const stubs = join(plugin, 'test-android/stubs');
 const capacitorJava = join(root, 'node_modules/@capacitor/android/capacitor/src/main/java');
 const junitJars = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
@@ -154,6 +155,10 @@ try {
   const engine = javaFiles(mainJava).filter((path) => path.includes('/engine/'));
   const classpath = [join(out, 'engine'), ...junitJars].join(':');
   run('javac', ['--release', '17', '-Xlint:all', '-Werror', '-d', join(out, 'engine'), '-cp', junitJars.join(':'), ...engine, ...javaFiles(testJava)]);
+  // The Android glue itself (all but the Capacitor plugin) on the fakes in the stubs, with its own tests.
+  const glue = javaFiles(mainJava).filter((path) => !path.includes('/engine/') && !path.endsWith('/TunnelEnginePlugin.java'));
+  run('javac', ['--release', '17', '-proc:none', '-d', join(out, 'glue'), '-cp', [join(out, 'engine'), ...junitJars].join(':'),
+    '-sourcepath', stubs, ...glue, ...javaFiles(glueTestJava)]);
   const tests = javaFiles(testJava)
     .filter((path) => path.endsWith('Test.java'))
     .map((path) => path.slice(testJava.length + 1, -'.java'.length).replaceAll('/', '.'));
@@ -175,6 +180,7 @@ try {
     'org.junit.runner.JUnitCore',
     ...tests,
   ]);
+  run('java', ['-cp', [join(out, 'glue'), classpath].join(':'), 'org.junit.runner.JUnitCore', 'com.tovra.tunnelengine.GlueTest']);
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

@@ -104,6 +104,9 @@ export interface TunnelEnginePlugin {
   /**
    * Prepares the engine (iOS: loads or creates the tunnel provider's profile).
    * Resolves once ready; a tunnel left up by an earlier run keeps running.
+   * It sends no "stageChanged" for the stage it finds: that stage is the
+   * app's initial one, read with getCurrentState, and not a change (a restart
+   * with the tunnel up is no new connection).
    */
   initialize(options: NativeInitializeOptions): Promise<void>;
   /** The engine's stage and latest snapshot now (after initialize: the tunnel of an earlier run). */

@@ -82,3 +82,49 @@ export function enumRawValues(root: SgNode): Map<string, string> {
   }
   return values;
 }
+
+/** The function (or method) declared under `name`; throws when there is none or more than one. */
+export function swiftFunction(root: SgNode, name: string): SgNode {
+  const found = root.findAll({ rule: { kind: 'function_declaration', has: { kind: 'simple_identifier', regex: `^${name}$` } } });
+  if (found.length !== 1) throw new Error(`Expected one function ${name}, found ${found.length}`);
+  return found[0];
+}
+
+export interface SwitchCase {
+  /** Each pattern's text without spaces (".lost", "(.moved,true)"); "default" for a default entry. */
+  patterns: string[];
+  /** The text of what the entry returns ("disconnected" for `return .disconnected`), when it returns. */
+  returns?: string;
+  body: SgNode;
+}
+
+/** The entries of the first switch statement in a node, in source order. */
+export function switchCases(node: SgNode): SwitchCase[] {
+  const statement = node.find({ rule: { kind: 'switch_statement' } });
+  if (!statement) throw new Error(`No switch in ${node.text().slice(0, 60)}`);
+  return statement
+    .children()
+    .filter((child) => child.kind() === 'switch_entry')
+    .map((entry) => {
+      const parts = entry.children();
+      const patterns = parts.filter((part) => part.kind() === 'switch_pattern').map((part) => part.text().replace(/\s+/g, ''));
+      if (parts.some((part) => part.kind() === 'default_keyword')) patterns.push('default');
+      const body = parts.find((part) => part.kind() === 'statements');
+      if (!body) throw new Error(`A switch entry without statements: ${entry.text()}`);
+      const returned = body.children()[0]?.kind() === 'control_transfer_statement' ? body.children()[0].children()[1] : undefined;
+      return { patterns, returns: returned?.text().replace(/^\./, ''), body };
+    });
+}
+
+/** The `static let NAME = "value"` constants declared directly in a Swift enum, by name. */
+export function enumConstants(root: SgNode, enumName: string): Record<string, string> {
+  const declaration = root.find({ rule: { kind: 'class_declaration', has: { kind: 'type_identifier', regex: `^${enumName}$` } } });
+  if (!declaration) throw new Error(`No enum ${enumName}`);
+  const body = declaration.children().find((child) => child.kind() === 'enum_class_body');
+  const constants: Record<string, string> = {};
+  for (const property of body?.children().filter((child) => child.kind() === 'property_declaration') ?? []) {
+    const match = property.text().match(/static let (\w+) = "([^"]*)"$/);
+    if (match) constants[match[1]] = match[2];
+  }
+  return constants;
+}

@@ -1,13 +1,12 @@
 import Foundation
 import NetworkExtension
-import OpenVPNAdapter
+import TovraCoreBridge
 import TovraTunnelShared
 
-extension NEPacketTunnelFlow: OpenVPNAdapterPacketFlow {}
-
-/// The packet-tunnel extension's provider: the OpenVPN 3 core behind the
-/// system's tunnel. The extension's principal class subclasses it.
-open class OpenVPNTunnelProvider: NEPacketTunnelProvider, OpenVPNAdapterDelegate {
+/// The packet-tunnel extension's provider: the OpenVPN 3 core (through the
+/// bridge's CoreTunnel) behind the system's tunnel. The extension's principal
+/// class subclasses it.
+open class OpenVPNTunnelProvider: NEPacketTunnelProvider, CoreTunnelDelegate {
     public enum Failure: LocalizedError {
         case missingProfile
         case refusedProfile(String)
@@ -23,17 +22,15 @@ open class OpenVPNTunnelProvider: NEPacketTunnelProvider, OpenVPNAdapterDelegate
     }
 
     private let queue = DispatchQueue(label: "tunnel.provider")
-    private lazy var adapter: OpenVPNAdapter = {
-        let adapter = OpenVPNAdapter()
-        adapter.delegate = self
-        return adapter
-    }()
+    private var core: CoreTunnel?
     private lazy var pathWatcher = PathWatcher(queue: queue)
     private var shared: SharedTunnelState?
     private var traffic = TrafficTotals()
     private var startCompletion: ((Error?) -> Void)?
     private var stopCompletion: (() -> Void)?
     private var paused = false
+    /// The reason of a failure already logged, so one failure is one log line.
+    private var failure: String?
 
     override open func startTunnel(options: [String: NSObject]?, completionHandler: @escaping @Sendable (Error?) -> Void) {
         queue.async { self.start(completionHandler) }
@@ -42,8 +39,12 @@ open class OpenVPNTunnelProvider: NEPacketTunnelProvider, OpenVPNAdapterDelegate
     override open func stopTunnel(with reason: NEProviderStopReason, completionHandler: @escaping @Sendable () -> Void) {
         queue.async {
             self.pathWatcher.stop()
+            guard let core = self.core else {
+                completionHandler()
+                return
+            }
             self.stopCompletion = completionHandler
-            self.adapter.disconnect()
+            core.stop()
         }
     }
 
@@ -53,149 +54,133 @@ open class OpenVPNTunnelProvider: NEPacketTunnelProvider, OpenVPNAdapterDelegate
                 completionHandler?(nil)
                 return
             }
-            if let stats = self.adapter.interfaceStatistics() {
+            if let statistics = self.core?.statistics {
                 self.traffic.add(TrafficSample(
-                    byteIn: stats.bytesIn, byteOut: stats.bytesOut,
-                    packetsIn: stats.packetsIn, packetsOut: stats.packetsOut))
+                    byteIn: statistics.bytesIn, byteOut: statistics.bytesOut,
+                    packetsIn: statistics.packetsIn, packetsOut: statistics.packetsOut))
             }
             completionHandler?(ProviderMessage.encode(self.traffic.total))
         }
     }
 
     private func start(_ completion: @escaping (Error?) -> Void) {
-        let configuration = (protocolConfiguration as? NETunnelProviderProtocol)?.providerConfiguration ?? [:]
+        let tunnelProtocol = protocolConfiguration as? NETunnelProviderProtocol
+        let configuration = tunnelProtocol?.providerConfiguration ?? [:]
         shared = (configuration[ProviderMessage.ConfigurationKey.groupIdentifier] as? String)
             .flatMap(SharedTunnelState.init(groupIdentifier:))
-        guard let profile = configuration[ProviderMessage.ConfigurationKey.profile] as? String else {
+        failure = nil
+        // The profile is in the Keychain; the preference only points at it.
+        guard let reference = tunnelProtocol?.passwordReference, let profile = ProfileKeychain.profile(reference: reference) else {
             fail(.missingProfile, completion)
             return
         }
-        // The app checked the profile before saving it; the preference could
-        // have been written by an older build, so it is checked again here.
+        // The app checked the profile before saving it; the item could have
+        // been written by an older build, so it is checked again here.
         if let refusal = ProfileCheck.describe(ProfileCheck.check(profile)) {
             fail(.refusedProfile(refusal), completion)
             return
         }
-        let openVPNConfiguration = OpenVPNConfiguration()
-        openVPNConfiguration.fileContent = Data(profile.utf8)
-        // The tun interface survives the core's reconnects, so a move to
-        // another network does not tear the system's tunnel down.
-        openVPNConfiguration.tunPersist = true
-        do {
-            _ = try adapter.apply(openVPNConfiguration)
-        } catch {
-            fail(.core("the OpenVPN core refused the configuration: \(error.localizedDescription)"), completion)
+        let core = CoreTunnel(packetFlow: packetFlow, delegate: self)
+        if let refusal = core.load(profile: profile) {
+            fail(.core("the OpenVPN core refused the profile: \(refusal)"), completion)
             return
         }
+        self.core = core
         startCompletion = completion
         traffic = TrafficTotals()
+        paused = false
         pathWatcher.start { [weak self] change in self?.pathChanged(change) }
-        adapter.connect(using: packetFlow)
+        core.start()
     }
 
     private func fail(_ failure: Failure, _ completion: @escaping (Error?) -> Void) {
-        shared?.recordProviderStage(.error, message: failure.errorDescription)
+        let message = failure.errorDescription ?? "the tunnel failed"
+        report(message)
         completion(failure)
+    }
+
+    /// One line in the log and the reason in the app group, once per failure.
+    private func report(_ message: String) {
+        shared?.recordProviderStage(.error, message: message)
+        guard failure == nil else { return }
+        failure = message
+        TunnelLog.tunnel.error("\(message, privacy: .public)")
     }
 
     /// A tunnel that still says connected after Wi-Fi gave way to cellular
     /// carries nothing: a move makes the core build its session again over
     /// the new path, a loss holds it until a path returns.
     private func pathChanged(_ change: PathWatcher.Change) {
-        guard startCompletion == nil, stopCompletion == nil else { return }
+        guard startCompletion == nil, stopCompletion == nil, let core else { return }
+        guard let action = PathWatcher.action(for: change, paused: paused) else { return }
         reasserting = true
         shared?.recordProviderStage(.waitConnection)
-        switch change {
-        case .lost:
-            if !paused {
-                paused = true
-                adapter.pause(withReason: "no network")
-            }
-        case .moved:
-            if paused {
-                paused = false
-                adapter.resume()
-            } else {
-                adapter.reconnect(afterTimeInterval: 0)
-            }
+        switch action {
+        case .pause:
+            paused = true
+            core.pause(reason: "no network")
+        case .resume:
+            paused = false
+            core.resume()
+        case .reconnect:
+            core.reconnect(afterSeconds: 0)
         }
     }
 
-    // MARK: OpenVPNAdapterDelegate (called on the core's own thread)
-    // The adapter's headers carry no NS_SWIFT_NAME, so Swift imports these
-    // selectors with the words that repeat the parameter's type left out
-    // ("configureTunnelWithNetworkSettings:" becomes "configureTunnelWith:",
-    // "handleEvent:" becomes "handle:"; "handleError:" keeps its "Error").
-    // Each method also names its selector, the one the adapter calls.
-
-    @objc(openVPNAdapter:configureTunnelWithNetworkSettings:completionHandler:)
-    public func openVPNAdapter(
-        _ openVPNAdapter: OpenVPNAdapter,
-        configureTunnelWith networkSettings: NEPacketTunnelNetworkSettings?,
-        completionHandler: @escaping (Error?) -> Void
-    ) {
-        setTunnelNetworkSettings(networkSettings, completionHandler: completionHandler)
-    }
-
-    @objc(openVPNAdapter:handleEvent:message:)
-    public func openVPNAdapter(_ openVPNAdapter: OpenVPNAdapter, handle event: OpenVPNAdapterEvent, message: String?) {
-        queue.async { self.handle(event) }
-    }
-
-    @objc(openVPNAdapter:handleError:)
-    public func openVPNAdapter(_ openVPNAdapter: OpenVPNAdapter, handleError error: Error) {
-        queue.async { self.handle(error) }
-    }
-
-    @objc(openVPNAdapter:handleLogMessage:)
-    public func openVPNAdapter(_ openVPNAdapter: OpenVPNAdapter, handleLogMessage logMessage: String) {
-        NSLog("%@", logMessage)
-    }
-
-    private func handle(_ event: OpenVPNAdapterEvent) {
-        if let state = event.openVPNStateName {
-            let stage = tunnelStage(ofOpenVPNState: state)
+    private func handle(event name: String, info: String, fatal: Bool) {
+        if fatal {
+            // The core ends the session after a fatal event; finished() follows.
+            report(info.isEmpty ? "the OpenVPN core stopped: \(name)" : "the OpenVPN core stopped: \(name) (\(info))")
+        } else if let stage = stage(ofCoreEvent: name, fatal: false), shared?.providerStage != .error || stage == .connected {
             // A failure already recorded stays the extension's last word.
-            if shared?.providerStage != .error || stage == .connected { shared?.recordProviderStage(stage) }
+            shared?.recordProviderStage(stage)
         }
-        switch event {
-        case .connected:
+        switch name {
+        case CoreEvent.connected:
             reasserting = false
             startCompletion?(nil)
             startCompletion = nil
-        case .reconnecting:
+        case CoreEvent.reconnecting:
             reasserting = true
-        case .disconnected:
-            pathWatcher.stop()
-            let reason = shared?.providerMessage
-            let starting = startCompletion
-            let stopping = stopCompletion
-            startCompletion = nil
-            stopCompletion = nil
-            starting?(Failure.core(reason ?? "the connection ended before it was up"))
-            if let stopping {
-                stopping()
-            } else if starting == nil {
-                // The core gave up on its own: the system tunnel goes too, so
-                // nothing stays "connected" with no session behind it.
-                cancelTunnelWithError(Failure.core(reason ?? "the connection ended"))
-            }
         default:
             break
         }
     }
 
-    private func handle(_ error: Error) {
-        let error = error as NSError
-        let fatal = (error.userInfo[OpenVPNAdapterErrorFatalKey] as? Bool) ?? true
-        guard fatal else { return }
-        let message = (error.userInfo[OpenVPNAdapterErrorMessageKey] as? String) ?? error.localizedDescription
-        shared?.recordProviderStage(.error, message: message)
-        if let startCompletion {
-            self.startCompletion = nil
-            startCompletion(Failure.core(message))
-        } else {
-            cancelTunnelWithError(Failure.core(message))
+    private func finished(_ reason: String?) {
+        pathWatcher.stop()
+        core = nil
+        let starting = startCompletion
+        let stopping = stopCompletion
+        startCompletion = nil
+        stopCompletion = nil
+        if let reason, stopping == nil { report(reason) }
+        let message = failure ?? reason
+        starting?(Failure.core(message ?? "the connection ended before it was up"))
+        if let stopping {
+            stopping()
+        } else if starting == nil {
+            // The core gave up on its own: the system tunnel goes too, so
+            // nothing stays "connected" with no session behind it.
+            cancelTunnelWithError(Failure.core(message ?? "the connection ended"))
         }
+    }
+
+    // MARK: CoreTunnelDelegate (called on the core's own thread)
+
+    public func coreTunnel(_ tunnel: CoreTunnel, configure settings: CoreTunnelSettings, completion: @escaping (Error?) -> Void) {
+        setTunnelNetworkSettings(NetworkSettings.make(from: settings), completionHandler: completion)
+    }
+
+    public func coreTunnel(_ tunnel: CoreTunnel, event name: String, info: String, fatal: Bool) {
+        queue.async { self.handle(event: name, info: info, fatal: fatal) }
+    }
+
+    public func coreTunnel(_ tunnel: CoreTunnel, log line: String) {
+        TunnelLog.tunnel.info("\(line)")
+    }
+
+    public func coreTunnel(_ tunnel: CoreTunnel, finished reason: String?) {
+        queue.async { self.finished(reason) }
     }
 }

@@ -16,7 +16,8 @@ final class PathWatcher {
         let interfaces: [String]
     }
 
-    private let monitor = NWPathMonitor()
+    /// A cancelled NWPathMonitor never starts again, so every start makes its own.
+    private var monitor: NWPathMonitor?
     private let queue: DispatchQueue
     private var last: Snapshot?
 
@@ -24,20 +25,47 @@ final class PathWatcher {
         self.queue = queue
     }
 
+    /// Starts watching afresh: the first path seen is the new baseline.
     func start(onChange: @escaping (Change) -> Void) {
+        stop()
+        let monitor = NWPathMonitor()
         monitor.pathUpdateHandler = { [weak self] path in
-            guard let self else { return }
+            guard let self, self.monitor === monitor else { return }
             let snapshot = Snapshot(
                 satisfied: path.status == .satisfied,
                 interfaces: path.availableInterfaces.filter { $0.type != .other }.map(\.name))
             if let change = Self.change(from: self.last, to: snapshot) { onChange(change) }
             self.last = snapshot
         }
+        self.monitor = monitor
         monitor.start(queue: queue)
     }
 
     func stop() {
-        monitor.cancel()
+        monitor?.cancel()
+        monitor = nil
+        last = nil
+    }
+
+    /// What the session asks of the core on a change. Keep equal to the
+    /// contract's table (ios_engine.json, pathChangeActions).
+    enum Action: Equatable {
+        case pause
+        case resume
+        case reconnect
+    }
+
+    /// A lost path pauses the session (no futile reconnects without a
+    /// network); a new path resumes a paused one, or makes a running one
+    /// build its session again over the new interface, since the old
+    /// connection's socket is bound to a path that is gone.
+    static func action(for change: Change, paused: Bool) -> Action? {
+        switch (change, paused) {
+        case (.lost, false): return .pause
+        case (.lost, true): return nil
+        case (.moved, true): return .resume
+        case (.moved, false): return .reconnect
+        }
     }
 
     /// The first reading is the baseline, not a change.

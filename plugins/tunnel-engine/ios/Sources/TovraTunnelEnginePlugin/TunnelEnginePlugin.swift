@@ -133,7 +133,7 @@ public class TunnelEnginePlugin: CAPPlugin, CAPBridgedPlugin, TunnelSessionEvent
     }
 
     func tunnelSession(log line: String) {
-        CAPLog.print(line)
+        TunnelLog.engine.notice("\(line, privacy: .public)")
     }
 
     /// Capacitor calls plugin methods off the main queue; the session lives on it.

@@ -31,6 +31,11 @@ final class TunnelSession {
     private var latestStatus = TunnelStatusSnapshot.empty
     /// A connect that waits for the running tunnel to be torn down first.
     private var pendingConnect: (profile: String, name: String)?
+    /// Counts the starts. A start runs through the preference's save and
+    /// load, each answered later; a disconnect (or a newer connect) moves the
+    /// count on, so an answer for an older start launches nothing.
+    private var attempt = 0
+    private var starting = false
 
     init(events: TunnelSessionEvents) {
         self.events = events
@@ -61,11 +66,43 @@ final class TunnelSession {
                 }
                 self.settings = settings
                 self.shared = SharedTunnelState(groupIdentifier: settings.groupIdentifier)
-                self.adopt(existing ?? NETunnelProviderManager())
+                self.forgetEarlierInstallation(keeping: existing, settings: settings)
+                if let existing { self.dropProfileFromPreference(existing) }
+                // The stage found now is the app's initial stage, read through
+                // currentState(); announced as a change it would count as the
+                // tunnel coming up (a restart with the tunnel up is not one).
+                self.adopt(existing ?? NETunnelProviderManager(), announce: false)
                 completion(nil)
             }
         }
     }
+
+    /// A profile an earlier installation saved outlives it in the Keychain
+    /// (its preference does not): a new installation removes it.
+    private func forgetEarlierInstallation(keeping existing: NETunnelProviderManager?, settings: TunnelSettings) {
+        guard let shared, !shared.installed else { return }
+        if existing == nil { ProfileKeychain.remove(accessGroup: settings.groupIdentifier) }
+        shared.installed = true
+    }
+
+    /// Builds before the Keychain kept the profile, private key and all, in
+    /// the preference itself; it is taken out of there (the next connect
+    /// saves it in the Keychain).
+    private func dropProfileFromPreference(_ manager: NETunnelProviderManager) {
+        guard let configuration = manager.protocolConfiguration as? NETunnelProviderProtocol,
+              configuration.providerConfiguration?[Self.legacyProfileKey] != nil else { return }
+        configuration.providerConfiguration?[Self.legacyProfileKey] = nil
+        manager.protocolConfiguration = configuration
+        manager.saveToPreferences { [weak self] error in
+            guard let error else { return }
+            DispatchQueue.main.async {
+                self?.events?.tunnelSession(log: "TunnelEngine could not remove the old profile from the VPN preference: \(error.localizedDescription)")
+            }
+        }
+    }
+
+    /// Where builds before the Keychain kept the profile in the preference.
+    private static let legacyProfileKey = "profile"
 
     func currentState() -> (stage: TunnelStage, status: TunnelStatusSnapshot) {
         guard let manager else { return (.disconnected, .empty) }
@@ -100,6 +137,13 @@ final class TunnelSession {
 
     func disconnect() {
         pendingConnect = nil
+        if starting {
+            // The start is still saving or loading the preference: it ends
+            // here, and nothing else would tell the app it did.
+            starting = false
+            attempt += 1
+            emit(.disconnected)
+        }
         stopTicking()
         shared?.connectedOn = nil
         shared?.clearProviderStage()
@@ -109,11 +153,23 @@ final class TunnelSession {
 
     private func start(profile: String, name: String) {
         guard let manager, let settings else { return }
+        attempt += 1
+        let thisAttempt = attempt
+        starting = true
         let configuration = (manager.protocolConfiguration as? NETunnelProviderProtocol) ?? NETunnelProviderProtocol()
         configuration.providerBundleIdentifier = settings.providerBundleIdentifier
         configuration.serverAddress = name.trimmingCharacters(in: .whitespaces).isEmpty ? settings.localizedDescription : name
+        do {
+            // The profile carries the private key: the system's VPN
+            // preferences get only a reference to its Keychain item.
+            configuration.passwordReference = try ProfileKeychain.save(profile, accessGroup: settings.groupIdentifier)
+        } catch {
+            starting = false
+            events?.tunnelSession(log: "TunnelEngine could not keep the VPN profile: \(error.localizedDescription)")
+            emit(.error, force: true)
+            return
+        }
         configuration.providerConfiguration = [
-            ProviderMessage.ConfigurationKey.profile: profile,
             ProviderMessage.ConfigurationKey.groupIdentifier: settings.groupIdentifier,
         ]
         manager.protocolConfiguration = configuration
@@ -123,8 +179,9 @@ final class TunnelSession {
         emit(.prepare)
         manager.saveToPreferences { [weak self] error in
             DispatchQueue.main.async {
-                guard let self else { return }
+                guard let self, self.attempt == thisAttempt else { return }
                 if let error {
+                    self.starting = false
                     self.events?.tunnelSession(log: "TunnelEngine could not save the VPN profile: \(error.localizedDescription)")
                     self.emit(Self.isRefusedByUser(error) ? .denied : .error, force: true)
                     return
@@ -132,6 +189,8 @@ final class TunnelSession {
                 // A saved preference must be loaded again before it can start.
                 manager.loadFromPreferences { error in
                     DispatchQueue.main.async {
+                        guard self.attempt == thisAttempt else { return }
+                        self.starting = false
                         if let error {
                             self.events?.tunnelSession(log: "TunnelEngine could not load the VPN profile: \(error.localizedDescription)")
                             self.emit(.error, force: true)
@@ -145,7 +204,7 @@ final class TunnelSession {
     }
 
     private func launch(_ manager: NETunnelProviderManager) {
-        adopt(manager)
+        adopt(manager, announce: true)
         shared?.clearProviderStage()
         shared?.connectedOn = Int64(Date().timeIntervalSince1970 * 1000)
         do {
@@ -157,7 +216,9 @@ final class TunnelSession {
         }
     }
 
-    private func adopt(_ manager: NETunnelProviderManager) {
+    /// Follows the preference's status from now on. `announce: false` takes
+    /// the status found now as known, without a stage event for it.
+    private func adopt(_ manager: NETunnelProviderManager, announce: Bool) {
         if let statusObserver { NotificationCenter.default.removeObserver(statusObserver) }
         self.manager = manager
         statusObserver = NotificationCenter.default.addObserver(
@@ -165,10 +226,10 @@ final class TunnelSession {
         ) { [weak self] _ in
             self?.statusChanged()
         }
-        statusChanged()
+        statusChanged(announce: announce)
     }
 
-    private func statusChanged() {
+    private func statusChanged(announce: Bool = true) {
         guard let manager else { return }
         let status = manager.connection.status
         let stage = tunnelStage(of: status, providerStage: shared?.providerStage)
@@ -180,7 +241,7 @@ final class TunnelSession {
         case .connecting, .reasserting, .connected: startTicking()
         default: stopTicking()
         }
-        emit(stage)
+        if announce { emit(stage) } else { lastStage = stage }
         if status == .disconnected || status == .invalid, let next = pendingConnect {
             pendingConnect = nil
             start(profile: next.profile, name: next.name)

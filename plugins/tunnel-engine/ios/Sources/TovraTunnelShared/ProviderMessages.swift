@@ -1,20 +1,31 @@
 import Foundation
 
 /// The messages the app sends its running tunnel extension, and the keys of
-/// what travels between them. Both sides use these names only.
+/// what travels between them. Both sides use these names only. Keep equal to
+/// the contract's tables (ios_engine.json); the plugin's checks compare them.
 public enum ProviderMessage {
     /// Asks for the traffic totals; the answer is `encode(_:)` of a sample.
     public static let statistics = Data("statistics".utf8)
 
+    /// What the app writes into the tunnel's preference for the extension.
+    /// The profile is not among them: it is a secret, kept in the Keychain
+    /// behind the protocol's `passwordReference`.
     public enum ConfigurationKey {
-        public static let profile = "profile"
         public static let groupIdentifier = "groupIdentifier"
+    }
+
+    /// The counters of a statistics answer, named as the app's status names them.
+    public enum StatisticsKey {
+        public static let byteIn = "byteIn"
+        public static let byteOut = "byteOut"
+        public static let packetsIn = "packetsIn"
+        public static let packetsOut = "packetsOut"
     }
 
     public static func encode(_ sample: TrafficSample) -> Data {
         let object: [String: Int64] = [
-            "byteIn": sample.byteIn, "byteOut": sample.byteOut,
-            "packetsIn": sample.packetsIn, "packetsOut": sample.packetsOut,
+            StatisticsKey.byteIn: sample.byteIn, StatisticsKey.byteOut: sample.byteOut,
+            StatisticsKey.packetsIn: sample.packetsIn, StatisticsKey.packetsOut: sample.packetsOut,
         ]
         return (try? JSONSerialization.data(withJSONObject: object)) ?? Data()
     }
@@ -26,8 +37,8 @@ public enum ProviderMessage {
             guard let number = object[key] as? NSNumber, number.int64Value >= 0 else { return nil }
             return number.int64Value
         }
-        guard let byteIn = counter("byteIn"), let byteOut = counter("byteOut"),
-              let packetsIn = counter("packetsIn"), let packetsOut = counter("packetsOut") else { return nil }
+        guard let byteIn = counter(StatisticsKey.byteIn), let byteOut = counter(StatisticsKey.byteOut),
+              let packetsIn = counter(StatisticsKey.packetsIn), let packetsOut = counter(StatisticsKey.packetsOut) else { return nil }
         return TrafficSample(byteIn: byteIn, byteOut: byteOut, packetsIn: packetsIn, packetsOut: packetsOut)
     }
 }

@@ -9,6 +9,7 @@ public struct SharedTunnelState {
         static let connectedOn = "tunnel.connectedOn"
         static let providerStage = "tunnel.providerStage"
         static let providerMessage = "tunnel.providerMessage"
+        static let installed = "tunnel.installed"
     }
 
     private let defaults: UserDefaults
@@ -39,6 +40,13 @@ public struct SharedTunnelState {
         if let message { defaults.set(message, forKey: Key.providerMessage) } else {
             defaults.removeObject(forKey: Key.providerMessage)
         }
+    }
+
+    /// Set once this installation has started: the app group goes with the
+    /// last app of the group, the Keychain does not.
+    public var installed: Bool {
+        get { defaults.bool(forKey: Key.installed) }
+        nonmutating set { defaults.set(newValue, forKey: Key.installed) }
     }
 
     public func clearProviderStage() {

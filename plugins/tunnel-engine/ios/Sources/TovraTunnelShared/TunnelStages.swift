@@ -35,24 +35,34 @@ public func tunnelStage(ofOpenVPNState state: String) -> TunnelStage {
     openVPNStateStages[state] ?? .unknown
 }
 
-/// What the system says of the tunnel, onto stages. The provider's finer
-/// stage (resolve, wait_connection, …) wins while the system only says
-/// "connecting"; "connected" is only ever the system's word, so the app never
-/// shows a tunnel as up that the system does not consider up.
-public func tunnelStage(of status: NEVPNStatus, providerStage: TunnelStage?) -> TunnelStage {
+/// The system's own word on the tunnel, onto stages. Keep equal to the
+/// contract's table of these statuses (ios_engine.json); the plugin's checks
+/// read this switch and compare.
+public func systemStage(of status: NEVPNStatus) -> TunnelStage {
     switch status {
-    case .invalid, .disconnected:
+    case .invalid, .disconnected: return .disconnected
+    case .connecting, .reasserting: return .connecting
+    case .connected: return .connected
+    case .disconnecting: return .disconnecting
+    @unknown default: return .unknown
+    }
+}
+
+/// What the system says of the tunnel, refined by the provider's stage. The
+/// provider's finer stage (resolve, wait_connection, …) wins while the system
+/// only says "connecting"; "connected" is only ever the system's word, so the
+/// app never shows a tunnel as up that the system does not consider up.
+public func tunnelStage(of status: NEVPNStatus, providerStage: TunnelStage?) -> TunnelStage {
+    let stage = systemStage(of: status)
+    switch stage {
+    case .disconnected:
         return providerStage == .error ? .error : .disconnected
-    case .connecting, .reasserting:
+    case .connecting:
         if let providerStage, providerStage != .connected, providerStage != .disconnected, providerStage != .error {
             return providerStage
         }
         return .connecting
-    case .connected:
-        return .connected
-    case .disconnecting:
-        return .disconnecting
-    @unknown default:
-        return .unknown
+    default:
+        return stage
     }
 }

@@ -1,7 +1,8 @@
-// STUB: a stand-in for the Android SDK type of this name, with only the members the
-// plugin uses, so its classes compile on a desktop JVM. Never packaged or run.
+// FAKE: a stand-in for the Android SDK type of this name, with only the members the
+// plugin uses, so its classes compile on a desktop JVM and the JVM tests of the Android glue
+// can run them; it behaves only as far as those tests need. Never packaged.
 package android.app;
 public class NotificationManager {
     public static final int IMPORTANCE_LOW = 2;
-    public void createNotificationChannel(NotificationChannel channel) { throw new UnsupportedOperationException("stub"); }
+    public void createNotificationChannel(NotificationChannel channel) {}
 }

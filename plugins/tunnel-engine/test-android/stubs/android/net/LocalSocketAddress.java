@@ -1,7 +1,10 @@
-// STUB: a stand-in for the Android SDK type of this name, with only the members the
-// plugin uses, so its classes compile on a desktop JVM. Never packaged or run.
+// FAKE: a stand-in for the Android SDK type of this name, with only the members the
+// plugin uses, so its classes compile on a desktop JVM and the JVM tests of the Android glue
+// can run them; it behaves only as far as those tests need. Never packaged.
 package android.net;
 public class LocalSocketAddress {
     public enum Namespace { ABSTRACT, RESERVED, FILESYSTEM }
-    public LocalSocketAddress(String name, Namespace namespace) { throw new UnsupportedOperationException("stub"); }
+    public final String name;
+    public final Namespace namespace;
+    public LocalSocketAddress(String name, Namespace namespace) { this.name = name; this.namespace = namespace; }
 }

@@ -1,10 +1,11 @@
-// STUB: a stand-in for the Android SDK type of this name, with only the members the
-// plugin uses, so its classes compile on a desktop JVM. Never packaged or run.
+// FAKE: a stand-in for the Android SDK type of this name, with only the members the
+// plugin uses, so its classes compile on a desktop JVM and the JVM tests of the Android glue
+// can run them; it behaves only as far as those tests need. Never packaged.
 package android.net;
 public class NetworkRequest {
     public static class Builder {
-        public Builder() { throw new UnsupportedOperationException("stub"); }
-        public Builder addCapability(int capability) { throw new UnsupportedOperationException("stub"); }
-        public NetworkRequest build() { throw new UnsupportedOperationException("stub"); }
+        public Builder() {}
+        public Builder addCapability(int capability) { return this; }
+        public NetworkRequest build() { return new NetworkRequest(); }
     }
 }

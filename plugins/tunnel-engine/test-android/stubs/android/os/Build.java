@@ -1,8 +1,10 @@
-// STUB: a stand-in for the Android SDK type of this name, with only the members the
-// plugin uses, so its classes compile on a desktop JVM. Never packaged or run.
+// FAKE: a stand-in for the Android SDK type of this name, with only the members the
+// plugin uses, so its classes compile on a desktop JVM and the JVM tests of the Android glue
+// can run them; it behaves only as far as those tests need. Never packaged.
 package android.os;
 public class Build {
     public static class VERSION {
-        public static final int SDK_INT = 0;
+        /** FAKE: not final, so a test may choose the release it runs on. */
+        public static int SDK_INT = 34;
     }
 }

@@ -1,6 +1,7 @@
-// STUB: a stand-in for the Android SDK type of this name, with only the members the
-// plugin uses, so its classes compile on a desktop JVM. Never packaged or run.
+// FAKE: a stand-in for the Android SDK type of this name, with only the members the
+// plugin uses, so its classes compile on a desktop JVM and the JVM tests of the Android glue
+// can run them; it behaves only as far as those tests need. Never packaged.
 package android.os;
 public final class Looper {
-    public static Looper getMainLooper() { throw new UnsupportedOperationException("stub"); }
+    public static Looper getMainLooper() { return new Looper(); }
 }

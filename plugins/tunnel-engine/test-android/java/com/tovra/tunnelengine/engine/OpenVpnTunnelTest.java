@@ -253,15 +253,49 @@ public class OpenVpnTunnelTest {
 
     @Test
     public void reportsAnErrorWhenOpenVpnCannotStart() throws Exception {
-        OpenVpnTunnel broken = new OpenVpnTunnel(
-                OpenVpnTunnel.Options.defaults(List.of("openvpn"), runRoot),
-                (command, directory) -> { throw new IOException("no such program"); },
-                socket -> { throw new IOException("unused"); },
-                device, events, System::currentTimeMillis);
-        broken.connect(CONFIG, "Japan Tokyo");
-        broken.awaitIdle(2000);
-        assertEquals(List.of("prepare", "error"), events.stages());
-        assertEquals(List.of("OpenVPN could not start: no such program"), events.log());
-        assertEquals(0, runRoot.list().length);
+        // Not only an IOException: whatever the start throws ends in "error", never in "prepare" for good.
+        List<Exception> failures = List.of(new IOException("no such program"), new SecurityException("not allowed to run"),
+                new IllegalStateException("no process"));
+        for (Exception failure : failures) {
+            Recorder seen = new Recorder();
+            OpenVpnTunnel broken = new OpenVpnTunnel(
+                    OpenVpnTunnel.Options.defaults(List.of("openvpn"), runRoot),
+                    (command, directory) -> {
+                        if (failure instanceof IOException io) throw io;
+                        throw (RuntimeException) failure;
+                    },
+                    socket -> { throw new IOException("unused"); },
+                    device, seen, System::currentTimeMillis);
+            broken.connect(CONFIG, "Japan Tokyo");
+            broken.awaitIdle(2000);
+            assertEquals(failure.toString(), List.of("prepare", "error"), seen.stages());
+            assertEquals(List.of("OpenVPN could not start: " + failure.getMessage()), seen.log());
+            assertEquals(0, runRoot.list().length);
+        }
+        // A run folder that cannot be made is a start failure too.
+        File notAFolder = new File(runRoot, "file");
+        Files.writeString(notAFolder.toPath(), "x");
+        Recorder seen = new Recorder();
+        new OpenVpnTunnel(OpenVpnTunnel.Options.defaults(List.of("openvpn"), notAFolder), (command, directory) -> null,
+                socket -> { throw new IOException("unused"); }, device, seen, System::currentTimeMillis)
+                .connect(CONFIG, "Japan Tokyo");
+        Recorder.waitFor("error", () -> "error".equals(seen.stage()), 2000);
+    }
+
+    @Test
+    public void removesTheRunFoldersAKilledProcessLeftBehind() throws Exception {
+        File left = new File(runRoot, "run-1234abcd");
+        assertTrue(new File(left, "sub").mkdirs());
+        Files.writeString(new File(left, "client.conf").toPath(), "<key>secret</key>");
+        File other = new File(runRoot, "kept-by-someone-else");
+        assertTrue(other.mkdir());
+        List<String> log = new CopyOnWriteArrayList<>();
+        OpenVpnTunnel.removeLeftOverRuns(runRoot, log::add);
+        assertFalse(left.exists());
+        assertTrue(other.exists());
+        assertEquals(List.of(), log);
+        // No folder yet (a first start) is nothing to do.
+        OpenVpnTunnel.removeLeftOverRuns(new File(runRoot, "absent"), log::add);
+        assertEquals(List.of(), log);
     }
 }

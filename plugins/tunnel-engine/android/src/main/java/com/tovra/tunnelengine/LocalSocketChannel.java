@@ -13,6 +13,7 @@ import java.nio.charset.StandardCharsets;
 
 /** openvpn's management socket through Android's LocalSocket, the one that carries descriptors. */
 final class LocalSocketChannel implements ManagementChannel {
+    private static final FileDescriptor[] NONE = new FileDescriptor[0];
     private final LocalSocket socket;
     private final BufferedReader reader;
     private final OutputStream writer;
@@ -50,7 +51,8 @@ final class LocalSocketChannel implements ManagementChannel {
         if (attached != null) socket.setFileDescriptorsForSend(new FileDescriptor[] {attached});
         writer.write((line + "\n").getBytes(StandardCharsets.UTF_8));
         writer.flush();
-        if (attached != null) socket.setFileDescriptorsForSend(null);
+        // Android wants an array here: an empty one sends none with the next write.
+        if (attached != null) socket.setFileDescriptorsForSend(NONE);
     }
 
     @Override

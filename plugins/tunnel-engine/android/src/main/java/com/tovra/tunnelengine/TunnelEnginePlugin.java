@@ -98,7 +98,11 @@ public class TunnelEnginePlugin extends Plugin implements TunnelHolder.Observer 
 
     @ActivityCallback
     private void afterConsent(PluginCall call, ActivityResult result) {
-        if (result.getResultCode() == Activity.RESULT_OK) {
+        if (pendingConfig == null) {
+            // The process was killed while the consent dialog showed: the profile went with it.
+            holder.log("VPN consent answered after the profile was lost; connect again");
+            onStage(Stages.ERROR);
+        } else if (result.getResultCode() == Activity.RESULT_OK) {
             startTunnel();
         } else {
             holder.log("VPN consent refused");

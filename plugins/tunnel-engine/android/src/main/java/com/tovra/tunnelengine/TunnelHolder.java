@@ -3,6 +3,7 @@ package com.tovra.tunnelengine;
 import android.content.Context;
 import android.content.Intent;
 import android.util.Log;
+import com.tovra.tunnelengine.engine.KeptProfile;
 import com.tovra.tunnelengine.engine.OpenVpnTunnel;
 import com.tovra.tunnelengine.engine.Stages;
 import com.tovra.tunnelengine.engine.TunnelStatus;
@@ -31,6 +32,7 @@ final class TunnelHolder implements OpenVpnTunnel.Listener {
     private final List<Observer> observers = new CopyOnWriteArrayList<>();
     private final VpnTunDevice device = new VpnTunDevice();
     private final OpenVpnTunnel tunnel;
+    private final KeptProfile kept;
     private volatile String profileName = "VPN";
     private volatile String serverName = "";
 
@@ -46,8 +48,11 @@ final class TunnelHolder implements OpenVpnTunnel.Listener {
     private TunnelHolder(Context context) {
         this.context = context;
         File openvpn = new File(context.getApplicationInfo().nativeLibraryDir, OPENVPN_LIBRARY);
-        OpenVpnTunnel.Options options = OpenVpnTunnel.Options.defaults(
-                List.of(openvpn.getPath()), new File(context.getNoBackupFilesDir(), "tunnel"));
+        File runRoot = new File(context.getNoBackupFilesDir(), "tunnel");
+        // A process killed while its tunnel ran left the profile (and its key) in a run folder.
+        OpenVpnTunnel.removeLeftOverRuns(runRoot, this::log);
+        OpenVpnTunnel.Options options = OpenVpnTunnel.Options.defaults(List.of(openvpn.getPath()), runRoot);
+        this.kept = new KeptProfile(new File(context.getNoBackupFilesDir(), "kept-profile"), KeystoreKey::get, this::log);
         this.tunnel = new OpenVpnTunnel(
                 options,
                 (command, directory) -> new ProcessBuilder(command).directory(directory).redirectErrorStream(true).start(),
@@ -85,9 +90,31 @@ final class TunnelHolder implements OpenVpnTunnel.Listener {
         return serverName;
     }
 
+    /** A connect the user approved; the profile is kept for a start by the system (always-on). */
     void connect(String config, String name) {
+        kept.save(config, name);
+        start(config, name);
+    }
+
+    /**
+     * A start by the system (always-on VPN, or its restart of the service): the last approved
+     * profile, or false when none is kept.
+     */
+    boolean connectKept() {
+        KeptProfile.Profile profile = kept.load();
+        if (profile == null) return false;
+        start(profile.config(), profile.name());
+        return true;
+    }
+
+    private void start(String config, String name) {
         serverName = name;
         tunnel.connect(config, name);
+    }
+
+    boolean idle() {
+        String stage = tunnel.stage();
+        return stage.equals(Stages.DISCONNECTED) || stage.equals(Stages.ERROR) || stage.equals(Stages.DENIED);
     }
 
     void disconnect() {
@@ -103,7 +130,7 @@ final class TunnelHolder implements OpenVpnTunnel.Listener {
         // The service runs from the start of each tunnel to its end: a second connect ends the first
         // tunnel (and its service) before its own starts.
         if (stage.equals(Stages.PREPARE)) {
-            context.startForegroundService(new Intent(context, TunnelService.class));
+            context.startForegroundService(new Intent(context, TunnelService.class).putExtra(TunnelService.EXTRA_BY_APP, true));
         } else if (stage.equals(Stages.DISCONNECTED) || stage.equals(Stages.ERROR)) {
             context.stopService(new Intent(context, TunnelService.class));
         }

@@ -15,6 +15,8 @@ import android.os.Build;
  * the system's builder and protect().
  */
 public class TunnelService extends VpnService {
+    /** Set on the app's own start; a start without it comes from the system (always-on VPN). */
+    static final String EXTRA_BY_APP = "com.tovra.tunnelengine.BY_APP";
     private static final String CHANNEL = "tunnel";
     private static final int NOTIFICATION_ID = 1;
 
@@ -31,11 +33,22 @@ public class TunnelService extends VpnService {
 
     @Override
     public int onStartCommand(Intent intent, int flags, int startId) {
-        Notification notification = notification(TunnelHolder.get(this));
+        TunnelHolder holder = TunnelHolder.get(this);
+        // Foreground first, whatever follows: a service started in the foreground must say so at once.
+        Notification notification = notification(holder);
         if (Build.VERSION.SDK_INT >= 34) {
             startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SYSTEM_EXEMPTED);
         } else {
             startForeground(NOTIFICATION_ID, notification);
+        }
+        boolean byApp = intent != null && intent.getBooleanExtra(EXTRA_BY_APP, false);
+        // The system starts the service itself for always-on VPN (with the VpnService action, or
+        // with no intent when it brings the service back); the tunnel it wants is the last approved.
+        if (!byApp && holder.idle() && !holder.connectKept()) {
+            holder.log("VPN started by the system with no kept profile; stopping");
+            holder.disconnect();
+            stopForeground(STOP_FOREGROUND_REMOVE);
+            stopSelf();
         }
         return START_NOT_STICKY;
     }
@@ -46,13 +59,21 @@ public class TunnelService extends VpnService {
         TunnelHolder holder = TunnelHolder.get(this);
         holder.log("VPN revoked by the system");
         holder.disconnect();
+        stopForeground(STOP_FOREGROUND_REMOVE);
     }
 
+    /** The system ends the service (or the tunnel's end stopped it): no tunnel without it. */
     @Override
     public void onDestroy() {
         if (networks != null) networks.stop();
         TunnelHolder holder = TunnelHolder.existing();
-        if (holder != null) holder.device().detach(this);
+        if (holder != null) {
+            holder.device().detach(this);
+            if (!holder.idle()) {
+                holder.log("VPN service ended while the tunnel ran");
+                holder.disconnect();
+            }
+        }
         stopForeground(STOP_FOREGROUND_REMOVE);
         super.onDestroy();
     }
@@ -71,7 +92,8 @@ public class TunnelService extends VpnService {
         Notification.Builder builder = new Notification.Builder(this, CHANNEL)
                 .setContentTitle(holder.profileName())
                 .setContentText(holder.serverName())
-                .setSmallIcon(getApplicationInfo().icon)
+                // The status bar draws only the alpha of a small icon: the app's coloured one would be a blot.
+                .setSmallIcon(R.drawable.tovra_tunnel_notification)
                 .setOngoing(true);
         PendingIntent open = openApp();
         if (open != null) builder.setContentIntent(open);

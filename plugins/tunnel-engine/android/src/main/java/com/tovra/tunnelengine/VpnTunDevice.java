@@ -39,15 +39,15 @@ final class VpnTunDevice implements TunDevice {
 
     @Override
     public synchronized FileDescriptor establish(TunConfig config) throws Exception {
-        // openvpn asks for the device seconds after connect; the service started with it is up by then.
-        if (!serviceUp.await(SERVICE_WAIT_MS, TimeUnit.MILLISECONDS)) throw new IllegalStateException("the VPN service is not running");
-        TunnelService running = service;
+        TunnelService running = running();
         VpnService.Builder builder = running.newBuilder();
         for (TunConfig.Route address : config.addresses()) builder.addAddress(address.address(), address.prefixLength());
         for (TunConfig.Route route : config.routes()) builder.addRoute(route.address(), route.prefixLength());
         for (String server : config.dnsServers()) builder.addDnsServer(server);
         for (String domain : config.searchDomains()) builder.addSearchDomain(domain);
         builder.setMtu(config.mtu());
+        // No allowFamily: a family the server gave no address, route or name server for (IPv6, often)
+        // stays blocked by the system instead of leaving outside the tunnel.
         ParcelFileDescriptor opened = builder.establish();
         if (opened == null) throw new IllegalStateException("the system withdrew the VPN consent");
         // openvpn closes the old device itself after taking the new one (OPEN_BEFORE_CLOSE); ours goes with the next.
@@ -59,10 +59,12 @@ final class VpnTunDevice implements TunDevice {
 
     @Override
     public boolean protect(FileDescriptor socket) {
-        TunnelService running = service;
         try (ParcelFileDescriptor copy = ParcelFileDescriptor.dup(socket)) {
-            return running != null && running.protect(copy.getFd());
-        } catch (IOException error) {
+            // openvpn protects its socket before it asks for the device: the service may still be starting.
+            TunnelService running = running();
+            return running.protect(copy.getFd());
+        } catch (IOException | IllegalStateException | InterruptedException error) {
+            if (error instanceof InterruptedException) Thread.currentThread().interrupt();
             Log.w(TunnelHolder.TAG, "socket not protected: " + error.getMessage());
             return false;
         } finally {
@@ -73,6 +75,14 @@ final class VpnTunDevice implements TunDevice {
                 Log.w(TunnelHolder.TAG, "received socket not closed: " + error.getMessage());
             }
         }
+    }
+
+    /** The service once it is up (it starts with the tunnel), or IllegalStateException after the wait. */
+    private TunnelService running() throws InterruptedException {
+        if (!serviceUp.await(SERVICE_WAIT_MS, TimeUnit.MILLISECONDS)) throw new IllegalStateException("the VPN service is not running");
+        TunnelService running = service;
+        if (running == null) throw new IllegalStateException("the VPN service stopped");
+        return running;
     }
 
     @Override

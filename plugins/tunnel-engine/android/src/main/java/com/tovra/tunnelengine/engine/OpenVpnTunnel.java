@@ -103,6 +103,22 @@ public final class OpenVpnTunnel {
         });
     }
 
+    /**
+     * Removes the run folders a process before this one left behind (it was killed before its
+     * openvpn ended): each holds a profile with its private key.
+     */
+    public static void removeLeftOverRuns(File runRoot, java.util.function.Consumer<String> log) {
+        File[] left = runRoot.listFiles((dir, name) -> name.startsWith("run-"));
+        if (left == null) return;
+        for (File dir : left) {
+            try (Stream<Path> paths = Files.walk(dir.toPath())) {
+                for (Path path : paths.sorted(Comparator.reverseOrder()).collect(Collectors.toList())) Files.deleteIfExists(path);
+            } catch (IOException error) {
+                log.accept("OpenVPN run folder not removed: " + error.getMessage());
+            }
+        }
+    }
+
     public String stage() {
         return stage;
     }
@@ -172,9 +188,11 @@ public final class OpenVpnTunnel {
 
     private void start(String config, String name, int request) throws IOException, InterruptedException {
         setStage(Stages.PREPARE, false);
-        File dir = createRunDir();
-        Run run = new Run(dir);
+        File dir = null;
+        Run run;
         try {
+            dir = createRunDir();
+            run = new Run(dir);
             File configFile = new File(dir, "client.conf");
             File socket = new File(dir, "mgmt");
             writePrivate(configFile.toPath(), config);
@@ -187,8 +205,9 @@ public final class OpenVpnTunnel {
                     "--management-query-passwords"));
             command.addAll(options.extraArgs());
             run.process = starter.start(command, dir);
-        } catch (IOException error) {
-            deleteTree(dir);
+        } catch (Exception error) {
+            // Any failure here (a full disk, a refused program, a security manager) ends the start.
+            if (dir != null) deleteTree(dir);
             log("OpenVPN could not start: " + error.getMessage());
             setStage(Stages.ERROR, false);
             return;
@@ -207,7 +226,7 @@ public final class OpenVpnTunnel {
                     if (!reply.ok() && !run.hasExited()) throw new IOException("\"" + line + "\" failed: " + reply.text());
                 }
             }
-        } catch (IOException | ExecutionException | TimeoutException | InterruptedException error) {
+        } catch (IOException | ExecutionException | TimeoutException | InterruptedException | RuntimeException error) {
             if (!run.hasExited() && !run.stopping) log("OpenVPN management failure: " + error.getMessage());
             stopRun(run);
             return;
