@@ -5,16 +5,13 @@ import { TunnelEngineEvents, tunnelEnginePluginName } from '../src/definitions';
 import { interfaceMembers, memberDoc } from './contract_source';
 import { pluginRoot } from './swift_source';
 
-// Comments may name anything; only code counts.
-const javaSource = (name: string) =>
-  readFileSync(join(pluginRoot, 'android/src/main/java/com/tovra/tunnelengine', name), 'utf8')
-    .replace(/\/\*[\s\S]*?\*\//g, '')
-    .replace(/\/\/.*$/gm, '');
-const javaPlugin = javaSource('TunnelEnginePlugin.java');
-const alwaysOn = javaSource('AlwaysOnVpn.java');
+const javaPlugin = readFileSync(join(pluginRoot, 'android/src/main/java/com/tovra/tunnelengine/TunnelEnginePlugin.java'), 'utf8')
+  // Comments may name anything; only code counts.
+  .replace(/\/\*[\s\S]*?\*\//g, '')
+  .replace(/\/\/.*$/gm, '');
 
 const sorted = (items: Iterable<string>) => [...new Set(items)].sort();
-const matches = (pattern: RegExp, source = javaPlugin) => [...source.matchAll(pattern)].map((match) => match[1]);
+const matches = (pattern: RegExp) => [...javaPlugin.matchAll(pattern)].map((match) => match[1]);
 
 describe('the Java plugin answers the app contract', () => {
   it('registers under the plugin name the app asks for', () => {
@@ -36,10 +33,7 @@ describe('the Java plugin answers the app contract', () => {
     expect(iosOnly.length).toBeGreaterThan(0);
     expect(sorted(matches(/call\.getString\("([^"]+)"/g))).toEqual(sorted(options.filter((key) => !iosOnly.includes(key))));
     // "interfaces" wraps the list getNetworkInterfaces answers.
-    const answers = ['NativeTunnelStatus', 'NativeNetworkInterface', 'NativeCurrentState'].flatMap(interfaceMembers);
+    const answers = ['NativeTunnelStatus', 'NativeNetworkInterface', 'NativeCurrentState', 'NativeAlwaysOnState'].flatMap(interfaceMembers);
     expect(sorted(matches(/\.put\("([^"]+)"/g))).toEqual(sorted([...answers, 'interfaces']));
-    // The always-on answer is made beside the system call it comes from.
-    expect(sorted(matches(/\.put\("([^"]+)"/g, alwaysOn))).toEqual(sorted(interfaceMembers('NativeAlwaysOnState')));
-    expect(javaPlugin).toMatch(/call\.resolve\(AlwaysOnVpn\.state\(/);
   });
 });

@@ -4,8 +4,6 @@ import android.content.Context;
 import android.content.Intent;
 import android.net.VpnService;
 import android.provider.Settings;
-import com.getcapacitor.JSObject;
-import org.json.JSONObject;
 
 /**
  * The system's always-on VPN, the phone's own kill switch: only the user can
@@ -24,14 +22,9 @@ final class AlwaysOnVpn {
         context.startActivity(new Intent(Settings.ACTION_VPN_SETTINGS).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK));
     }
 
-    /** The answer to getAlwaysOn: known only while the service runs on a system that tells. */
-    static JSObject state(VpnService running, int sdk) {
-        JSObject result = new JSObject();
-        if (running == null || sdk < ALWAYS_ON_API) {
-            result.put("alwaysOn", JSONObject.NULL);
-        } else {
-            result.put("alwaysOn", running.isAlwaysOn());
-        }
-        return result;
+    /** Whether always-on is on for this app: known only while the service runs on a system that tells, else null. */
+    static Boolean state(VpnService running, int sdk) {
+        if (running == null || sdk < ALWAYS_ON_API) return null;
+        return running.isAlwaysOn();
     }
 }

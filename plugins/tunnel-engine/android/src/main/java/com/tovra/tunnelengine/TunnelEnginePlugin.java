@@ -19,6 +19,7 @@ import com.getcapacitor.annotation.PermissionCallback;
 import com.tovra.tunnelengine.engine.NetworkInterfaces;
 import com.tovra.tunnelengine.engine.Stages;
 import com.tovra.tunnelengine.engine.TunnelStatus;
+import org.json.JSONObject;
 
 /**
  * The app's "TunnelEngine" plugin. The contract is this package's
@@ -149,7 +150,10 @@ public class TunnelEnginePlugin extends Plugin implements TunnelHolder.Observer 
 
     @PluginMethod
     public void getAlwaysOn(PluginCall call) {
-        call.resolve(AlwaysOnVpn.state(holder.device().running(), Build.VERSION.SDK_INT));
+        Boolean alwaysOn = AlwaysOnVpn.state(holder.device().runningNow(), Build.VERSION.SDK_INT);
+        JSObject result = new JSObject();
+        result.put("alwaysOn", alwaysOn == null ? JSONObject.NULL : alwaysOn);
+        call.resolve(result);
     }
 
     /** iOS only: Android's own switches are in the system's VPN settings. */

@@ -26,8 +26,8 @@ final class VpnTunDevice implements TunDevice {
         serviceUp.countDown();
     }
 
-    /** The service while it runs, for what only it can tell (always-on). */
-    TunnelService running() {
+    /** The service if it runs now, without waiting, for what only it can tell (always-on). */
+    TunnelService runningNow() {
         return service;
     }
 
