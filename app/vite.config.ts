@@ -35,7 +35,7 @@ function fallbackVpnVariables(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), fallbackVpnVariables(), firstFramePlugin(), pagePolicyPlugin(), precompressPlugin()],
+  plugins: [react(), fallbackVpnVariables(), ...firstFramePlugin(), pagePolicyPlugin(), precompressPlugin()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: 'dist', sourcemap: true },
   server: { proxy: Object.fromEntries(backendPaths.map((path) => [path, { target: backend, changeOrigin: false }])) },

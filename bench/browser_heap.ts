@@ -20,7 +20,20 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
+/**
+ * Closes the rating prompt if it is open. It comes at the 2nd, 7th, 12th...
+ * connection, a moment after "Connected": a press made while it is open lands
+ * on its barrier, and the screen beneath is inert.
+ */
+export async function dismissPrompt(page: Page): Promise<void> {
+  const close = page.getByRole('dialog').getByRole('button', { name: 'Close' });
+  if ((await close.count()) === 0) return;
+  await close.first().click();
+  await close.first().waitFor({ state: 'detached' });
+}
+
 async function connect(page: Page): Promise<void> {
+  await dismissPrompt(page);
   await page.locator(MAIN_BUTTON).click({ force: true });
   await page.locator('.connection-badge').getByText('Connected', { exact: true }).waitFor({ timeout: 30_000 });
 }
@@ -37,11 +50,11 @@ export async function benchBrowserHeap(browser: Browser, options: { appDist: str
     const loadedMb = await heapMb(cdp);
     for (let i = 0; i < options.cycles; i++) {
       await connect(page);
-      // The rating prompt comes at the 2nd connection: close it so the next press reaches the button.
-      const close = page.getByRole('button', { name: 'Close' });
-      if (await close.count()) await close.first().click();
-      await page.getByRole('button', { name: 'Disconnect' }).click({ force: true });
-      await page.locator(MAIN_BUTTON).waitFor();
+      // The prompt opens a moment after "Connected": give it that moment, then close it before pressing on.
+      await page.waitForTimeout(300);
+      await dismissPrompt(page);
+      await page.getByRole('button', { name: 'Disconnect' }).click();
+      await page.locator(MAIN_BUTTON).waitFor({ timeout: 10_000 });
     }
     const afterCyclesMb = await heapMb(cdp);
     await connect(page);

@@ -1,7 +1,8 @@
-// An idle screen: CPU time of the renderer and the GPU process together over
-// a span of the home screen sitting still, disconnected and connected, at
-// normal CPU speed, beside the React floor page sitting still. Only the page
-// measured is open.
+// An idle screen: CPU time of the renderer and the GPU process together, and
+// of the browser's whole process tree, over a span of the home screen sitting
+// still (disconnected, connected, and connected with motion reduced), at
+// normal CPU speed, beside a blank page (about:blank) sitting still, measured
+// in turn with them. Only the page measured is open.
 import type { Browser, Page } from 'playwright-core';
 import { startBackend } from './lib/backend.ts';
 import { throttledPage } from './lib/browser.ts';
@@ -13,12 +14,16 @@ export interface IdleCost {
   rendererPct: number;
   gpuPct: number;
   totalPct: number;
+  /** The browser's whole process tree. */
+  allPct: number;
 }
 
 export interface IdleResult {
   disconnected: IdleCost;
   connected: IdleCost;
-  floor: IdleCost;
+  connectedReduced: IdleCost;
+  /** about:blank, measured beside each of the three. */
+  blank: IdleCost;
   seconds: number;
 }
 
@@ -30,14 +35,36 @@ async function idleCost(browser: Browser, page: Page, seconds: number): Promise<
   const pct = (s: number) => (s / seconds) * 100;
   const rendererPct = pct(after.rendererS - before.rendererS);
   const gpuPct = pct(after.gpuS - before.gpuS);
-  return { rendererPct, gpuPct, totalPct: rendererPct + gpuPct };
+  return { rendererPct, gpuPct, totalPct: rendererPct + gpuPct, allPct: pct(after.allS - before.allS) };
 }
 
-export async function benchIdleCost(browser: Browser, options: { appDist: string; floorDist: string; seconds: number }): Promise<IdleResult> {
-  const app = await startBackend({ appDistDir: options.appDist });
-  const floorServer = await startBackend({ appDistDir: options.floorDist });
-  const settle = (page: Page) => page.waitForTimeout(3_000);
+async function blankCost(browser: Browser, seconds: number): Promise<IdleCost> {
+  const page = await throttledPage(browser, 1);
   try {
+    await page.goto('about:blank');
+    await page.waitForTimeout(1_000);
+    return await idleCost(browser, page, seconds);
+  } finally {
+    await page.context().close();
+  }
+}
+
+function medianCost(costs: IdleCost[]): IdleCost {
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+  return {
+    rendererPct: median(costs.map((c) => c.rendererPct)),
+    gpuPct: median(costs.map((c) => c.gpuPct)),
+    totalPct: median(costs.map((c) => c.totalPct)),
+    allPct: median(costs.map((c) => c.allPct)),
+  };
+}
+
+export async function benchIdleCost(browser: Browser, options: { appDist: string; seconds: number }): Promise<IdleResult> {
+  const app = await startBackend({ appDistDir: options.appDist });
+  const settle = (page: Page) => page.waitForTimeout(3_000);
+  const blanks: IdleCost[] = [];
+  try {
+    blanks.push(await blankCost(browser, options.seconds));
     const page = await throttledPage(browser, 1);
     let disconnected: IdleCost;
     let connected: IdleCost;
@@ -54,16 +81,25 @@ export async function benchIdleCost(browser: Browser, options: { appDist: string
     } finally {
       await page.context().close();
     }
-    const floorPage = await throttledPage(browser, 1);
+    blanks.push(await blankCost(browser, options.seconds));
+    // Connected with motion reduced: the ornaments rest, only the timer line and the figures change each second.
+    const reduced = await throttledPage(browser, 1);
+    let connectedReduced: IdleCost;
     try {
-      await floorPage.goto(`${floorServer.url}/`);
-      await settle(floorPage);
-      return { disconnected, connected, floor: await idleCost(browser, floorPage, options.seconds), seconds: options.seconds };
+      await reduced.emulateMedia({ reducedMotion: 'reduce' });
+      await reduced.goto(`${app.url}/?tunnelPauseMs=0`);
+      await reduced.getByText('Current Location').waitFor({ timeout: 60_000 });
+      await reduced.locator(MAIN_BUTTON).click({ force: true });
+      await reduced.locator('.connection-badge').getByText('Connected', { exact: true }).waitFor({ timeout: 30_000 });
+      await reduced.waitForLoadState('networkidle');
+      await settle(reduced);
+      connectedReduced = await idleCost(browser, reduced, options.seconds);
     } finally {
-      await floorPage.context().close();
+      await reduced.context().close();
     }
+    blanks.push(await blankCost(browser, options.seconds));
+    return { disconnected, connected, connectedReduced, blank: medianCost(blanks), seconds: options.seconds };
   } finally {
     await app.stop();
-    await floorServer.stop();
   }
 }

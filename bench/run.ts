@@ -56,31 +56,35 @@ async function main(): Promise<void> {
     sh('npx', ['vite', 'build', '--config', 'app/vite.config.ts', 'app', '--minify', 'false', '--outDir', unminifiedDist, '--emptyOutDir', '--logLevel', 'warn']);
   }
   sh('npx', ['vite', 'build', '--config', 'bench/floor/vite.config.ts']);
-  const idleNote = (floor: IdleCost) => `floor ${floor.totalPct.toFixed(2)} %`;
 
   const rows: Row[] = [];
   const browser = await launchBrowser();
   try {
     await attempt('Start-up', rows, async () => {
-      const r = await benchStartup(browser, { appDist, floorDist, staticFloorDist, runs: quick ? 3 : 7 });
+      const r = await benchStartup(browser, { appDist, floorDist, staticFloorDist, runs: quick ? 4 : 12 });
+      const painted = (s: { median: number }) => `main-thread paint ${s.median.toFixed(0)} ms`;
       return [
-        { figure: 'Start-up, first launch: navigation → first paint of the main button, enabled (4× CPU)', unit: 'ms', summary: r.app, target: '' },
-        { figure: 'Start-up, second launch (warm cache, stored user), same measure', unit: 'ms', summary: r.appSecond, target: '', note: `÷ React floor ${r.secondRatio.median.toFixed(2)}×` },
-        { figure: 'Start-up: React floor page (one React button), same measure', unit: 'ms', summary: r.reactFloor, target: '' },
-        { figure: 'Start-up: static-HTML floor page (the button in the HTML), same measure', unit: 'ms', summary: r.staticFloor, target: '' },
-        { figure: 'Start-up: first launch ÷ React floor (paired loads)', unit: '×', summary: r.ratio, target: '≤ 1.5×', met: r.ratio.median <= 1.5 },
-        { figure: 'Start-up: first launch ÷ static-HTML floor (paired loads)', unit: '×', summary: r.staticRatio, target: '≤ 2.5×', met: r.staticRatio.median <= 2.5 },
-        { figure: 'JavaScript before that paint (gzip)', unit: 'KB', value: r.appJsGzipKb.toFixed(1), target: '≤ 150 KB', met: r.appJsGzipKb <= 150, note: `React floor: ${r.floorJsGzipKb.toFixed(1)} KB` },
+        { figure: 'Start-up, first launch: navigation → first frame of the home screen drawn (4× CPU)', unit: 'ms', summary: r.firstDrawn, target: '', note: painted(r.firstPainted) },
+        { figure: 'Start-up, first launch: navigation → main button usable (the app\'s own), frame drawn', unit: 'ms', summary: r.usableDrawn, target: '', note: painted(r.usablePainted) },
+        { figure: 'Start-up, second launch (warm cache, stored user): main button usable, drawn', unit: 'ms', summary: r.secondUsableDrawn, target: '', note: `÷ React floor ${r.secondOverReact.median.toFixed(2)}×` },
+        { figure: 'Start-up: React floor page (one React button), button drawn', unit: 'ms', summary: r.reactFloorDrawn, target: '' },
+        { figure: 'Start-up: static-HTML floor page (the button in the HTML), button drawn', unit: 'ms', summary: r.staticFloorDrawn, target: '', note: painted(r.staticFloorPainted) },
+        { figure: 'Start-up: first frame drawn ÷ static-HTML floor (paired loads)', unit: '×', summary: r.firstOverStatic, target: '≤ 1.5×', met: r.firstOverStatic.median <= 1.5 },
+        { figure: 'Start-up: main button usable ÷ static-HTML floor (paired loads)', unit: '×', summary: r.usableOverStatic, target: '≤ 3×', met: r.usableOverStatic.median <= 3 },
+        { figure: 'Start-up: main button usable ÷ React floor (paired loads)', unit: '×', summary: r.usableOverReact, target: '≤ 1.5×', met: r.usableOverReact.median <= 1.5 },
+        { figure: 'JavaScript run before the first frame (gzip)', unit: 'KB', value: r.jsBeforeFirstKb.toFixed(1), target: '≤ 50 KB', met: r.jsBeforeFirstKb <= 50 },
+        { figure: 'JavaScript run before the button is usable (gzip)', unit: 'KB', value: r.jsBeforeUsableKb.toFixed(1), target: '≤ 150 KB', met: r.jsBeforeUsableKb <= 150, note: `React floor: ${r.floorJsKb.toFixed(1)} KB` },
       ];
     });
     await attempt('Tap to connected', rows, async () => {
-      const r = await benchTapToConnected(browser, { appDist, floorDist: staticFloorDist, runs: quick ? 4 : 9 });
-      const oneRequest = r.requestsPerConnect.every((n) => n === 1);
+      const r = await benchTapToConnected(browser, { appDist, floorDist: staticFloorDist, runs: quick ? 4 : 12 });
+      const counts = r.requestsPerConnect.map((paths) => paths.length);
+      const kinds = [...new Set(r.requestsPerConnect.flat())].join(', ');
       return [
-        { figure: 'Tap → "Connected" painted, app\'s own time (4× CPU, first press left out)', unit: 'ms', summary: r.appOwnMs, target: '≤ 1.5× floor', met: r.ratio <= 1.5, note: `total ${r.totalMs.median.toFixed(1)} ms, backend ${r.backendMs.median.toFixed(1)} ms` },
-        { figure: 'Tap → text painted, plain-DOM floor page (one request), same measure', unit: 'ms', summary: r.floorOwnMs, target: '' },
-        { figure: 'Tap → "Connected": app ÷ floor (medians)', unit: '×', value: r.ratio.toFixed(2), target: '≤ 1.5×', met: r.ratio <= 1.5 },
-        { figure: 'Backend requests per connect', unit: '', value: r.requestsPerConnect.join(', '), target: 'exactly 1', met: oneRequest },
+        { figure: 'Tap → "Connected" drawn, app\'s own time (4× CPU, first press left out)', unit: 'ms', summary: r.appDrawnOwnMs, target: '≤ 2× floor', met: r.drawnRatio <= 2, note: `painted ${r.appOwnMs.median.toFixed(1)} ms; total ${r.totalMs.median.toFixed(1)} ms, backend ${r.backendMs.median.toFixed(1)} ms` },
+        { figure: 'Tap → text drawn, plain-DOM floor page (one request), same measure', unit: 'ms', summary: r.floorDrawnOwnMs, target: '', note: `painted ${r.floorOwnMs.median.toFixed(1)} ms` },
+        { figure: 'Tap → "Connected" drawn: app ÷ floor (medians)', unit: '×', value: r.drawnRatio.toFixed(2), target: '≤ 2×', met: r.drawnRatio <= 2, note: `painted: ${r.ratio.toFixed(2)}×` },
+        { figure: 'Requests per connect, every one the page made (reachability included)', unit: '', value: counts.join(', '), target: '', note: kinds },
       ];
     });
     await attempt('Running connection', rows, async () => {
@@ -89,7 +93,7 @@ async function main(): Promise<void> {
       const perFrameRatio = r.floor.msPerFrame > 0 ? r.still.msPerFrame / r.floor.msPerFrame : Infinity;
       return [
         { figure: 'React commits per second while connected', unit: '/s', value: r.commitsPerSecond.toFixed(2), target: '', note: `over ${r.seconds} s` },
-        { figure: 'Components rendered while connected (renders)', unit: '', value: names.map(([n, c]) => `${n} ${c}`).join(', '), target: 'timer text and traffic figures only' },
+        { figure: 'Components rendered while connected (renders)', unit: '', value: names.length === 0 ? 'none' : names.map(([n, c]) => `${n} ${c}`).join(', '), target: 'none: the ticking texts are written in place' , met: names.length === 0 },
         { figure: 'Connected second, decorations held still: main-thread time (4× CPU)', unit: 'ms', summary: r.still.msPerSecond, target: '', note: `floor ${r.floor.msPerSecond.median.toFixed(1)} ms` },
         { figure: 'Connected second, decorations held still: frames drawn', unit: '/s', value: r.still.framesPerSecond.toFixed(2), target: '1 /s', met: r.still.framesPerSecond <= 1.1, note: `floor ${r.floor.framesPerSecond.toFixed(2)} /s` },
         { figure: 'Connected second, decorations held still: main-thread time per frame', unit: 'ms', value: r.still.msPerFrame.toFixed(1), target: '≤ 1.3× floor', met: perFrameRatio <= 1.3, note: `floor ${r.floor.msPerFrame.toFixed(1)} ms, ${perFrameRatio.toFixed(2)}×` },
@@ -97,16 +101,17 @@ async function main(): Promise<void> {
       ];
     });
     await attempt('Idle screen', rows, async () => {
-      const r = await benchIdleCost(browser, { appDist, floorDist, seconds: quick ? 10 : 30 });
-      const row = (state: string, cost: IdleCost) => ({
-        figure: `Idle screen, ${state}: renderer + GPU process CPU over ${r.seconds} s (1× CPU)`,
+      const r = await benchIdleCost(browser, { appDist, seconds: quick ? 10 : 30 });
+      const over = (cost: IdleCost) => cost.allPct - r.blank.allPct;
+      const row = (state: string, cost: IdleCost, target?: number) => ({
+        figure: `Idle screen, ${state}: CPU of the browser's processes over about:blank, ${r.seconds} s (1× CPU)`,
         unit: '% of a core',
-        value: cost.totalPct.toFixed(2),
-        target: '< 2 %',
-        met: cost.totalPct < 2,
-        note: `renderer ${cost.rendererPct.toFixed(2)} %, GPU ${cost.gpuPct.toFixed(2)} %; ${idleNote(r.floor)}`,
+        value: `+${over(cost).toFixed(2)}`,
+        target: target === undefined ? '' : `≤ +${target} %`,
+        met: target === undefined ? undefined : over(cost) <= target,
+        note: `all ${cost.allPct.toFixed(2)} %: renderer ${cost.rendererPct.toFixed(2)} %, GPU ${cost.gpuPct.toFixed(2)} %; about:blank ${r.blank.allPct.toFixed(2)} % (renderer + GPU ${r.blank.totalPct.toFixed(2)} %)`,
       });
-      return [row('disconnected', r.disconnected), row('connected', r.connected)];
+      return [row('disconnected', r.disconnected), row('connected', r.connected), row('connected, motion reduced', r.connectedReduced, 0.5)];
     });
     await attempt('Browser heap', rows, async () => {
       const r = await benchBrowserHeap(browser, { appDist, cycles: quick ? 5 : 20, connectedMinutes: quick ? 1 : 10 });

@@ -1,5 +1,8 @@
-// Start-up: from navigation to the first painted frame that holds the home
-// screen's main button, enabled. Beside the app: a React floor page (one
+// Start-up: from navigation to the first frame that holds the home screen's
+// main button (drawn, and its main-thread paint), and to the frame in which
+// that button is the app's own, so a press reaches it (usable). A page that
+// draws its first frame itself (the app's build) has the two apart; a page
+// without one has them together. Beside the app: a React floor page (one
 // React button, same toolchain) and a static-HTML floor page (the button in
 // the HTML), and the app's second launch (warm cache, stored user). Loads
 // alternate so every page sees the same machine load.
@@ -17,12 +20,39 @@ import { summarize, type Summary } from './lib/stats.ts';
 export const MAIN_BUTTON = 'button[aria-label="Connect"]';
 
 interface Load {
-  paintedMs: number;
-  jsGzipBytes: number;
+  /** First frame with the button: main-thread paint, and the frame drawn. */
+  firstPaintedMs: number;
+  firstDrawnMs: number;
+  /** The frame in which the button is the app's own. */
+  usablePaintedMs: number;
+  usableDrawnMs: number;
+  /** JavaScript run before the first frame's paint, and before the usable frame's (gzip). */
+  jsBeforeFirstBytes: number;
+  jsBeforeUsableBytes: number;
 }
 
 /** The app's home screen once its start sequence is over (the catalogue is shown). */
 const APP_SETTLED = `document.body.innerText.includes('Current Location')`;
+
+function inlineScripts(distDir: string): string {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)(?![^>]*\btype="application\/json")[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
+}
+
+function gzipBytesOf(scripts: string[], pageUrl: string, distDir: string): number {
+  let bytes = 0;
+  for (const url of scripts) {
+    const path = new URL(url).pathname;
+    if (url.split('#')[0] === pageUrl || path === '/' || path.endsWith('.html')) {
+      const inline = inlineScripts(distDir);
+      if (inline !== '') bytes += gzipSync(inline, { level: 9 }).length;
+      continue;
+    }
+    const file = join(distDir, path);
+    if (existsSync(file)) bytes += gzipSync(readFileSync(file), { level: 9 }).length;
+  }
+  return bytes;
+}
 
 async function loadIn(
   browser: Browser,
@@ -37,21 +67,23 @@ async function loadIn(
   const { trace } = await traced(browser, page, async () => {
     await page.goto(url, { waitUntil: 'commit' });
     await poll.until('window.__benchButtonFramed');
+    // The display compositor's draw of that frame reaches the trace a moment later.
+    await new Promise((resolve) => setTimeout(resolve, 150));
   });
   const buttonAt = await poll.value<number>('window.__benchButtonAt');
-  const paintedMs = trace.paintAfter('bench:button', buttonAt);
-  const scripts = await poll.value<string[]>(`performance.getEntriesByType('resource')
-    .filter((e) => e.startTime <= ${paintedMs} && /\\.m?js(\\?|$)/.test(new URL(e.name).pathname))
-    .map((e) => new URL(e.name).pathname)`);
-  let jsGzipBytes = 0;
-  for (const path of new Set(scripts)) {
-    const file = join(distDir, path);
-    if (existsSync(file)) jsGzipBytes += gzipSync(readFileSync(file), { level: 9 }).length;
-  }
+  const usableAt = await poll.value<number>('window.__benchUsableAt');
+  const load: Load = {
+    firstPaintedMs: trace.paintAfter('bench:button', buttonAt),
+    firstDrawnMs: trace.drawnAfter('bench:button', buttonAt),
+    usablePaintedMs: trace.paintAfter('bench:usable', usableAt),
+    usableDrawnMs: trace.drawnAfter('bench:usable', usableAt),
+    jsBeforeFirstBytes: gzipBytesOf(trace.scriptsRunBefore('bench:button', buttonAt), url, distDir),
+    jsBeforeUsableBytes: gzipBytesOf(trace.scriptsRunBefore('bench:usable', usableAt), url, distDir),
+  };
   // A launch is over when its start sequence is: what it stores is there for the next one.
   if (settled !== undefined) await poll.until(settled);
   await page.close();
-  return { paintedMs, jsGzipBytes, context: page.context() };
+  return { ...load, context: page.context() };
 }
 
 async function loadOnce(browser: Browser, url: string, distDir: string, settled?: string): Promise<Load> {
@@ -61,15 +93,22 @@ async function loadOnce(browser: Browser, url: string, distDir: string, settled?
 }
 
 export interface StartupResult {
-  app: Summary;
-  appSecond: Summary;
-  reactFloor: Summary;
-  staticFloor: Summary;
-  ratio: Summary;
-  staticRatio: Summary;
-  secondRatio: Summary;
-  appJsGzipKb: number;
-  floorJsGzipKb: number;
+  firstDrawn: Summary;
+  firstPainted: Summary;
+  usableDrawn: Summary;
+  usablePainted: Summary;
+  secondUsableDrawn: Summary;
+  reactFloorDrawn: Summary;
+  staticFloorDrawn: Summary;
+  staticFloorPainted: Summary;
+  /** Paired loads: the app's figure over the static page's of the same round. */
+  firstOverStatic: Summary;
+  usableOverStatic: Summary;
+  usableOverReact: Summary;
+  secondOverReact: Summary;
+  jsBeforeFirstKb: number;
+  jsBeforeUsableKb: number;
+  floorJsKb: number;
 }
 
 export async function benchStartup(
@@ -84,37 +123,49 @@ export async function benchStartup(
     await loadOnce(browser, `${appServer.url}/`, options.appDist, APP_SETTLED);
     await loadOnce(browser, `${floorServer.url}/`, options.floorDist);
     await loadOnce(browser, `${staticServer.url}/`, options.staticFloorDist);
-    const app: number[] = [];
-    const second: number[] = [];
-    const react: number[] = [];
-    const plain: number[] = [];
-    let appJs = 0;
-    let floorJs = 0;
+    const app: Load[] = [];
+    const second: Load[] = [];
+    const react: Load[] = [];
+    const plain: Load[] = [];
     for (let i = 0; i < options.runs; i++) {
-      const s = await loadOnce(browser, `${staticServer.url}/`, options.staticFloorDist);
-      const f = await loadOnce(browser, `${floorServer.url}/`, options.floorDist);
-      const first = await loadIn(browser, undefined, `${appServer.url}/`, options.appDist, APP_SETTLED);
-      const again = await loadIn(browser, first.context, `${appServer.url}/`, options.appDist, APP_SETTLED);
-      await first.context.close();
-      plain.push(s.paintedMs);
-      react.push(f.paintedMs);
-      app.push(first.paintedMs);
-      second.push(again.paintedMs);
-      appJs = first.jsGzipBytes;
-      floorJs = f.jsGzipBytes;
-      console.log(`load ${i + 1}: static ${s.paintedMs.toFixed(0)}, React ${f.paintedMs.toFixed(0)}, app ${first.paintedMs.toFixed(0)}, again ${again.paintedMs.toFixed(0)} ms`);
+      // The order turns each round, so no page always follows the same one.
+      const order = ['static', 'react', 'app'] as const;
+      const turn = [...order.slice(i % 3), ...order.slice(0, i % 3)];
+      for (const which of turn) {
+        if (which === 'static') plain.push(await loadOnce(browser, `${staticServer.url}/`, options.staticFloorDist));
+        if (which === 'react') react.push(await loadOnce(browser, `${floorServer.url}/`, options.floorDist));
+        if (which === 'app') {
+          const first = await loadIn(browser, undefined, `${appServer.url}/`, options.appDist, APP_SETTLED);
+          const again = await loadIn(browser, first.context, `${appServer.url}/`, options.appDist, APP_SETTLED);
+          await first.context.close();
+          app.push(first);
+          second.push(again);
+        }
+      }
+      const f = (n: number) => n.toFixed(0);
+      console.log(
+        `load ${i + 1}: static drawn ${f(plain[i].firstDrawnMs)}, React drawn ${f(react[i].usableDrawnMs)}, ` +
+          `app first frame drawn ${f(app[i].firstDrawnMs)} (painted ${f(app[i].firstPaintedMs)}), usable drawn ${f(app[i].usableDrawnMs)}, again usable ${f(second[i].usableDrawnMs)} ms`,
+      );
     }
+    const pick = (loads: Load[], key: keyof Load) => loads.map((load) => load[key]);
     const over = (a: number[], b: number[]) => summarize(a.map((v, i) => v / b[i]));
     return {
-      app: summarize(app),
-      appSecond: summarize(second),
-      reactFloor: summarize(react),
-      staticFloor: summarize(plain),
-      ratio: over(app, react),
-      staticRatio: over(app, plain),
-      secondRatio: over(second, react),
-      appJsGzipKb: appJs / 1024,
-      floorJsGzipKb: floorJs / 1024,
+      firstDrawn: summarize(pick(app, 'firstDrawnMs')),
+      firstPainted: summarize(pick(app, 'firstPaintedMs')),
+      usableDrawn: summarize(pick(app, 'usableDrawnMs')),
+      usablePainted: summarize(pick(app, 'usablePaintedMs')),
+      secondUsableDrawn: summarize(pick(second, 'usableDrawnMs')),
+      reactFloorDrawn: summarize(pick(react, 'usableDrawnMs')),
+      staticFloorDrawn: summarize(pick(plain, 'firstDrawnMs')),
+      staticFloorPainted: summarize(pick(plain, 'firstPaintedMs')),
+      firstOverStatic: over(pick(app, 'firstDrawnMs'), pick(plain, 'firstDrawnMs')),
+      usableOverStatic: over(pick(app, 'usableDrawnMs'), pick(plain, 'firstDrawnMs')),
+      usableOverReact: over(pick(app, 'usableDrawnMs'), pick(react, 'usableDrawnMs')),
+      secondOverReact: over(pick(second, 'usableDrawnMs'), pick(react, 'usableDrawnMs')),
+      jsBeforeFirstKb: summarize(pick(app, 'jsBeforeFirstBytes')).median / 1024,
+      jsBeforeUsableKb: summarize(pick(app, 'jsBeforeUsableBytes')).median / 1024,
+      floorJsKb: summarize(pick(react, 'jsBeforeUsableBytes')).median / 1024,
     };
   } finally {
     await appServer.stop();

@@ -142,7 +142,7 @@ describe.skipIf(skip)('a server that pushes hostile options', () => {
   }, 60_000);
 
   /** A server pushing `pushes`, and the agent's tunnel to it; openvpn's whole output also goes to a file. */
-  async function connectTo(pushes: string[], serverConfig: string[] = [], profile = config) {
+  async function connectTo(pushes: string[], serverConfig: string[] = [], profile = config, extraArgs: string[] = []) {
     server = await startOpenVpnServer({
       dataDir: workDir,
       host: net.serverAddress,
@@ -160,7 +160,7 @@ describe.skipIf(skip)('a server that pushes hostile options', () => {
       // openvpn itself is the process the agent drives; tee keeps what it said, held back or not.
       command: ['ip', 'netns', 'exec', net.client, 'bash', '-c', `exec "$0" "$@" > >(exec tee -a ${rawLog}) 2>&1`, OPENVPN],
       routes: new IpRouteTable(['ip', '-n', net.client]),
-      extraArgs: ['--connect-retry', '1', '1'],
+      extraArgs: ['--connect-retry', '1', '1', ...extraArgs],
       stopGraceMs: 3000,
       tmpDir: join(workDir, 'runs'),
       log: (line) => agentLog.push(line),
@@ -219,6 +219,18 @@ describe.skipIf(skip)('a server that pushes hostile options', () => {
       expect(forwarded.filter((line) => /KEY:|entropy|tls1_PRF/.test(line))).toEqual([]);
     }), 60_000);
 
+  it('forwards none of the key material openvpn prints at the verbosity a profile or push may not set', () =>
+    withOutput(async () => {
+      await connectTo([], [], config, ['--verb', '7']);
+      await waitFor('connected', () => tunnel!.stage === 'connected', 30_000);
+      const keyLine = /CIPHER KEY|HMAC KEY|tls1_PRF|source entropy/;
+      const said = (await openVpnSaid()).split('\n');
+      // openvpn did print keys, all of them to the file and none onwards.
+      expect(said.filter((line) => keyLine.test(line)).length).toBeGreaterThan(0);
+      expect(forwarded.length).toBeGreaterThan(50);
+      expect(forwarded.filter((line) => keyLine.test(line) || /(?:[0-9a-f]{8} ){3}/.test(line))).toEqual([]);
+    }), 60_000);
+
   it('refuses a pushed route through a neighbour on the local network: removed, one line naming it, nothing in clear', () =>
     withOutput(async () => {
       const before = await routes();
@@ -245,6 +257,53 @@ describe.skipIf(skip)('a server that pushes hostile options', () => {
         expect(await routes()).toBe(before);
       } finally {
         await inNamespace(net.client, 'ip', 'route', 'del', 'default');
+      }
+    }), 60_000);
+
+  it('leaves no route, address or device behind when openvpn is killed after the grace', () =>
+    withOutput(async () => {
+      // A server off the local network, reached through a neighbour as router: with the whole traffic sent into
+      // the tunnel, openvpn keeps a route to the server through that router, which a kill leaves behind.
+      const farAddress = `10.214.${net.serverAddress.split('.')[2]}.1`;
+      await inNamespace(net.server, 'ip', 'addr', 'add', `${farAddress}/32`, 'dev', 'lo');
+      await inNamespace(net.client, 'ip', 'route', 'replace', 'default', 'via', net.serverAddress);
+      try {
+        const before = await routes();
+        const far = config.replace(`remote ${net.serverAddress} ${PORT}`, `remote ${farAddress} ${PORT}`);
+        expect(far).not.toBe(config);
+        server = await startOpenVpnServer({
+          dataDir: workDir,
+          host: farAddress,
+          port: PORT,
+          netns: net.server,
+          subnet: SUBNET,
+          keepalive: [1, 4],
+          extraConfig: ['push "redirect-gateway def1"'],
+        });
+        agentLog.length = 0;
+        rawLog = join(workDir, 'killed.log');
+        tunnel = new OpenVpnTunnel({
+          command: ['ip', 'netns', 'exec', net.client, 'bash', '-c', `exec "$0" "$@" > >(exec tee -a ${rawLog}) 2>&1`, OPENVPN],
+          routes: new IpRouteTable(['ip', '-n', net.client]),
+          // Exit notices for longer than the grace: openvpn is still there when the grace ends.
+          extraArgs: ['--connect-retry', '1', '1', '--explicit-exit-notify', '5'],
+          stopGraceMs: 500,
+          tmpDir: join(workDir, 'runs'),
+          log: (line) => agentLog.push(line),
+        });
+        tunnel.connect(far, 'far');
+        await waitFor('connected', () => tunnel!.stage === 'connected', 30_000);
+        expect(await inNamespace(net.client, 'ip', '-4', 'route', 'show', farAddress)).toContain(`via ${net.serverAddress} dev veth-c`);
+        tunnel.disconnect();
+        await waitFor('disconnected', () => tunnel!.stage === 'disconnected' && tunnel!.pid === undefined, 15_000);
+        expect(agentLog).toContain('OpenVPN did not stop in time; killing it');
+        expect(agentLog).toContain(`OpenVPN left a route behind, removed: ${farAddress} via ${net.serverAddress} dev veth-c`);
+        expect(await routes()).toBe(before);
+        expect(await tunDevices()).toBe('');
+        expect(await inNamespace(net.client, 'ip', '-4', '-o', 'addr', 'show')).not.toContain('10.213.9.');
+      } finally {
+        await inNamespace(net.client, 'ip', 'route', 'del', 'default').catch(() => undefined);
+        await inNamespace(net.server, 'ip', 'addr', 'del', `${farAddress}/32`, 'dev', 'lo').catch(() => undefined);
       }
     }), 60_000);
 

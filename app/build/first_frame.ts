@@ -9,6 +9,7 @@ import type { FirstFrames } from '../src/first_frame';
 
 /** Where the frames go: the page's empty root. */
 export const ROOT_MARK = '<div id="root"></div>';
+const HEAD_END = '</head>';
 /** The id of the element that carries the frames as JSON to the picker. */
 export const FRAMES_ID = 'first-frames';
 
@@ -20,13 +21,48 @@ export function inertJson(value: unknown): string {
   return JSON.stringify(value).replace(/<(?=[/!])/g, '\\u003c');
 }
 
-/** The page with the frames and the picker in place of its empty root. */
+/** The mark of the app's entry script, which the picker starts; written in when the build knows its name. */
+const ENTRY_MARK = '%TOVRA_ENTRY%';
+
+/** What the line after the root runs; allowed by its hash like the picker. */
+export const SHOW_LINE = 'tovraShowFirstFrame()';
+
+/**
+ * The page with the variants and the picker in its head (it reads the
+ * window's size there, before the body makes that read cost a style and
+ * layout pass), the initial variant already in its root, and the line that
+ * draws the chosen one right after the root.
+ */
 export function withFirstFrames(html: string, frames: FirstFrames, picker: string): string {
   const parts = html.split(ROOT_MARK);
   if (parts.length !== 2) throw new Error(`index.html must hold ${ROOT_MARK} exactly once`);
+  const head = html.split(HEAD_END);
+  if (head.length !== 2) throw new Error(`index.html must hold ${HEAD_END} exactly once`);
   if (picker.includes('</script')) throw new Error('the first frame picker cannot be inlined');
-  const block = `${ROOT_MARK}\n    <script type="application/json" id="${FRAMES_ID}">${inertJson(frames)}</script>\n    <script>${picker}</script>`;
-  return parts.join(block);
+  const initial = frames.markup[frames.variants[frames.initial] ?? -1];
+  if (initial === undefined) throw new Error(`the first frames hold no ${frames.initial} variant`);
+  const inHead =
+    `  <script type="application/json" id="${FRAMES_ID}" data-entry="${ENTRY_MARK}">${inertJson(frames)}</script>\n` +
+    `    <script>${picker}</script>\n  ${HEAD_END}`;
+  // Hidden until the line after it has run: should the parser stop to draw a frame in between, it must not
+  // draw the initial variant where the picker chose another, or none (a connection to restore).
+  const root = `<div id="root" hidden>${initial}</div>\n    <script>${SHOW_LINE}</script>`;
+  return html.replace(HEAD_END, inHead).replace(ROOT_MARK, root);
+}
+
+const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
+/**
+ * The app's entry script no longer starts itself: the picker starts it once
+ * the first frame is drawn. It is still fetched (and compiled) from the start,
+ * as a module preload.
+ */
+export function entryStartedByPicker(html: string): string {
+  const entry = entryScript.exec(html);
+  if (entry === null || html.split(ENTRY_MARK).length !== 2) throw new Error('the page has no single entry script for the picker to start');
+  const src = entry[1] as string;
+  if (!/^\/assets\/[\w.-]+\.js$/.test(src)) throw new Error(`unexpected entry script ${src}`);
+  return html.replace(entry[0], `<link rel="modulepreload" crossorigin href="${src}">`).replace(ENTRY_MARK, src);
 }
 
 async function renderFrames(config: ResolvedConfig): Promise<FirstFrames> {
@@ -76,21 +112,29 @@ async function bundlePicker(): Promise<string> {
 }
 
 /** The build step; the page policy, which runs after it, allows the picker by its hash. */
-export function firstFramePlugin(): Plugin {
+export function firstFramePlugin(): Plugin[] {
   let config: ResolvedConfig | undefined;
-  return {
-    name: 'tovra-first-frame',
-    apply: 'build',
-    configResolved(resolved) {
-      config = resolved;
-    },
-    transformIndexHtml: {
-      order: 'pre',
-      async handler(html) {
-        if (config === undefined) throw new Error('the build settings were not resolved');
-        const [frames, picker] = await Promise.all([renderFrames(config), bundlePicker()]);
-        return withFirstFrames(html, frames, picker);
+  return [
+    {
+      name: 'tovra-first-frame',
+      apply: 'build',
+      configResolved(resolved) {
+        config = resolved;
+      },
+      transformIndexHtml: {
+        order: 'pre',
+        async handler(html) {
+          if (config === undefined) throw new Error('the build settings were not resolved');
+          const [frames, picker] = await Promise.all([renderFrames(config), bundlePicker()]);
+          return withFirstFrames(html, frames, picker);
+        },
       },
     },
-  };
+    {
+      // After the build has written the entry's script tag.
+      name: 'tovra-first-frame-entry',
+      apply: 'build',
+      transformIndexHtml: { order: 'post', handler: entryStartedByPicker },
+    },
+  ];
 }

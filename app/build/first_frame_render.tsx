@@ -38,5 +38,6 @@ export async function renderFirstFrames(): Promise<FirstFrames> {
     }
   }
   const defaultPlatform: PlatformName = Consts.webPlatform === 'ios' ? 'ios' : 'android';
-  return { markup, variants, defaultPlatform, fallbackLanguage: LocalizationService.fallbackLocale.languageCode };
+  const fallbackLanguage = LocalizationService.fallbackLocale.languageCode;
+  return { markup, variants, defaultPlatform, fallbackLanguage, initial: `${defaultPlatform}-${fallbackLanguage}` };
 }

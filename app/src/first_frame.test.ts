@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserPlatformName } from './platform/browser/platform_name';
-import { elementAt, firstFrameHintKey, parseHint, pickVariant, showFirstFrame, type FirstFrames, type PickInput } from './first_frame';
+import { elementAt, firstFrameHintKey, loadApp, parseHint, pickVariant, prepareFirstFrame, showFirstFrame, type FirstFrames, type PickInput } from './first_frame';
 import { currentHint, rememberFirstFrame } from './first_frame_hint';
 import { startHarness, type Harness } from '../test/harness';
 
@@ -10,6 +10,7 @@ const frames: FirstFrames = {
   variants: { 'android-en': 0, 'android-tr': 1, 'android-ja': 0, 'ios-en': 0, 'ios-tr': 1, 'ios-ja': 0 },
   defaultPlatform: 'android',
   fallbackLanguage: 'en',
+  initial: 'android-en',
 };
 
 const input = (overrides: Partial<PickInput>): PickInput => ({
@@ -66,11 +67,12 @@ describe('the first frame in the page', () => {
     delete window.tovraFirstFrame;
   });
 
-  it('draws the variant with its design units, keeps the first press on a control, and hands it over once', () => {
-    document.body.innerHTML = '<div id="root"></div>';
-    showFirstFrame(frames);
+  it('keeps the initial variant the page came with, sets the design units, keeps the first press on a control, and hands it over once', () => {
+    document.body.innerHTML = `<div id="root">${frames.markup[0]}</div>`;
     const root = document.getElementById('root')!;
-    expect(root.innerHTML).toBe(frames.markup[0]);
+    const initial = root.firstChild;
+    expect(showFirstFrame(frames, prepareFirstFrame(frames))).toBe(true);
+    expect(root.firstChild).toBe(initial);
     expect(document.documentElement.style.getPropertyValue('--h')).toMatch(/px$/);
     const button = root.querySelector('button')!;
     root.querySelector('p')!.click();
@@ -83,22 +85,39 @@ describe('the first frame in the page', () => {
     expect(elementAt(root, [0, 7])).toBeUndefined();
   });
 
-  it('with no press there is nothing to hand over; the last start\'s screen or a filled root leaves the page alone', () => {
-    document.body.innerHTML = '<div id="root"></div>';
-    showFirstFrame(frames);
+  it('swaps in another language\'s markup; empties the root when the last start was left on another screen', () => {
+    document.body.innerHTML = `<div id="root">${frames.markup[0]}</div>`;
+    localStorage.setItem(firstFrameHintKey, JSON.stringify({ language: 'tr', idle: true }));
+    expect(showFirstFrame(frames, prepareFirstFrame(frames))).toBe(true);
+    expect(document.getElementById('root')!.innerHTML).toBe(frames.markup[1]);
     expect(window.tovraFirstFrame!.handOver()).toBeUndefined();
 
     delete window.tovraFirstFrame;
     localStorage.setItem(firstFrameHintKey, JSON.stringify({ language: 'en', idle: false }));
-    document.body.innerHTML = '<div id="root"></div>';
-    showFirstFrame(frames);
+    document.body.innerHTML = `<div id="root">${frames.markup[0]}</div>`;
+    expect(showFirstFrame(frames, prepareFirstFrame(frames))).toBe(false);
     expect(document.getElementById('root')!.childElementCount).toBe(0);
     expect(window.tovraFirstFrame).toBeUndefined();
+  });
 
-    localStorage.clear();
-    document.body.innerHTML = '<div id="root"><span>kept</span></div>';
-    showFirstFrame(frames);
-    expect(document.getElementById('root')!.innerHTML).toBe('<span>kept</span>');
+  it.each([
+    ['after the drawn frame', true, 'visible', false],
+    ['at once without a frame', false, 'visible', true],
+    ['at once on a hidden page, which draws no frames', true, 'hidden', true],
+  ] as const)('starts the app\'s script %s', (_case, drawn, visibility, atOnce) => {
+    const frameCallbacks: FrameRequestCallback[] = [];
+    const win = {
+      document,
+      requestAnimationFrame: (callback: FrameRequestCallback) => frameCallbacks.push(callback),
+      setTimeout: (callback: () => void) => callback(),
+    } as unknown as Window;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    loadApp('/assets/index-abc.js', drawn, win);
+    const started = () => document.head.querySelector('script[type="module"][src="/assets/index-abc.js"]') !== null;
+    expect(started()).toBe(atOnce);
+    frameCallbacks.forEach((callback) => callback(0));
+    expect(started()).toBe(true);
+    document.head.innerHTML = '';
   });
 });
 

@@ -22,6 +22,8 @@ export interface FirstFrames {
   defaultPlatform: PlatformName;
   /** The language shown without a supported device language. */
   fallbackLanguage: string;
+  /** The variant the page's root already holds as it comes (the build's platform, the fallback language). */
+  initial: string;
 }
 
 /** What the app last showed, kept for the next start's picker: its language and whether it was the idle home screen. */
@@ -105,6 +107,8 @@ export interface FirstFrameHandle {
 declare global {
   interface Window {
     tovraFirstFrame?: FirstFrameHandle;
+    /** Set by the head's lines, called by the line after the root. */
+    tovraShowFirstFrame?: () => void;
   }
 }
 
@@ -140,24 +144,36 @@ function readHint(win: Window): FirstFrameHint | undefined {
 }
 
 /**
- * Runs in the page before its first paint: the design units, the picked
- * variant's markup in the root, and a listener that keeps the first press on
- * a control until the app takes over.
+ * Runs in the page's head, before its body is parsed: the design units (the
+ * window's size is read while the document is still empty, so the read
+ * forces no style or layout of the screen) and the variant to draw, or none.
  */
-export function showFirstFrame(frames: FirstFrames, win: Window = window): void {
-  const doc = win.document;
-  const root = doc.getElementById('root');
+export function prepareFirstFrame(frames: FirstFrames, win: Window = window): string | undefined {
   const native = nativePlatformOf(win);
-  applyDesignUnits(doc.documentElement, win.innerWidth, win.innerHeight, { framed: native === undefined });
-  const variant = pickVariant({
+  applyDesignUnits(win.document.documentElement, win.innerWidth, win.innerHeight, { framed: native === undefined });
+  return pickVariant({
     frames,
     hint: readHint(win),
     search: win.location.search,
     deviceLanguages: win.navigator.languages?.length ? win.navigator.languages : [win.navigator.language],
     nativePlatform: native,
   });
-  if (root === null || variant === undefined || root.firstChild !== null) return;
-  root.innerHTML = frames.markup[frames.variants[variant] as number] as string;
+}
+
+/**
+ * Runs right after the root, which comes holding the initial variant's
+ * markup: puts the chosen variant there (or empties it when no idle frame
+ * fits) and keeps the first press on a control until the app takes over.
+ * Returns whether a frame is shown.
+ */
+export function showFirstFrame(frames: FirstFrames, variant: string | undefined, win: Window = window): boolean {
+  const root = win.document.getElementById('root');
+  if (root === null) return false;
+  if (variant === undefined) {
+    root.textContent = '';
+    return false;
+  }
+  if (variant !== frames.initial) root.innerHTML = frames.markup[frames.variants[variant] as number] as string;
   let pressed: number[] | undefined;
   const keep = (event: Event) => {
     const control = (event.target as Element | null)?.closest?.(controls);
@@ -175,4 +191,23 @@ export function showFirstFrame(frames: FirstFrames, win: Window = window): void 
       return pressed;
     },
   };
+  return true;
+}
+
+/**
+ * Starts the app's own script: after the first frame has been drawn when
+ * there is one, so that its evaluation never holds that frame back (a
+ * hidden page draws no frames: at once then), else at once.
+ */
+export function loadApp(entry: string, drawn: boolean, win: Window = window): void {
+  const doc = win.document;
+  const load = () => {
+    const script = doc.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = entry;
+    doc.head.append(script);
+  };
+  if (!drawn || doc.visibilityState === 'hidden') load();
+  else win.requestAnimationFrame(() => win.setTimeout(load, 0));
 }

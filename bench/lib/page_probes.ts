@@ -5,14 +5,25 @@
 /** A frame later than the mark has been drawn: the paint after it is in the trace. */
 const afterFrame = (flag: string) => `requestAnimationFrame(() => setTimeout(() => { window.${flag} = true; }))`;
 
-/** Marks "bench:button" once `selector` is an enabled element; `__benchButtonAt` holds the mark's time. */
+/**
+ * Marks "bench:button" once `selector` is an enabled element (`__benchButtonAt`),
+ * and "bench:usable" once that button is the app's own (`__benchUsableAt`):
+ * a button drawn by the page's first lines (a page that carries its first
+ * frame, `#first-frames`) only keeps a press until the app replaces it.
+ */
 export function buttonProbe(selector: string): string {
   return `(() => {
     const sel = ${JSON.stringify(selector)};
+    let first;
     const check = () => {
       const el = document.querySelector(sel);
       if (!el || el.disabled || el.getAttribute('aria-disabled') === 'true') return false;
-      window.__benchButtonAt = performance.mark('bench:button').startTime;
+      if (first === undefined) {
+        first = el;
+        window.__benchButtonAt = performance.mark('bench:button').startTime;
+        if (document.getElementById('first-frames') !== null) return false;
+      } else if (el === first) return false;
+      window.__benchUsableAt = performance.mark('bench:usable').startTime;
       ${afterFrame('__benchButtonFramed')};
       return true;
     };

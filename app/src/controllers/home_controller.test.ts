@@ -115,6 +115,15 @@ describe('connect', () => {
     await home.init();
   });
 
+  it('a press\'s pointer-down asks for reachability only while idle; the click\'s connect comes after', async () => {
+    home.prepareConnect();
+    expect(fake.fakes.reachability.checks).toBe(1);
+    expect(catalogue.calls).toEqual([]);
+    home.vpnStage = 'connected';
+    home.prepareConnect();
+    expect(fake.fakes.reachability.checks).toBe(1);
+  });
+
   it('without internet shows only the no-internet dialog', async () => {
     fake.fakes.reachability.reachable = false;
     const renders = vi.fn();

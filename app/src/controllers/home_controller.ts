@@ -1,3 +1,4 @@
+import { mainButtonState } from '../models/main_button_state';
 import { Controller } from '../kit/controller';
 import { debugLog, errorText } from '../kit/debug_log';
 import { navigator } from '../kit/navigator';
@@ -154,6 +155,17 @@ export class HomeController extends Controller {
     return interfaces
       .filter((item) => !item.loopback && !item.linkLocal)
       .some((item) => tunnelInterfaceMarks.some((mark) => item.name.includes(mark)));
+  }
+
+  /**
+   * A press on the main button has begun (pointer down): the reachability
+   * check starts now, so the connect of the click that follows finds its
+   * answer under way or already there (the checker shares and briefly keeps
+   * it). Nothing else happens before the click.
+   */
+  prepareConnect(): void {
+    if (mainButtonState(this) !== 'idle') return;
+    this.ports.reachability.hasConnection().catch(() => {});
   }
 
   async connect(): Promise<void> {

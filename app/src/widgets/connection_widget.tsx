@@ -7,7 +7,7 @@ import { TimerController } from '../controllers/timer_controller';
 import { mainButtonState, type MainButtonState } from '../models/main_button_state';
 import { a11yLabel } from './a11y_labels';
 import { AssetImage } from './asset_image';
-import { useBatchedControllerValue } from './display_batch';
+import { useBatchedText } from './display_batch';
 import { SignalWaves } from './signal_waves';
 
 /**
@@ -55,9 +55,13 @@ export function ConnectionWidget() {
   );
 }
 
-// Bound to the timer alone: a tick re-renders this line and nothing else, in
-// the same commit as the traffic figures of that second.
+// Bound to the timer alone: a tick writes this line's text and nothing else,
+// together with the traffic figures of that second, without a render.
 function TimerText() {
-  const time = useBatchedControllerValue(TimerController, (timer) => timer.getTime());
-  return <span className="timer-text">{time}</span>;
+  const { ref, text } = useBatchedText<TimerController, HTMLSpanElement>(TimerController, (timer) => timer.getTime());
+  return (
+    <span ref={ref} className="timer-text">
+      {text}
+    </span>
+  );
 }

@@ -3,7 +3,7 @@ import { useControllerValue } from '../kit/use_controller';
 import { HomeController } from '../controllers/home_controller';
 import { trafficFigure } from '../utils/traffic';
 import { AssetImage } from './asset_image';
-import { useBatchedControllerValue } from './display_batch';
+import { useBatchedText } from './display_batch';
 import './download_upload.css';
 
 /**
@@ -25,16 +25,18 @@ export function DownloadUpload() {
   );
 }
 
-// Bound to its own figure: a status report re-renders the figures that changed
-// and nothing else, in the same commit as the timer's tick of that second.
+// Bound to its own figure: a status report writes the figures that changed and
+// nothing else, together with the timer's tick of that second, without a render.
 function TrafficFigure({ icon, label, counter, alignEnd = false }: { icon: string; label: string; counter: 'byteIn' | 'byteOut'; alignEnd?: boolean }) {
-  const figure = useBatchedControllerValue(HomeController, (home) => trafficFigure(home.vpnStatus?.[counter]));
+  const figure = useBatchedText<HomeController, HTMLSpanElement>(HomeController, (home) => trafficFigure(home.vpnStatus?.[counter]));
   return (
     <div className={alignEnd ? 'traffic traffic--end' : 'traffic'}>
       <AssetImage path={icon} className="traffic__icon" />
       <div className="traffic__text">
         <span className="traffic__label inter-regular">{label}</span>
-        <span className="traffic__figure inter-semibold">{figure}</span>
+        <span ref={figure.ref} className="traffic__figure inter-semibold">
+          {figure.text}
+        </span>
       </div>
     </div>
   );

@@ -22,7 +22,8 @@ export function onDisconnect(): void {
 /** The big round button, inside two translucent rings and over the globe. */
 export function VpnMainButton() {
   return (
-    <div className="main-button">
+    // A press's pointer-down starts the connect's reachability check, ahead of its click.
+    <div className="main-button" onPointerDown={() => HomeController.to.prepareConnect()}>
       <span className="main-button__ring main-button__ring--outer" />
       <span className="main-button__ring main-button__ring--inner" />
       <WorldAnimation />

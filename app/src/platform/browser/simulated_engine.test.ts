@@ -54,6 +54,23 @@ afterEach(() => {
 });
 
 describe('SimulatedTunnelEngine', () => {
+  it('without pauses reports every stage in the task of the connect, with no timer step, and a disconnect at once stops them', async () => {
+    const { engine, stages } = await ready({ pauseMs: 0 });
+    engine.connect(goodConfig, 'x');
+    expect(stages).toEqual([]);
+    // One microtask turn, no timer: the whole walk is there.
+    await Promise.resolve();
+    expect(stages).toEqual(['connecting', 'wait_connection', 'authenticating', 'get_config', 'assign_ip', 'connected']);
+    expect(vi.getTimerCount()).toBe(1);
+
+    const again = await ready({ pauseMs: 0 });
+    again.engine.connect(goodConfig, 'x');
+    again.engine.disconnect();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(again.stages).toEqual(['disconnecting', 'disconnected']);
+  });
+
   it('reports the empty status at once, then idle as the initial stage and status', async () => {
     const { statuses, initial, initialize } = startEngine();
     const done = initialize();

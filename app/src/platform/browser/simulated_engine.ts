@@ -73,12 +73,17 @@ export function looksLikeClientConfig(config: string): boolean {
   return /^\s*client\s*$/m.test(config) && /^\s*remote[ \t]+\S/m.test(config);
 }
 
+/** A scheduled step of the walk, cancelled when the walk stops. */
+interface Step {
+  cancel(): void;
+}
+
 export class SimulatedTunnelEngine implements TunnelEngine {
   private initialized = false;
   private stage: TunnelStage = 'disconnected';
   private connectedOn: Date | undefined;
   private counters: Counters = { byteIn: 0, byteOut: 0, packetsIn: 0, packetsOut: 0 };
-  private pending: ReturnType<typeof setTimeout>[] = [];
+  private pending: Step[] = [];
   private ticker: ReturnType<typeof setInterval> | undefined;
   private readonly pauseMs: number;
   /** A tunnel is wanted (connect was called, no disconnect since) but the network is gone. */
@@ -234,12 +239,28 @@ export class SimulatedTunnelEngine implements TunnelEngine {
     };
   }
 
+  /**
+   * Runs `step` after `ms`. Without a pause it runs in a microtask rather
+   * than a timer task: the stages of one connect then reach the views in the
+   * task that asked, and are drawn in one frame.
+   */
   private later(ms: number, step: () => void): void {
-    const handle = setTimeout(() => {
+    const handle: Step = { cancel: () => {} };
+    const run = () => {
       // Stryker disable next-line all: a fired handle left in the list is dropped by the next stop; the list is only read for idleness, and a fired walk has left 'disconnected' or stopped
       this.pending = this.pending.filter((h) => h !== handle);
       step();
-    }, ms);
+    };
+    if (ms <= 0 && this.pauseMs === 0) {
+      let cancelled = false;
+      handle.cancel = () => void (cancelled = true);
+      queueMicrotask(() => {
+        if (!cancelled) run();
+      });
+    } else {
+      const timer = setTimeout(run, ms);
+      handle.cancel = () => clearTimeout(timer);
+    }
     this.pending.push(handle);
   }
 
@@ -250,7 +271,7 @@ export class SimulatedTunnelEngine implements TunnelEngine {
   }
 
   private stopAll(): void {
-    for (const handle of this.pending) clearTimeout(handle);
+    for (const handle of this.pending) handle.cancel();
     this.pending = [];
     // Stryker disable next-line ConditionalExpression: clearInterval(undefined) does nothing
     if (this.ticker !== undefined) clearInterval(this.ticker);
