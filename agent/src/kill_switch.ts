@@ -141,7 +141,9 @@ export class KillSwitch implements TunnelGuard {
         const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
         resolve({ code, stderr: error && !stderr ? error.message : stderr });
       });
-      child.stdin?.end(input ?? '');
+      // nft may end before it reads (a listing reads nothing, a refusal may stop early): its exit says what happened.
+      child.stdin?.on('error', () => {});
+      child.stdin?.end(input);
     });
   }
 

@@ -142,6 +142,20 @@ describe('a kill switch that cannot be set ends the connect in error, naming why
     expect(killSwitch.active).toBe(false);
   });
 
+  it('survives an nft that ends before reading what it is given, reporting its refusal each time', async () => {
+    const nft = join(dir, 'hasty-nft');
+    await writeFile(nft, '#!/bin/sh\necho "Error: gone at once" >&2\nexit 1\n');
+    await chmod(nft, 0o755);
+    const killSwitch = new KillSwitch({ enabled: true, localNetwork: false, nft });
+    // More rules than a pipe holds, so writing them fails once nft has gone.
+    const remotes = Array.from({ length: 3000 }, (_, i) => `remote 10.${i >> 8}.${i & 255}.1 ${1000 + i}`).join('\n');
+    const big = `client\ndev tun\n${remotes}\n`;
+    for (let round = 0; round < 10; round += 1) {
+      await expect(killSwitch.engage(big)).rejects.toThrow('Kill switch not set: nft refused the rules: Error: gone at once');
+    }
+    expect(await killSwitch.removeStale()).toBe(false);
+  });
+
   it('turned off, it touches no firewall and openvpn reads the profile as approved', async () => {
     const killSwitch = new KillSwitch({ enabled: false, localNetwork: false, nft: join(dir, 'no-nft') });
     expect(await killSwitch.engage(PROFILE)).toBe(PROFILE);
