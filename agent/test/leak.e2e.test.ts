@@ -181,6 +181,12 @@ describe.skipIf(skip)('leaks on the outer link, seen by a capture, with the agen
     await inNamespace(net.client, 'ip', '-6', 'addr', 'add', `${prefix}2/64`, 'dev', 'veth-c', 'nodad');
     await inNamespace(net.client, 'ip', 'route', 'add', 'default', 'via', net.serverAddress);
     await inNamespace(net.client, 'ip', '-6', 'route', 'add', 'default', 'via', routerV6);
+    // The kernel adds the link-local route a moment after the link is up; a connect must not see it come.
+    const deadline = Date.now() + 10_000;
+    while (!(await inNamespace(net.client, 'ip', '-6', 'route', 'show', 'dev', 'veth-c')).includes('fe80::/64')) {
+      if (Date.now() > deadline) throw new Error('no link-local route on the client’s link');
+      await sleep(100);
+    }
 
     backend = await buildServer({
       dataDir: workDir,
