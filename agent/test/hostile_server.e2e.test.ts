@@ -260,6 +260,41 @@ describe.skipIf(skip)('a server that pushes hostile options', () => {
       }
     }), 60_000);
 
+  // openvpn 2.6 puts a pushed IPv6 route on its own device whatever gateway it names; this holds that.
+  it('lets no pushed IPv6 route lead through a neighbour on the local network', () =>
+    withOutput(async () => {
+      const octet = net.serverAddress.split('.')[2];
+      const neighbour = `fd00:213:${octet}::1`;
+      await inNamespace(net.server, 'ip', '-6', 'addr', 'add', `${neighbour}/64`, 'dev', 'veth-s', 'nodad');
+      await inNamespace(net.client, 'ip', '-6', 'addr', 'add', `fd00:213:${octet}::2/64`, 'dev', 'veth-c', 'nodad');
+      try {
+        const before = (await inNamespace(net.client, 'ip', '-6', 'route', 'show')).trim();
+        await connectTo([`route-ipv6 2001:db8:77::/48 ${neighbour}`], ['server-ipv6 fd00:9:9::/64']);
+        await waitFor('connected or refused', () => tunnel!.stage === 'connected' || stages.includes('error'), 30_000);
+        const marker = newMarker();
+        const capture = await captureOuterLink(net.client, join(workDir, 'ipv6.pcap'));
+        await inNamespace(
+          net.client,
+          process.execPath,
+          '-e',
+          `const s = require('dgram').createSocket('udp6'); s.on('error', () => process.exit(0));
+           s.send(${JSON.stringify(marker)}, ${MARKER_PORT}, '2001:db8:77::9', () => setTimeout(() => process.exit(0), 500));`,
+        );
+        await sendMarker(net.client, net.serverAddress, 'TOVRA-CONTROL-v6');
+        const packets = await capture.stop();
+        expect(packets.includes('TOVRA-CONTROL-v6')).toBe(true);
+        expect(packets.includes(marker)).toBe(false);
+        // Whatever openvpn made of it, no route to that network leads past the tunnel's device.
+        const routed = (await inNamespace(net.client, 'ip', '-6', 'route', 'show', '2001:db8:77::/48')).trim();
+        expect(routed === '' || /dev tun\d+/.test(routed)).toBe(true);
+        await tunnel!.shutdown();
+        expect((await inNamespace(net.client, 'ip', '-6', 'route', 'show')).trim()).toBe(before);
+      } finally {
+        await inNamespace(net.server, 'ip', '-6', 'addr', 'del', `${neighbour}/64`, 'dev', 'veth-s').catch(() => undefined);
+        await inNamespace(net.client, 'ip', '-6', 'addr', 'del', `fd00:213:${octet}::2/64`, 'dev', 'veth-c').catch(() => undefined);
+      }
+    }), 60_000);
+
   it('leaves no route, address or device behind when openvpn is killed after the grace', () =>
     withOutput(async () => {
       // A server off the local network, reached through a neighbour as router: with the whole traffic sent into

@@ -5,7 +5,7 @@ import { navigator } from '../src/kit/navigator';
 import { NavigatorHost } from '../src/kit/navigator_host';
 import { pushSheet } from '../src/kit/routes';
 import { ServerPage } from '../src/pages/server_page';
-import { recordFrameworkError } from '../src/services/crash_reports';
+import { recordFrameworkError } from './render_errors';
 import { createFakePlatform } from './fake_platform';
 import { scriptWorkingBackend, threeServers } from './fixtures';
 import { startHarness, type Harness } from './harness';

@@ -86,7 +86,7 @@ async function start(overrides: Parameters<typeof startAccountsWorld>[0] = {}) {
   world = await startAccountsWorld({ ...overrides, overrides: { http: httpToBackend(), ...overrides.overrides } });
   navigator.setRoot({ kind: 'page', name: '/', render: () => null });
   void navigator.push({ kind: 'page', name: 'sign_in', render: () => null });
-  return new TovraApiController({ store: LocalStorageService._instance, users: world.users, tunnel: noTunnel, ports: world.fake });
+  return new TovraApiController({ store: new LocalStorageService(), users: world.users, tunnel: noTunnel, ports: world.fake });
 }
 
 async function catalogueStatus(accessToken: string | undefined) {

@@ -18,7 +18,7 @@ const exchangePath = (method: string) => `POST /auth/oauth/token/${method}`;
 async function start(options: Parameters<typeof startAccountsWorld>[0] = {}) {
   world = await startAccountsWorld(options);
   // Not registered: its start-up sequence would talk to the backend on its own.
-  controller = new TovraApiController({ store: LocalStorageService._instance, users: world.users, tunnel: noTunnel, ports: world.fake });
+  controller = new TovraApiController({ store: new LocalStorageService(), users: world.users, tunnel: noTunnel, ports: world.fake });
   navigator.setRoot({ kind: 'page', name: '/', render: () => null });
   void navigator.push({ kind: 'page', name: 'sign_in', render: () => null });
 }

@@ -40,7 +40,7 @@ export interface TovraApiControllerDeps {
   users: UserController;
   /** Looked up at each switch: the tunnel's owner is registered after this controller. */
   tunnel: () => TunnelSwitch;
-  ports: Pick<Platform, 'name' | 'uuid'>;
+  ports: Pick<Platform, 'name' | 'uuid' | 'http'>;
 }
 
 export class TovraApiController extends Controller {
@@ -74,7 +74,7 @@ export class TovraApiController extends Controller {
 
   /** The one backend client, created on first use. */
   get tovraApiServices(): TovraApiServices {
-    this.services ??= new TovraApiServices(this.session, this.localStorageService);
+    this.services ??= new TovraApiServices(this.session, this.localStorageService, this.deps.ports.http);
     return this.services;
   }
 

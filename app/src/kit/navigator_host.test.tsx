@@ -6,7 +6,7 @@ import { fakeFrames } from '../../test/fake_frames';
 import { captureDebugLog } from './debug_log';
 import { Navigator, type RouteOptions } from './navigator';
 import { NavigatorHost } from './navigator_host';
-import { recordFrameworkError } from '../services/crash_reports';
+import { recordFrameworkError } from '../../test/render_errors';
 import { installPlatform } from './platform';
 import { useRouteTitleId } from './route_title';
 

@@ -7,7 +7,7 @@ import { scriptWorkingBackend, serverJson } from '../../test/fixtures';
 import { createFakePlatform } from '../../test/fake_platform';
 import { navigator } from '../kit/navigator';
 import { NavigatorHost } from '../kit/navigator_host';
-import { recordFrameworkError } from '../services/crash_reports';
+import { recordFrameworkError } from '../../test/render_errors';
 import { closeTopRoute } from '../kit/routes';
 import { Server } from '../models/serverList';
 import type { TunnelStage } from '../platform/ports';

@@ -7,7 +7,8 @@ import { afterPaint } from '../kit/after_paint';
 import { designHeight } from '../kit/design_units';
 import { useRouteTitleId } from '../kit/route_title';
 import { useTranslation } from '../kit/translation';
-import { analyticsEvents } from '../services/analytics_events';
+import { AppConfigController } from '../controllers/app_config_controller';
+import type { AnalyticsEvents } from '../services/analytics_events';
 import { a11yLabel } from '../widgets/a11y_labels';
 import { BottomSheetDash } from '../widgets/bottom_sheet_dash';
 import { AllServersPage } from './all_servers_page';
@@ -25,11 +26,11 @@ const pages: Record<ServerTabKind, () => ReactNode> = {
   gaming: () => <GamingServersPage />,
 };
 
-const tabEvents: Record<ServerTabKind, () => void> = {
-  all: analyticsEvents.allServersTabClicked,
-  premium: analyticsEvents.premiumServersTabClicked,
-  streaming: analyticsEvents.streamingServersTabClicked,
-  gaming: analyticsEvents.gamingServersTabClicked,
+const tabEvents: Record<ServerTabKind, (events: AnalyticsEvents) => void> = {
+  all: (events) => events.allServersTabClicked(),
+  premium: (events) => events.premiumServersTabClicked(),
+  streaming: (events) => events.streamingServersTabClicked(),
+  gaming: (events) => events.gamingServersTabClicked(),
 };
 
 /** The tab controller's own state: the tab it stands on and whether a tapped label is moving it. */
@@ -132,7 +133,7 @@ export function ServerPage() {
   }, [embla, tabs, showBuilt]);
 
   const onTabTapped = (index: number) => {
-    tabEvents[tabs[index]]();
+    tabEvents[tabs[index]](AppConfigController.to.analytics);
     const from = control.current.index;
     setSelectedTab(index);
     if (index === from && !control.current.indexIsChanging) return;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../kit/debug_log';
 import { navigator } from '../kit/navigator';
 import { NavigatorHost } from '../kit/navigator_host';
-import { recordFrameworkError } from '../services/crash_reports';
+import { recordFrameworkError } from '../../test/render_errors';
 import { pushSheet } from '../kit/routes';
 import { SignInMethod, UserModel } from '../models/user_model';
 import { VpnVariablesModel } from '../models/vpn_variables_model';

@@ -8,7 +8,7 @@ import { FakeKeyValue } from '../../test/fake_platform';
 import { openDefaultContainer } from './key_value_store';
 import { LocalStorageService } from './local_storage_services';
 
-const service = LocalStorageService._instance;
+const service = new LocalStorageService();
 let persistence: FakeKeyValue;
 let log: ReturnType<typeof captureDebugLog>;
 

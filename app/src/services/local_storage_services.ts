@@ -20,15 +20,8 @@ export const StorageKeys = {
 } as const;
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
-let shared: LocalStorageService | undefined;
-
+/** The store's records; the start sequence creates one and hands it to whoever needs it. */
 export class LocalStorageService {
-  /** The one instance of the process, created on first use. */
-  static get _instance(): LocalStorageService {
-    shared ??= new LocalStorageService();
-    return shared;
-  }
-
   /** The default container as loaded at start (a restart in tests loads a new one). */
   private get store(): KeyValueStore {
     return defaultKeyValueStore();

@@ -7,6 +7,7 @@ import { createFakePlatform, FakeHttp, type FakePlatform } from '../../test/fake
 import { paths, scriptWorkingBackend, serverJson, type WorkingBackend } from '../../test/fixtures';
 import { startHarness, type Harness } from '../../test/harness';
 import { TovraApiServices } from './tovra_api_services';
+import { LocalStorageService } from './local_storage_services';
 
 let harness: Harness;
 let platform: FakePlatform;
@@ -265,7 +266,7 @@ describe('a renewal that brings no better token', () => {
     const session = { token: 'expired' as string | undefined };
     const api = new TovraApiServices(
       { accessToken: () => session.token, renewTokens: () => renew(session), onBadRequest: async () => {} },
-      undefined,
+      new LocalStorageService(),
       http,
     );
     return { http, api };

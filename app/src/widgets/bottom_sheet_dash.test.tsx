@@ -5,7 +5,7 @@ import { createFakePlatform } from '../../test/fake_platform';
 import { navigator as shared, type Navigator } from '../kit/navigator';
 import { NavigatorHost } from '../kit/navigator_host';
 import { installPlatform } from '../kit/platform';
-import { recordFrameworkError } from '../services/crash_reports';
+import { recordFrameworkError } from '../../test/render_errors';
 import { BottomSheetDash } from './bottom_sheet_dash';
 
 beforeEach(() => installPlatform(createFakePlatform()));

@@ -6,7 +6,7 @@ import { addStylesheets } from '../../test/stylesheets';
 import { captureDebugLog } from '../kit/debug_log';
 import { navigator } from '../kit/navigator';
 import { NavigatorHost } from '../kit/navigator_host';
-import { recordFrameworkError } from '../services/crash_reports';
+import { recordFrameworkError } from '../../test/render_errors';
 import { installPlatform } from '../kit/platform';
 import { pushSheet } from '../kit/routes';
 import { CrossButton } from './cross_button';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../test/harness';
 import { navigator } from '../kit/navigator';
 import { NavigatorHost } from '../kit/navigator_host';
-import { recordFrameworkError } from '../services/crash_reports';
+import { recordFrameworkError } from '../../test/render_errors';
 import { Dialogs, loadDialogViews } from './dialogs';
 
 let harness: Harness;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../kit/navigator_host';
-import { recordFrameworkError } from '../services/crash_reports';
+import { recordFrameworkError } from '../../test/render_errors';
 import { navigator } from '../kit/navigator';
 import { Dialogs, loadDialogViews } from '../widgets/dialogs';
 import { RateUsModel } from '../models/rate_us_model';

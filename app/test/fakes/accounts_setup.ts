@@ -45,7 +45,7 @@ export async function startAccountsWorld(
   fake.fakes.keyValue.data.tempUser = { id: 't-1', email: `${anonymousRecord.userIdToken}@anonymous.tovra.example` };
   installPlatform(fake);
   await openDefaultContainer(fake.keyValue);
-  const users = put(new UserController({ store: LocalStorageService._instance, dialogs: Dialogs, ports: fake }));
+  const users = put(new UserController({ store: new LocalStorageService(), dialogs: Dialogs, ports: fake }));
   const updates = vi.spyOn(users, 'updateUserModel');
   const log = captureDebugLog();
   return {

@@ -99,8 +99,13 @@ public class TunnelEnginePlugin extends Plugin implements TunnelHolder.Observer 
 
     @ActivityCallback
     private void afterConsent(PluginCall call, ActivityResult result) {
+        // Capacitor keeps the call's options across a recreated activity or a killed process, when
+        // this plugin's fields are gone: the profile is taken from the call when it is there.
+        if (call != null && call.getString("config") != null) {
+            pendingConfig = call.getString("config");
+            pendingName = call.getString("name", "");
+        }
         if (pendingConfig == null) {
-            // The process was killed while the consent dialog showed: the profile went with it.
             holder.log("VPN consent answered after the profile was lost; connect again");
             onStage(Stages.ERROR);
         } else if (result.getResultCode() == Activity.RESULT_OK) {
