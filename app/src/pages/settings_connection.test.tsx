@@ -7,7 +7,7 @@ import { NavigatorHost } from '../kit/navigator_host';
 import { pushSheet } from '../kit/routes';
 import { SignInMethod } from '../models/user_model';
 import type { ConnectionProtection, KillSwitchState, TunnelOptions } from '../platform/ports';
-import { recordFrameworkError } from '../services/crash_reports';
+import { recordFrameworkError } from '../../test/render_errors';
 import { scriptWorkingBackend } from '../../test/fixtures';
 import { createFakePlatform } from '../../test/fake_platform';
 import { startHarness, type Harness } from '../../test/harness';
