@@ -317,7 +317,8 @@ export class OpenVpnTunnel {
       this.log(`OpenVPN route refused: "${describeRoute(route)}" sends traffic outside the tunnel`);
       await this.routes.remove(route).catch((error: unknown) => this.log(`OpenVPN route not removed: ${errorText(error)}`));
     }
-    if (this.current === run && !run.hasExited) {
+    // A stop asked for meanwhile goes on as asked; the routes are gone either way.
+    if (this.current === run && !run.hasExited && !run.stopping) {
       this.setStage('error');
       void this.stopRun(run);
     }

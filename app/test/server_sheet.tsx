@@ -11,10 +11,10 @@ import { scriptWorkingBackend, threeServers } from './fixtures';
 import { startHarness, type Harness } from './harness';
 
 /** Starts the app on a scripted backend, waits for the catalogue, and shows a plain home root. */
-export async function startServerSheetHarness(options: { servers?: unknown } = {}): Promise<Harness> {
+export async function startServerSheetHarness(options: { servers?: unknown; store?: Record<string, unknown> } = {}): Promise<Harness> {
   const platform = createFakePlatform();
-  scriptWorkingBackend(platform.fakes.http, options);
-  const harness = await startHarness({ platform });
+  scriptWorkingBackend(platform.fakes.http, { servers: options.servers });
+  const harness = await startHarness({ platform, store: options.store });
   await vi.waitFor(() => expect(harness.controllers.tovraApi.viewState).toBe('idle'));
   if (Array.isArray(options.servers ?? threeServers) && (options.servers as unknown[] | undefined)?.length !== 0) {
     await vi.waitFor(() => expect(harness.controllers.tovraApi.allServers.length).toBeGreaterThan(0));
