@@ -12,6 +12,7 @@ import { BottomSheetDash } from '../widgets/bottom_sheet_dash';
 import { CrossButton } from '../widgets/cross_button';
 import { VpnButton } from '../widgets/vpn_button';
 import { VpnTile } from '../widgets/vpn_tile';
+import { ConnectionGroup } from './settings_connection';
 import { SignInPage, signInRouteName } from './sign_in_page';
 import './settings_page.css';
 
@@ -117,6 +118,7 @@ export function SettingsPage() {
       <SettingsDivider />
       <VpnTile iconPath="assets/svg/note.svg" title={tr('privacy_policy')} titleFlex={4} trailingFlex={2} onTap={onPrivacyTapped} />
       <SignOutRow />
+      <ConnectionGroup />
     </div>
   );
 }
