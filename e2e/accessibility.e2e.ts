@@ -43,6 +43,16 @@ describe.each(variants)('on %s', (variant) => {
       await settle(page);
       await check(journey, `server sheet, tab ${index + 1}`, found);
     }
+    await page.getByRole('tab').first().click();
+    await settle(page);
+    await page.getByRole('searchbox').fill('atlantis');
+    await page.locator('.server-tab__empty').first().waitFor();
+    await check(journey, 'server sheet, a search that finds nothing', found);
+    await page.getByRole('searchbox').fill('');
+    await page.locator('.list-tile__star').first().click();
+    await page.locator('.server-tab__heading').waitFor();
+    await settle(page);
+    await check(journey, 'server sheet, with a favourite', found);
     await page.keyboard.press('Escape');
     await page.getByRole('tablist').waitFor({ state: 'detached' });
 

@@ -138,11 +138,15 @@ describe.each(variants)('on %s', (variant) => {
     await page.waitForFunction(() => Math.abs(document.querySelector('[role="tabpanel"]:not([inert])')?.getBoundingClientRect().x ?? 1) < 0.5, undefined, { timeout: 5_000 });
     await page.waitForTimeout(200);
 
-    // Tab leaves the tab list for the chosen page's first row, and the pager stays where it is.
+    // Tab leaves the tab list for the search field, then the chosen page's first row, and the pager stays where it is.
+    const search = sheet.getByRole('searchbox');
+    await page.keyboard.press('Tab');
+    await expect(search.evaluate((element) => element === document.activeElement)).resolves.toBe(true);
     await page.keyboard.press('Tab');
     await expect(premium.evaluate((panel) => panel.contains(document.activeElement))).resolves.toBe(true);
     await expect(page.evaluate(() => document.activeElement?.closest('[role="tabpanel"]')?.getBoundingClientRect().x ?? -1)).resolves.toBeCloseTo(0, 0);
     await journey.screenshot('server-sheet-keyboard-row');
+    await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
     await expect(tab('Premium').evaluate((element) => element === document.activeElement)).resolves.toBe(true);
 

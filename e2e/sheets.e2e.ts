@@ -21,7 +21,7 @@ const area = (page: Page) => page.locator('.server-sheet__area');
 /** The tab area's drawn height once its 300 ms animation is over; the design unit h is 1 px at 812 px. */
 async function settledAreaHeight(page: Page, expected: number): Promise<number> {
   await page.waitForFunction(
-    (want) => Math.abs((document.querySelector('.server-sheet__area')?.getBoundingClientRect().height ?? 0) - want) < 1,
+    (want) => Math.abs((document.querySelector('.server-sheet__area')?.getBoundingClientRect().height ?? 0) - want) < 0.5,
     expected,
     { timeout: 5_000 },
   );
@@ -73,14 +73,15 @@ describe.each(variants)('on %s', (variant) => {
     await page.getByRole('tab', { name: 'Gaming' }).click();
     const gaming = await cardCount(page, 'Gaming');
     expect(gaming).toBeGreaterThan(0);
-    await expect(settledAreaHeight(page, gaming * 82 + 148)).resolves.toBe(gaming * 82 + 148);
+    // The search field (52 h) sits over the rows and the card.
+    await expect(settledAreaHeight(page, 52 + gaming * 82 + 148)).resolves.toBe(52 + gaming * 82 + 148);
     await expect(page.getByRole('tabpanel', { name: 'Gaming' }).getByRole('listitem').count()).resolves.toBe(gaming);
     await pagerAt(page, 'Gaming');
     await journey.screenshot('server-sheet-gaming');
 
     await page.getByRole('tab', { name: 'Premium' }).click();
     const premium = await cardCount(page, 'Premium');
-    await expect(settledAreaHeight(page, premium * 82 + 148)).resolves.toBe(premium * 82 + 148);
+    await expect(settledAreaHeight(page, 52 + premium * 82 + 148)).resolves.toBe(52 + premium * 82 + 148);
     await pagerAt(page, 'Premium');
     await journey.screenshot('server-sheet-premium');
 
@@ -113,7 +114,7 @@ describe.each(variants)('on %s', (variant) => {
     const target = rows.nth(1);
     const [country, region] = (await target.locator('.list-tile__names').innerText()).split('\n');
     expect(before).not.toContain(`${country} - ${region}`);
-    await target.getByRole('button').click();
+    await target.getByRole('button').first().click();
 
     // The running tunnel goes down first; the sheet closes after the pause.
     await mainButton(page, 'Connect').or(page.getByRole('button', { name: 'Cancel connecting' })).first().waitFor({ timeout: 2_000 });

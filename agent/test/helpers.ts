@@ -45,12 +45,13 @@ export const initializeOptions = (into: { stage?: TunnelStage; status?: TunnelSt
  * Routing tables that read `before` until openvpn has started, then also
  * `added` (as openvpn would add them), less what was removed.
  */
-export function fakeRouteTable(before: RouteSnapshot = { routes: [], links: ['lo', 'eth0'] }, added: Route[] = []) {
+export function fakeRouteTable(before: RouteSnapshot = { routes: [], links: ['lo', 'eth0'] }, added: Route[] = [], readDelayMs = 0) {
   const removed: Route[] = [];
   let reads = 0;
   const table: RouteTable = {
     read: async () => {
       reads += 1;
+      if (reads > 1 && readDelayMs > 0) await sleep(readDelayMs);
       const routes = reads === 1 ? before.routes : [...before.routes, ...added.filter((route) => !removed.includes(route))];
       return { routes, links: reads === 1 ? before.links : [...before.links, 'tun0'] };
     },

@@ -231,14 +231,26 @@ describe.skipIf(skip)('a server that pushes hostile options', () => {
       expect(forwarded.filter((line) => keyLine.test(line) || /(?:[0-9a-f]{8} ){3}/.test(line))).toEqual([]);
     }), 60_000);
 
-  it('refuses a pushed route through a neighbour on the local network: removed, one line naming it, nothing in clear', () =>
+  it.each<[string, (neighbour: string) => string[], string[], string[], string]>([
+    ['a route that names it', (neighbour) => [`route 10.77.0.0 255.255.0.0 ${neighbour}`], [], ['10.77.0.0/16'], '10.77.0.9'],
+    // Without a gateway of the server's own (net30 pushes none), the pushed one is every route's.
+    [
+      'the gateway of all traffic',
+      (neighbour) => [`route-gateway ${neighbour}`, 'redirect-gateway def1'],
+      ['topology net30'],
+      ['0.0.0.0/1', '128.0.0.0/1'],
+      '198.51.100.9',
+    ],
+  ])('refuses a pushed route through a neighbour on the local network (%s): removed, one line each, nothing in clear', (_case, pushes, serverConfig, refused, target) =>
     withOutput(async () => {
       const before = await routes();
-      await connectTo(['route 10.77.0.0 255.255.0.0 ' + net.serverAddress]);
+      await connectTo(pushes(net.serverAddress), serverConfig);
       await waitFor('the refusal', () => stages.includes('error'), 30_000);
-      expect(agentLog).toContain(`OpenVPN route refused: "10.77.0.0/16 via ${net.serverAddress} dev veth-c" sends traffic outside the tunnel`);
+      for (const dst of refused) {
+        expect(agentLog).toContain(`OpenVPN route refused: "${dst} via ${net.serverAddress} dev veth-c" sends traffic outside the tunnel`);
+      }
       expect(stages).not.toContain('connected');
-      expect(await markersSeenInClear(net, join(workDir, 'neighbour.pcap'), [['10.77.0.9', newMarker()]])).toEqual([]);
+      expect(await markersSeenInClear(net, join(workDir, 'neighbour.pcap'), [[target, newMarker()]])).toEqual([]);
       await waitFor('disconnected', () => tunnel!.stage === 'disconnected' && tunnel!.pid === undefined, 15_000);
       expect(await routes()).toBe(before);
       expect(await tunDevices()).toBe('');
@@ -257,6 +269,41 @@ describe.skipIf(skip)('a server that pushes hostile options', () => {
         expect(await routes()).toBe(before);
       } finally {
         await inNamespace(net.client, 'ip', 'route', 'del', 'default');
+      }
+    }), 60_000);
+
+  // openvpn 2.6 puts a pushed IPv6 route on its own device whatever gateway it names; this holds that.
+  it('lets no pushed IPv6 route lead through a neighbour on the local network', () =>
+    withOutput(async () => {
+      const octet = net.serverAddress.split('.')[2];
+      const neighbour = `fd00:213:${octet}::1`;
+      await inNamespace(net.server, 'ip', '-6', 'addr', 'add', `${neighbour}/64`, 'dev', 'veth-s', 'nodad');
+      await inNamespace(net.client, 'ip', '-6', 'addr', 'add', `fd00:213:${octet}::2/64`, 'dev', 'veth-c', 'nodad');
+      try {
+        const before = (await inNamespace(net.client, 'ip', '-6', 'route', 'show')).trim();
+        await connectTo([`route-ipv6 2001:db8:77::/48 ${neighbour}`], ['server-ipv6 fd00:9:9::/64']);
+        await waitFor('connected or refused', () => tunnel!.stage === 'connected' || stages.includes('error'), 30_000);
+        const marker = newMarker();
+        const capture = await captureOuterLink(net.client, join(workDir, 'ipv6.pcap'));
+        await inNamespace(
+          net.client,
+          process.execPath,
+          '-e',
+          `const s = require('dgram').createSocket('udp6'); s.on('error', () => process.exit(0));
+           s.send(${JSON.stringify(marker)}, ${MARKER_PORT}, '2001:db8:77::9', () => setTimeout(() => process.exit(0), 500));`,
+        );
+        await sendMarker(net.client, net.serverAddress, 'TOVRA-CONTROL-v6');
+        const packets = await capture.stop();
+        expect(packets.includes('TOVRA-CONTROL-v6')).toBe(true);
+        expect(packets.includes(marker)).toBe(false);
+        // Whatever openvpn made of it, no route to that network leads past the tunnel's device.
+        const routed = (await inNamespace(net.client, 'ip', '-6', 'route', 'show', '2001:db8:77::/48')).trim();
+        expect(routed === '' || /dev tun\d+/.test(routed)).toBe(true);
+        await tunnel!.shutdown();
+        expect((await inNamespace(net.client, 'ip', '-6', 'route', 'show')).trim()).toBe(before);
+      } finally {
+        await inNamespace(net.server, 'ip', '-6', 'addr', 'del', `${neighbour}/64`, 'dev', 'veth-s').catch(() => undefined);
+        await inNamespace(net.client, 'ip', '-6', 'addr', 'del', `fd00:213:${octet}::2/64`, 'dev', 'veth-c').catch(() => undefined);
       }
     }), 60_000);
 

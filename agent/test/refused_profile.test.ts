@@ -15,6 +15,23 @@ describe('a profile the guard refuses', () => {
       'OpenVPN configuration refused: "auth-user-pass" touches files outside the configuration (a file as argument 1) (line 4)',
     ],
     ['no server', 'client\ndev tun\n', 'OpenVPN configuration refused: it names no server (no "remote" directive)'],
+    [
+      'a cipher list that may be none',
+      `${base}data-ciphers ?none:AES-256-GCM\n`,
+      'OpenVPN configuration refused: "data-ciphers" turns off encryption ("?none:AES-256-GCM") (line 4)',
+    ],
+    [
+      'a route through a neighbour',
+      `${base}route 0.0.0.0 128.0.0.0 192.168.1.5\n`,
+      'OpenVPN configuration refused: "route" sends traffic outside the tunnel (gateway "192.168.1.5") (line 4)',
+    ],
+    ['a bound port', `${base}bind\nlport 53\n`, 'OpenVPN configuration refused: "bind" listens on a local port as root (the written profile says "nobind") (line 4)'],
+    [
+      'exit notices longer than the stop',
+      `${base}explicit-exit-notify 60\n`,
+      'OpenVPN configuration refused: "explicit-exit-notify" outlasts the stop ("60", at most 2) (line 4)',
+    ],
+    ['a verbosity that prints keys', `${base}verb 7\n`, 'OpenVPN configuration refused: "verb" prints key material or packets ("7", at most 4) (line 4)'],
   ])('"%s" ends the connect in error with one log line saying why and no openvpn started', async (_case, config, line) => {
     const spawn = vi.fn();
     const log: string[] = [];

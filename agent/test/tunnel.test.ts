@@ -194,6 +194,21 @@ describe('driving openvpn over its management interface', () => {
     expect(log).toContain(`OpenVPN route refused: "${describeRoute(route)}" sends traffic outside the tunnel`);
   });
 
+  it('goes on with a disconnect asked for while the routes are checked, and still removes what leads past the tunnel', async () => {
+    const past: Route = { family: 4, dst: '10.99.0.0/16', gateway: '192.0.2.7', dev: 'eth0' };
+    const routes = fakeRouteTable(undefined, [past], 300);
+    // An openvpn still there when the check ends.
+    const { engine, events } = await setUp('stubborn', { routes: routes.table, stopGraceMs: 1000 });
+    engine.connect(CONFIG, 'x');
+    await waitFor('the last state before connected', () => events.stage === 'assign_ip');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    engine.disconnect();
+    await waitFor('disconnected', () => events.stage === 'disconnected');
+    expect(events.stages).not.toContain('error');
+    expect(events.stages).not.toContain('connected');
+    expect(routes.removed).toContain(past);
+  });
+
   it('connects with routes into its device and the one to its server, and removes that one when openvpn was killed', async () => {
     const routes = fakeRouteTable(undefined, [intoTunnel, serverRoute]);
     const { engine, events, log } = await setUp('stubborn', { stopGraceMs: 200, routes: routes.table });

@@ -10,7 +10,7 @@ import { useController } from './kit/use_controller';
 import type { PlatformName } from './platform/ports';
 import { AppConfigController } from './controllers/app_config_controller';
 import { LanguageController } from './controllers/language_controller';
-import { recordFrameworkError } from './services/crash_reports';
+import { CrashReports } from './services/crash_reports';
 import { HomePage } from './pages/home_page';
 import { UpdateTheApp } from './widgets/update_the_app';
 
@@ -23,6 +23,11 @@ export const appTitle = 'Tovra VPN';
 export function generateRoute(name: string): RouteOptions | undefined {
   if (name !== '/') return undefined;
   return { kind: 'page', name: '/', stackedSheets: true, render: () => <HomePage /> };
+}
+
+/** Render errors go to the crash service of the platform the start sequence installed. */
+function recordFrameworkError(error: unknown, context?: { reason?: string; information?: string[] }): void {
+  new CrashReports(platform().crashlytics).recordFrameworkError(error, context);
 }
 
 /** The route for a name, as the root resolves it on this platform (there is no table of named routes). */
@@ -41,7 +46,7 @@ function setUpNavigator(target: Navigator): () => void {
 }
 
 const StackHost = memo(function StackHost({ target, backPops }: { target: Navigator; backPops: boolean; revision: string }) {
-  return <NavigatorHost navigator={target} reportRenderError={recordFrameworkError} backPops={backPops} />;
+  return <NavigatorHost navigator={target} reportRenderError={recordFrameworkError} backButton={platform().backButton} backPops={backPops} />;
 });
 
 /**

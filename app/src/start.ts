@@ -14,8 +14,8 @@ import { debugLog, errorText } from './kit/debug_log';
 import { installPlatform } from './kit/platform';
 import { put } from './kit/registry';
 import type { Platform } from './platform/ports';
-import { recordFrameworkError } from './services/crash_reports';
-import { openDefaultContainer } from './services/key_value_store';
+import { CrashReports } from './services/crash_reports';
+import { openDefaultContainer, defaultKeyValueStore } from './services/key_value_store';
 import { FirestoreServices } from './services/firestore_services';
 import { LocalStorageService } from './services/local_storage_services';
 import { MethodChannelServices } from './services/method_channel_services';
@@ -30,15 +30,15 @@ let removeErrorHook: (() => void) | undefined;
  * to crash reports. The view layer hands its render errors to
  * `recordFrameworkError` itself. Installing again replaces the earlier hook.
  */
-export function installFrameworkErrorHook(): () => void {
+export function installFrameworkErrorHook(reports: Pick<CrashReports, 'recordFrameworkError'>): () => void {
   removeErrorHook?.();
   if (typeof window === 'undefined') {
     removeErrorHook = undefined;
     return () => {};
   }
-  const onError = (event: ErrorEvent) => recordFrameworkError(event.error ?? event.message, { reason: 'uncaught error' });
+  const onError = (event: ErrorEvent) => reports.recordFrameworkError(event.error ?? event.message, { reason: 'uncaught error' });
   const onRejection = (event: PromiseRejectionEvent) =>
-    recordFrameworkError(event.reason, { reason: 'unhandled promise rejection' });
+    reports.recordFrameworkError(event.reason, { reason: 'unhandled promise rejection' });
   window.addEventListener('error', onError);
   window.addEventListener('unhandledrejection', onRejection);
   const remove = () => {
@@ -61,7 +61,7 @@ export function removeFrameworkErrorHook(): void {
  * UserController has read the stored records before TovraApiController reads them.
  */
 export function registerControllers(platform: Platform): void {
-  const localStorageService = LocalStorageService._instance;
+  const localStorageService = new LocalStorageService(defaultKeyValueStore);
   const dialogs: AppDialogs = Dialogs;
   put(new ConnectionController({ ports: platform, catalogue: () => catalogue, remoteSettings: () => remoteSettings }));
   put(new AppConfigController({ store: localStorageService, ports: platform, deviceIds: new MethodChannelServices(platform) }));
@@ -90,7 +90,7 @@ export async function startApp(platform: Platform): Promise<void> {
   await openDefaultContainer(platform.keyValue);
   runDetached('Orientation lock failed', () => platform.orientation.lockPortrait());
   await platform.crashlytics.setCollectionEnabled(true);
-  installFrameworkErrorHook();
+  installFrameworkErrorHook(new CrashReports(platform.crashlytics));
   registerControllers(platform);
   // Product analytics never stops the app: its failures stay in the log.
   try {

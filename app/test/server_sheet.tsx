@@ -5,22 +5,22 @@ import { navigator } from '../src/kit/navigator';
 import { NavigatorHost } from '../src/kit/navigator_host';
 import { pushSheet } from '../src/kit/routes';
 import { ServerPage } from '../src/pages/server_page';
-import { recordFrameworkError } from '../src/services/crash_reports';
+import { backButton, recordFrameworkError } from './host_ports';
 import { createFakePlatform } from './fake_platform';
 import { scriptWorkingBackend, threeServers } from './fixtures';
 import { startHarness, type Harness } from './harness';
 
 /** Starts the app on a scripted backend, waits for the catalogue, and shows a plain home root. */
-export async function startServerSheetHarness(options: { servers?: unknown } = {}): Promise<Harness> {
+export async function startServerSheetHarness(options: { servers?: unknown; store?: Record<string, unknown> } = {}): Promise<Harness> {
   const platform = createFakePlatform();
-  scriptWorkingBackend(platform.fakes.http, options);
-  const harness = await startHarness({ platform });
+  scriptWorkingBackend(platform.fakes.http, { servers: options.servers });
+  const harness = await startHarness({ platform, store: options.store });
   await vi.waitFor(() => expect(harness.controllers.tovraApi.viewState).toBe('idle'));
   if (Array.isArray(options.servers ?? threeServers) && (options.servers as unknown[] | undefined)?.length !== 0) {
     await vi.waitFor(() => expect(harness.controllers.tovraApi.allServers.length).toBeGreaterThan(0));
   }
   navigator.setRoot({ kind: 'page', name: '/', render: () => <main>home</main> });
-  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
+  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backButton={backButton()} />);
   return harness;
 }
 

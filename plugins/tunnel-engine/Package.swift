@@ -43,7 +43,10 @@ let package = Package(
         .target(
             name: "TovraPacketTunnel",
             dependencies: ["TovraTunnelShared", "TovraCoreBridge"],
-            path: "ios/Sources/TovraPacketTunnel"),
+            path: "ios/Sources/TovraPacketTunnel",
+            // The licence texts and the source notice of what the extension
+            // links travel with it.
+            resources: [.copy("Licenses")]),
     ],
     cxxLanguageStandard: .cxx20
 )

@@ -5,7 +5,9 @@ import { ServerCardAnimationModel, type ServerCardAnimationFlags } from '../mode
 import type { Platform } from '../platform/ports';
 import type { LocalStorageService } from '../services/local_storage_services';
 import type { MethodChannelServices } from '../services/method_channel_services';
+import { createAnalyticsEvents, type AnalyticsEvents } from '../services/analytics_events';
 import { runDetached, runLogged } from '../kit/run_detached';
+import { launchSocialLink } from '../utils/launch_social_link';
 
 export const supportedAppVersionsKey = 'supported_app_versions';
 
@@ -13,7 +15,8 @@ const versionPollMs = 2000;
 
 export interface AppConfigControllerDeps {
   store: Pick<LocalStorageService, 'getServerCardAnimationModel' | 'saveServerCardAnimationModel' | 'getDeviceId' | 'saveDeviceId'>;
-  ports: Pick<Platform, 'packageInfo' | 'remoteConfig'>;
+  /** Besides its own, the facilities the views reach through this controller. */
+  ports: Pick<Platform, 'packageInfo' | 'remoteConfig' | 'analytics' | 'name' | 'links' | 'mail' | 'store' | 'systemUi' | 'assets'>;
   deviceIds: Pick<MethodChannelServices, 'getDeviceId'>;
 }
 
@@ -34,6 +37,8 @@ export class AppConfigController extends Controller {
   // Stryker disable next-line StringLiteral: always read from the remote configuration before the check uses it
   supportedVersions = '';
   deviceId: string | undefined;
+  /** The product events, for the views: they reach the sink through this controller. */
+  readonly analytics: AnalyticsEvents;
 
   private versionPoll: ReturnType<typeof setInterval> | undefined;
 
@@ -46,6 +51,42 @@ export class AppConfigController extends Controller {
     this.localStorageService = store;
     this.ports = ports;
     this.deviceIds = deviceIds;
+    this.analytics = createAnalyticsEvents(ports.analytics);
+  }
+
+  // What the views ask of the platform, so that no page or widget looks it up.
+
+  get platformName(): Platform['name'] {
+    return this.ports.name;
+  }
+
+  openLink(url: string, options: { allowMail?: boolean } = {}): Promise<void> {
+    return launchSocialLink(url, this.ports.links, options);
+  }
+
+  composeMail(mail: Parameters<Platform['mail']['compose']>[0]): Promise<void> {
+    return this.ports.mail.compose(mail);
+  }
+
+  openStorePage(): Promise<void> {
+    return this.ports.store.openStorePage();
+  }
+
+  loadAsset(path: string): Promise<string> {
+    return this.ports.assets.loadText(path);
+  }
+
+  clearAnalyticsUser(): void {
+    this.ports.analytics.setUserId('');
+  }
+
+  /** iOS only: cycling the system interface mode once settles the status bar over the web view. */
+  async settleSystemUi(): Promise<void> {
+    if (this.ports.name !== 'ios') return;
+    const ui = this.ports.systemUi;
+    await ui.setMode('edgeToEdge');
+    await ui.setMode('leanBack');
+    await ui.setMode('edgeToEdge');
   }
 
   override async onInit(): Promise<void> {

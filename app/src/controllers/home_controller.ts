@@ -13,9 +13,9 @@ import {
 import { RateUsModel } from '../models/rate_us_model';
 import type { LocalStorageService } from '../services/local_storage_services';
 import { otherReason } from '../models/feedback_reasons';
-import { analyticsEvents } from '../services/analytics_events';
+import { createAnalyticsEvents, type AnalyticsEvents } from '../services/analytics_events';
 import type { FirestoreServices } from '../services/firestore_services';
-import { recordNonFatal } from '../services/crash_reports';
+import { CrashReports } from '../services/crash_reports';
 import { Consts } from '../utils/consts';
 import type { AppDialogs } from './app_dialogs';
 import type { Server } from '../models/serverList';
@@ -48,7 +48,7 @@ export interface HomeControllerDeps {
   dialogs: Pick<AppDialogs, 'noInternetDialog' | 'openRateUsDialog' | 'feedbackDialog' | 'doneDialog'>;
   catalogue: ServerCatalogue;
   timer: Pick<TimerController, 'startTimer' | 'cancelTimer'>;
-  ports: Pick<Platform, 'name' | 'tunnel' | 'networkInterfaces' | 'reachability' | 'store' | 'analytics'>;
+  ports: Pick<Platform, 'name' | 'tunnel' | 'networkInterfaces' | 'reachability' | 'store' | 'analytics' | 'crashlytics'>;
   feedback: Pick<FirestoreServices, 'addFeedback'>;
 }
 
@@ -78,6 +78,8 @@ export class HomeController extends Controller {
   private readonly catalogue: ServerCatalogue;
   private readonly timer: HomeControllerDeps['timer'];
   private readonly ports: HomeControllerDeps['ports'];
+  private readonly crashReports: CrashReports;
+  private readonly events: AnalyticsEvents;
   private readonly feedback: HomeControllerDeps['feedback'];
 
   constructor(deps: HomeControllerDeps) {
@@ -87,6 +89,8 @@ export class HomeController extends Controller {
     this.catalogue = deps.catalogue;
     this.timer = deps.timer;
     this.ports = deps.ports;
+    this.crashReports = new CrashReports(deps.ports.crashlytics);
+    this.events = createAnalyticsEvents(deps.ports.analytics);
     this.feedback = deps.feedback;
   }
 
@@ -203,7 +207,7 @@ export class HomeController extends Controller {
         this.isConnecting = false;
         this.update();
       }
-      recordNonFatal(error);
+      this.crashReports.recordNonFatal(error);
       debugLog(`HomeController Connect method error: ${errorText(error)}`);
     }
   }
@@ -234,7 +238,7 @@ export class HomeController extends Controller {
     // A start time is stored only while a connection runs, so its absence marks a new one.
     if (this.store.getConnectedOnValue() === undefined) {
       const server = this.catalogue.selectedServer;
-      analyticsEvents.vpnConnectionStart({
+      this.events.vpnConnectionStart({
         serverType: server?.serverType,
         serverSubType: server?.serverSubType,
         serverCountry: server?.country,
@@ -251,7 +255,7 @@ export class HomeController extends Controller {
   }
 
   openRateUsDialog(): void {
-    analyticsEvents.rateUsPopupShowed();
+    this.events.rateUsPopupShowed();
     openDialog(() => this.dialogs.openRateUsDialog());
   }
 
@@ -260,7 +264,7 @@ export class HomeController extends Controller {
     this.rateUsData = new RateUsModel({ popUpViewCount: this.rateUsData.popUpViewCount, stars });
     // The store logs a failed write itself; the rating in memory stands either way.
     this.store.saveRateUsData(this.rateUsData).catch(() => {});
-    analyticsEvents.userRated(stars);
+    this.events.userRated(stars);
     navigator.pop();
     if (stars > 3) {
       runDetached('store page error', () => this.ports.store.openStorePage());

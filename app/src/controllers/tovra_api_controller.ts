@@ -40,7 +40,7 @@ export interface TovraApiControllerDeps {
   users: UserController;
   /** Looked up at each switch: the tunnel's owner is registered after this controller. */
   tunnel: () => TunnelSwitch;
-  ports: Pick<Platform, 'name' | 'uuid'>;
+  ports: Pick<Platform, 'name' | 'uuid' | 'http'>;
 }
 
 export class TovraApiController extends Controller {
@@ -58,6 +58,8 @@ export class TovraApiController extends Controller {
   streamingServers: readonly Server[] = [];
   gamingServers: readonly Server[] = [];
   selectedServer: Server | undefined;
+  /** Ids of the servers the user starred, as stored; ids no longer in the catalogue stay, in case they come back. */
+  favouriteIds: ReadonlySet<string>;
   viewState: ServerPageViewState = ServerPageViewState.idle;
   // Stryker disable next-line StringLiteral: createClient sets it before the one reader, connect, uses it
   clientConfig = '';
@@ -70,11 +72,33 @@ export class TovraApiController extends Controller {
     const users = deps.users;
     this.initialUserModel = users.userModel;
     this.initialTempUser = users.tempUser;
+    this.favouriteIds = new Set(deps.store.getFavouriteServerIds());
+  }
+
+  isFavourite(server: Server): boolean {
+    return server.id !== undefined && this.favouriteIds.has(server.id);
+  }
+
+  /** Stars or unstars a server; a server without an id cannot be kept. Shown at once, stored in the background. */
+  async toggleFavourite(server: Server): Promise<void> {
+    const id = server.id;
+    if (id === undefined || id === '') return;
+    const next = new Set(this.favouriteIds);
+    if (next.has(id)) next.delete(id);
+    else next.add(id);
+    this.favouriteIds = next;
+    this.update();
+    await this.localStorageService.saveFavouriteServerIds([...next]);
+  }
+
+  /** The catalogue's favourites, in catalogue order. */
+  get favouriteServers(): Server[] {
+    return this.favouriteIds.size === 0 ? [] : this.allServers.filter((server) => this.isFavourite(server));
   }
 
   /** The one backend client, created on first use. */
   get tovraApiServices(): TovraApiServices {
-    this.services ??= new TovraApiServices(this.session, this.localStorageService);
+    this.services ??= new TovraApiServices(this.session, this.localStorageService, this.deps.ports.http);
     return this.services;
   }
 

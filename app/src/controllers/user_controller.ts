@@ -33,8 +33,8 @@ export class UserController extends Controller {
   override onInit(): void {
     // Synchronous on purpose: the records are in place before TovraApiController is created.
     this.getUsersFromLocalDb();
-    // The shared sign-in service comes into being with this controller and reports to it.
-    this.signInService = FirebaseAuthServices.install(this.signInEvents, this.deps.ports);
+    // The sign-in service comes into being with this controller and reports to it.
+    this.signInService = new FirebaseAuthServices(this.signInEvents, this.deps.ports);
   }
 
   /** The sign-in flows, reporting to this controller; there once it is registered. */

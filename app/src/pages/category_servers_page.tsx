@@ -1,5 +1,5 @@
 // The body the premium, streaming and gaming tabs share: a header card over the tab's rows.
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 import { AppConfigController } from '../controllers/app_config_controller';
 import { TovraApiController } from '../controllers/tovra_api_controller';
 import { debugLog, errorText } from '../kit/debug_log';
@@ -9,7 +9,9 @@ import { NoGlowBehavior } from '../widgets/no_glow_behavior';
 import { ServerInfoCard, type CardAlignment } from '../widgets/server_info_card';
 import { VpnCircularIndicator } from '../widgets/vpn_circular_indicator';
 import { listOf, type ServerTabKind } from './server_page_layout';
+import { NoServersMatch } from './no_servers_match';
 import { ServerRows } from './server_rows';
+import { ShownListsContext } from './shown_lists_context';
 
 export type AnimationFlag = 'runPremiumCardAnimation' | 'runStreamingCardAnimation' | 'runGamingCardAnimation';
 
@@ -36,7 +38,10 @@ function clearFlag(flag: AnimationFlag): void {
 export function CategoryServersPage({ config }: { config: CategoryPageConfig }) {
   const tr = useTranslation();
   const api = useController(TovraApiController);
+  const shown = useContext(ShownListsContext);
+  // The card counts the category; the rows are what the search leaves of it.
   const servers = listOf(config.kind, api);
+  const rows = shown === undefined ? servers : listOf(config.kind, shown);
 
   useEffect(() => {
     // Not cancelled on close: the card animates only in the first seconds a page is ever seen.
@@ -58,7 +63,10 @@ export function CategoryServersPage({ config }: { config: CategoryPageConfig }) 
           <VpnCircularIndicator />
         </div>
       ) : (
-        <ServerRows kind={config.kind} servers={servers} selected={api.selectedServer} rule="sameRecord" />
+        <>
+          {shown?.searching === true && rows.length === 0 && <NoServersMatch />}
+          <ServerRows kind={config.kind} servers={rows} selected={api.selectedServer} rule="sameRecord" />
+        </>
       )}
     </NoGlowBehavior>
   );

@@ -1,9 +1,8 @@
 import { useEffect, type ComponentType } from 'react';
-import { platform } from '../kit/platform';
 import { pushSheet } from '../kit/routes';
 import { HomeController } from '../controllers/home_controller';
 import { TovraApiController } from '../controllers/tovra_api_controller';
-import { analyticsEvents } from '../services/analytics_events';
+import { AppConfigController } from '../controllers/app_config_controller';
 import { a11yLabel } from '../widgets/a11y_labels';
 import { preloadLottiePlayer } from '../widgets/lottie_animation';
 import { Background } from '../widgets/background';
@@ -15,12 +14,8 @@ import { VpnMainButton } from '../widgets/vpn_main_button';
 import { runDetached } from '../kit/run_detached';
 
 /** iOS only: cycling the system interface mode once settles the status bar over the web view. */
-export async function removeUILag(): Promise<void> {
-  if (platform().name !== 'ios') return;
-  const ui = platform().systemUi;
-  await ui.setMode('edgeToEdge');
-  await ui.setMode('leanBack');
-  await ui.setMode('edgeToEdge');
+export function removeUILag(): Promise<void> {
+  return AppConfigController.to.settleSystemUi();
 }
 
 async function init(): Promise<void> {
@@ -63,13 +58,13 @@ function preloadSheets(): () => void {
 }
 
 export async function onServerCardTapped(): Promise<void> {
-  analyticsEvents.serverChangerClicked();
+  AppConfigController.to.analytics.serverChangerClicked();
   if (TovraApiController.to.allServers.length === 0) return;
   await openSheet(async () => (await loadServerPage()).ServerPage);
 }
 
 export async function onSettingsTapped(): Promise<void> {
-  analyticsEvents.settingsButtonClicked();
+  AppConfigController.to.analytics.settingsButtonClicked();
   await openSheet(async () => (await loadSettingsPage()).SettingsPage);
 }
 
@@ -77,7 +72,7 @@ export function HomePage() {
   useEffect(() => {
     runDetached('removeUILag failed', removeUILag);
     runDetached('Home init failed', init);
-    platform().analytics.setUserId('');
+    AppConfigController.to.clearAnalyticsUser();
   }, []);
 
   useEffect(preloadSheets, []);

@@ -27,10 +27,9 @@ function setTabFlags(show_streaming_tab: boolean, show_gaming_tab: boolean): voi
 }
 
 const tabNames = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
-const rowTexts = (name: string) =>
-  within(panel(name))
-    .queryAllByRole('button')
-    .map((row) => row.textContent);
+/** The row buttons of a tab (each row's first button; the star is the second). */
+const rowButtons = (name: string) => within(panel(name)).queryAllByRole('listitem').map((item) => within(item).getAllByRole('button')[0]);
+const rowTexts = (name: string) => rowButtons(name).map((row) => row.textContent);
 
 afterEach(async () => {
   cleanup();
@@ -104,9 +103,7 @@ describe('rows', () => {
     api.selectedServer = Server.fromJson(premium.toJson());
     await openSheet();
     const marks = (name: string) =>
-      within(panel(name))
-        .queryAllByRole('button')
-        .map((row) => row.querySelector('[data-selected]')?.getAttribute('data-selected'));
+      rowButtons(name).map((row) => row.querySelector('[data-selected]')?.getAttribute('data-selected'));
     expect(marks('All')).toEqual(['true', 'false', 'false']);
     fireEvent.click(screen.getByRole('tab', { name: 'Premium' }));
     expect(marks('Premium')).toEqual(['false']);
@@ -123,7 +120,7 @@ describe('rows', () => {
     const api = harness.controllers.tovraApi;
     const select = vi.spyOn(api, 'selectServer').mockImplementation(() => {});
     await openSheet();
-    fireEvent.click(within(panel('All')).getAllByRole('button')[2]);
+    fireEvent.click(rowButtons('All')[2]);
     expect(select).toHaveBeenCalledWith(api.allServers[2]);
     expect(select.mock.calls[0][0]).toBe(api.allServers[2]);
   });
@@ -199,7 +196,7 @@ describe('for keyboard and screen-reader users', () => {
 
   it('says which row is the selected server', async () => {
     await openSheet();
-    const rows = within(panel('All')).getAllByRole('button');
+    const rows = rowButtons('All');
     expect(rows.map((row) => row.getAttribute('aria-current'))).toEqual(['true', null, null]);
   });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { RemoteConfigController } from '../controllers/remote_config_controller';
@@ -7,14 +7,18 @@ import { afterPaint } from '../kit/after_paint';
 import { designHeight } from '../kit/design_units';
 import { useRouteTitleId } from '../kit/route_title';
 import { useTranslation } from '../kit/translation';
-import { analyticsEvents } from '../services/analytics_events';
+import { useController } from '../kit/use_controller';
+import { AppConfigController } from '../controllers/app_config_controller';
+import type { AnalyticsEvents } from '../services/analytics_events';
 import { a11yLabel } from '../widgets/a11y_labels';
 import { BottomSheetDash } from '../widgets/bottom_sheet_dash';
 import { AllServersPage } from './all_servers_page';
 import { GamingServersPage } from './gaming_servers_page';
 import { PremiumServersPage } from './premium_servers_page';
 import { StreamingServersPage } from './streaming_servers_page';
-import { defaultTabAreaH, heightForMoment, presentTabs, tabLabel, type ServerTabKind } from './server_page_layout';
+import { defaultTabAreaH, heightForMoment, presentTabs, shownLists, tabLabel, type ServerTabKind, type ShownLists } from './server_page_layout';
+import { ServerSearchField } from './server_search_field';
+import { ShownListsContext } from './shown_lists_context';
 import './server_page.css';
 import { runDetached } from '../kit/run_detached';
 
@@ -25,11 +29,11 @@ const pages: Record<ServerTabKind, () => ReactNode> = {
   gaming: () => <GamingServersPage />,
 };
 
-const tabEvents: Record<ServerTabKind, () => void> = {
-  all: analyticsEvents.allServersTabClicked,
-  premium: analyticsEvents.premiumServersTabClicked,
-  streaming: analyticsEvents.streamingServersTabClicked,
-  gaming: analyticsEvents.gamingServersTabClicked,
+const tabEvents: Record<ServerTabKind, (events: AnalyticsEvents) => void> = {
+  all: (events) => events.allServersTabClicked(),
+  premium: (events) => events.premiumServersTabClicked(),
+  streaming: (events) => events.streamingServersTabClicked(),
+  gaming: (events) => events.gamingServersTabClicked(),
 };
 
 /** The tab controller's own state: the tab it stands on and whether a tapped label is moving it. */
@@ -70,6 +74,16 @@ function sameIndexes(a: readonly number[], b: readonly number[]): boolean {
 export function ServerPage() {
   // Re-renders the labels when the interface language changes.
   useTranslation();
+  const api = useController(TovraApiController);
+  // Typed while the sheet is open; a new sheet starts without it.
+  const [query, setQuery] = useState('');
+  const { allServers, premiumServers, streamingServers, gamingServers, favouriteIds } = api;
+  const shown = useMemo(
+    () => shownLists({ allServers, premiumServers, streamingServers, gamingServers }, (server) => server.id !== undefined && favouriteIds.has(server.id), query),
+    [allServers, premiumServers, streamingServers, gamingServers, favouriteIds, query],
+  );
+  const shownRef = useRef<ShownLists>(shown);
+  shownRef.current = shown;
   // Fixed while the sheet is open, whatever the configuration does meanwhile.
   const [tabs] = useState(() => presentTabs(RemoteConfigController.to.vpnVariables.fields));
   const [storedHeight, setStoredHeight] = useState<number | undefined>(undefined);
@@ -95,6 +109,31 @@ export function ServerPage() {
     }
   }, []);
 
+  /** The height rule at a pager position, over the lists as shown. */
+  const heightAt = useCallback(
+    (position: number) =>
+      heightForMoment({
+        ...control.current,
+        position,
+        tabCount: tabs.length,
+        tabs,
+        lists: shownRef.current,
+        favourites: shownRef.current.favourites.length,
+        searching: shownRef.current.searching,
+        screenHeightH: designHeight,
+      }),
+    [tabs],
+  );
+
+  // A search or a star changes what the tab shows, so its height follows, as
+  // it does when the pager moves; opening the sheet alone leaves the default.
+  const firstShown = useRef(shown);
+  useEffect(() => {
+    if (shown === firstShown.current) return;
+    const position = embla ? embla.scrollProgress() * (tabs.length - 1) : control.current.index;
+    setStoredHeight(heightAt(position));
+  }, [shown, embla, tabs, heightAt]);
+
   const showBuilt = useCallback((next: readonly number[]) => {
     setBuiltPages((current) => (sameIndexes(current, next) ? current : next));
   }, []);
@@ -105,16 +144,7 @@ export function ServerPage() {
       const position = api.scrollProgress() * (tabs.length - 1);
       if (marker.current) marker.current.style.transform = `translateX(${position * 100}%)`;
       if (!control.current.indexIsChanging) showBuilt(pagesInView(position, tabs.length));
-      setStoredHeight(
-        heightForMoment({
-          ...control.current,
-          position,
-          tabCount: tabs.length,
-          tabs,
-          lists: TovraApiController.to,
-          screenHeightH: designHeight,
-        }),
-      );
+      setStoredHeight(heightAt(position));
     };
     const onSelect = (api: EmblaCarouselType) => setSelectedTab(api.selectedScrollSnap());
     const onSettle = (api: EmblaCarouselType) => {
@@ -129,10 +159,10 @@ export function ServerPage() {
     return () => {
       embla.off('scroll', onScroll).off('select', onSelect).off('settle', onSettle).off('pointerDown', onPointerDown);
     };
-  }, [embla, tabs, showBuilt]);
+  }, [embla, tabs, showBuilt, heightAt]);
 
   const onTabTapped = (index: number) => {
-    tabEvents[tabs[index]]();
+    tabEvents[tabs[index]](AppConfigController.to.analytics);
     const from = control.current.index;
     setSelectedTab(index);
     if (index === from && !control.current.indexIsChanging) return;
@@ -189,6 +219,7 @@ export function ServerPage() {
         data-height-h={storedHeight ?? defaultTabAreaH}
         style={{ '--area-height': storedHeight ?? defaultTabAreaH } as CSSProperties}
       >
+        <ServerSearchField query={query} onChange={setQuery} />
         <div className="server-sheet__viewport" ref={pagerAttached ? viewportRef : undefined}>
           <div className="server-sheet__pages">
             {tabs.map((kind, index) => (
@@ -202,7 +233,7 @@ export function ServerPage() {
                 inert={selectedTab !== index}
                 aria-hidden={selectedTab !== index}
               >
-                {builtPages.includes(index) ? pages[kind]() : null}
+                {builtPages.includes(index) ? <ShownListsContext.Provider value={shown}>{pages[kind]()}</ShownListsContext.Provider> : null}
               </div>
             ))}
           </div>

@@ -9,6 +9,7 @@ import {
   storedTabAreaHeightH,
   tabContentHeightH,
   type ServerTabKind,
+  type TabExtras,
 } from './server_page_layout';
 
 function server(serverType?: ServerType, serverSubType?: ServerSubType): Server {
@@ -77,13 +78,22 @@ describe('heightTabIndex', () => {
 });
 
 describe('tab area height', () => {
-  it.each<[ServerTabKind, number, number]>([
-    ['all', 0, 0],
-    ['all', 3, 246],
-    ['premium', 0, 148],
-    ['gaming', 2, 312],
-  ])('%s with %d rows needs %d h', (kind, rows, height) => {
-    expect(tabContentHeightH(kind, rows)).toBe(height);
+  it.each<[ServerTabKind, number, TabExtras, number]>([
+    ['all', 0, {}, 52 + 0],
+    ['all', 3, {}, 52 + 246],
+    ['premium', 0, {}, 52 + 148],
+    ['gaming', 2, {}, 52 + 312],
+    // Favourites add their heading on the all tab only.
+    ['all', 3, { favourites: 1 }, 52 + 246 + 36],
+    ['all', 3, { favourites: 0 }, 52 + 246],
+    ['gaming', 2, { favourites: 2 }, 52 + 312],
+    // A search that found nothing shows its line, on every tab; one that found rows does not.
+    ['all', 0, { searching: true }, 52 + 96],
+    ['premium', 0, { searching: true }, 52 + 148 + 96],
+    ['premium', 1, { searching: true }, 52 + 148 + 82],
+    ['all', 0, { searching: false }, 52 + 0],
+  ])('%s with %d rows and %j needs %d h', (kind, rows, extras, height) => {
+    expect(tabContentHeightH(kind, rows, extras)).toBe(height);
   });
 
   it.each([
@@ -97,7 +107,7 @@ describe('tab area height', () => {
 
   it('uses the chosen tab’s own list, whichever tabs are present', () => {
     const lists = {
-      allServers: Array.from({ length: 8 }, () => server(ServerType.FREE, ServerSubType.STANDARD)),
+      allServers: Array.from({ length: 7 }, () => server(ServerType.FREE, ServerSubType.STANDARD)),
       premiumServers: [server(ServerType.PREMIUM, ServerSubType.STANDARD)],
       streamingServers: [server(ServerType.FREE, ServerSubType.STREAMING)],
       gamingServers: [server(), server(), server()],
@@ -105,10 +115,19 @@ describe('tab area height', () => {
     const tabs = presentTabs({ show_streaming_tab: false, show_gaming_tab: true });
     const at = (index: number, position: number, indexIsChanging = false) =>
       heightForMoment({ index, position, indexIsChanging, tabCount: tabs.length, tabs, lists, screenHeightH: 812 });
-    expect(at(2, 0.3, true)).toBe(3 * 82 + 148);
-    expect(at(0, 0.4)).toBe(8 * 82);
-    expect(at(0, 0.5)).toBe(82 + 148);
-    expect(at(1, 1.5)).toBe(3 * 82 + 148);
+    // The search field's 52 h sit over every tab.
+    expect(at(2, 0.3, true)).toBe(52 + 3 * 82 + 148);
+    expect(at(0, 0.4)).toBe(52 + 7 * 82);
+    expect(at(0, 0.5)).toBe(52 + 82 + 148);
+    expect(at(1, 1.5)).toBe(52 + 3 * 82 + 148);
+  });
+
+  it('takes the lists as shown, with the favourites heading and the no-match line', () => {
+    const lists = { allServers: [server(), server()], premiumServers: [], streamingServers: [], gamingServers: [] };
+    const at = (index: number, extras: { favourites?: number; searching?: boolean }) =>
+      heightForMoment({ index, position: index, indexIsChanging: false, tabCount: 2, tabs: ['all', 'premium'], lists, screenHeightH: 812, ...extras });
+    expect(at(0, { favourites: 1 })).toBe(52 + 2 * 82 + 36);
+    expect(at(1, { favourites: 1, searching: true })).toBe(52 + 148 + 96);
   });
 
   it('falls back to the default when 500 servers do not fit', () => {

@@ -1,6 +1,7 @@
 // The server sheet's rules that do not need a screen: which tabs exist, what a row says, how tall the tab area is.
 import { tr } from '../kit/translation';
 import { ServerSubType, ServerType, type Server } from '../models/serverList';
+import { filterServers, queryTerms } from '../models/server_search';
 
 export type ServerTabKind = 'all' | 'premium' | 'streaming' | 'gaming';
 
@@ -59,6 +60,12 @@ export function rowLabel(kind: ServerTabKind, server: Server): string {
 /** A row's height and the category header card's height, in h units. */
 export const rowExtentH = 82;
 export const infoCardExtentH = 148;
+/** The small heading over the favourites at the top of the all tab, in h units. */
+export const favouritesHeadingH = 36;
+/** The "no servers match" line a search that finds nothing shows, in h units. */
+export const noMatchH = 96;
+/** The search field over every tab's list, with the gap below it, in h units. */
+export const searchBarH = 52;
 /** The tab area's height while none is stored, in h units. */
 export const defaultTabAreaH = 640;
 /** Room kept above the sheet, in h units. */
@@ -83,9 +90,20 @@ export function heightTabIndex({ index, position, indexIsChanging, tabCount }: H
   return index;
 }
 
-/** A tab's content height in h units: its rows, plus the header card on a category tab. */
-export function tabContentHeightH(kind: ServerTabKind, rowCount: number): number {
-  return rowCount * rowExtentH + (kind === 'all' ? 0 : infoCardExtentH);
+/** What a tab shows beyond its rows: favourites under their heading (all tab), a search that found nothing. */
+export interface TabExtras {
+  /** Rows (of `rowCount`) shown as favourites under their heading. */
+  favourites?: number;
+  /** A search is typed: an empty list shows the "no servers match" line. */
+  searching?: boolean;
+}
+
+/** A tab's content height in h units: the search field, its rows, plus the header card on a category tab. */
+export function tabContentHeightH(kind: ServerTabKind, rowCount: number, extras: TabExtras = {}): number {
+  let height = searchBarH + rowCount * rowExtentH + (kind === 'all' ? 0 : infoCardExtentH);
+  if (kind === 'all' && (extras.favourites ?? 0) > 0) height += favouritesHeadingH;
+  if (rowCount === 0 && extras.searching === true) height += noMatchH;
+  return height;
 }
 
 /**
@@ -118,9 +136,42 @@ export function listOf(kind: ServerTabKind, lists: CatalogueLists): readonly Ser
 
 /** The whole listener: the height to store for the given moment (h units), or undefined for the default. */
 export function heightForMoment(
-  input: HeightListenerInput & { tabs: readonly ServerTabKind[]; lists: CatalogueLists; screenHeightH: number },
+  input: HeightListenerInput & {
+    tabs: readonly ServerTabKind[];
+    /** The lists as shown: filtered by the search when one is typed. */
+    lists: CatalogueLists;
+    screenHeightH: number;
+    /** How many of the all tab's rows are favourites; whether a search is typed. */
+    favourites?: number;
+    searching?: boolean;
+  },
 ): number | undefined {
   const kind = input.tabs[heightTabIndex(input)];
   if (kind === undefined) return undefined;
-  return storedTabAreaHeightH(tabContentHeightH(kind, listOf(kind, input.lists).length), input.screenHeightH);
+  const extras = { favourites: input.favourites, searching: input.searching };
+  return storedTabAreaHeightH(tabContentHeightH(kind, listOf(kind, input.lists).length, extras), input.screenHeightH);
+}
+
+/** The sheet's lists as the user sees them: filtered by the search, favourites first in the all tab. */
+export interface ShownLists extends CatalogueLists {
+  /** The all tab's favourites, under their heading; `allServers` holds them first. */
+  favourites: readonly Server[];
+  /** The all tab's other rows. */
+  others: readonly Server[];
+  searching: boolean;
+}
+
+export function shownLists(lists: CatalogueLists, isFavourite: (server: Server) => boolean, query: string): ShownLists {
+  const all = filterServers(lists.allServers, query);
+  const favourites = all.filter(isFavourite);
+  const others = favourites.length === 0 ? all : all.filter((server) => !isFavourite(server));
+  return {
+    allServers: favourites.length === 0 ? all : [...favourites, ...others],
+    premiumServers: filterServers(lists.premiumServers, query),
+    streamingServers: filterServers(lists.streamingServers, query),
+    gamingServers: filterServers(lists.gamingServers, query),
+    favourites,
+    others,
+    searching: queryTerms(query).length > 0,
+  };
 }

@@ -5,6 +5,8 @@ import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { TovraApiController } from '../controllers/tovra_api_controller';
 import { afterPaint } from '../kit/after_paint';
 import { useTranslation } from '../kit/translation';
+import { useController } from '../kit/use_controller';
+import { favouriteLabel } from '../widgets/a11y_labels';
 import type { Server } from '../models/serverList';
 import { ServerTile } from '../widgets/server_tile';
 import { rowLabel, type ServerTabKind } from './server_page_layout';
@@ -45,6 +47,8 @@ const ServerRow = memo(function ServerRow({
   selected,
   index,
   showImage,
+  favourite,
+  favouriteName,
 }: {
   server: Server;
   /** Passed in, not looked up here: a language change must reach rows the memo would keep. */
@@ -52,6 +56,10 @@ const ServerRow = memo(function ServerRow({
   selected: boolean;
   index: number;
   showImage: boolean;
+  /** Whether the server is starred; absent for a server that cannot be (it has no id). */
+  favourite: boolean | undefined;
+  /** The star's name, passed in for the same reason as the label. */
+  favouriteName: string;
 }) {
   return (
     <div className="server-list__row" role="listitem" style={{ '--row-index': index } as CSSProperties}>
@@ -63,6 +71,11 @@ const ServerRow = memo(function ServerRow({
         isSelected={selected}
         onTap={() => TovraApiController.to.selectServer(server)}
         showImage={showImage}
+        favourite={
+          favourite === undefined
+            ? undefined
+            : { on: favourite, label: favouriteName, onToggle: () => TovraApiController.to.toggleFavourite(server) }
+        }
       />
       <div className="server-list__separator" />
     </div>
@@ -81,6 +94,8 @@ function sameWindow(a: RowWindow, b: RowWindow): boolean {
 }
 
 export function ServerRows({ kind, servers, selected, rule }: Props) {
+  // Re-renders the stars when one is pressed.
+  const api = useController(TovraApiController);
   // Rebuilds the rows' labels when the interface language changes.
   useTranslation();
   const list = useRef<HTMLDivElement>(null);
@@ -137,6 +152,8 @@ export function ServerRows({ kind, servers, selected, rule }: Props) {
             server={server}
             selected={isSelectedRow(rule, selected, server)}
             showImage={painted}
+            favourite={server.id === undefined || server.id === '' ? undefined : api.isFavourite(server)}
+            favouriteName={favouriteLabel(`${server.country ?? ''} ${server.region ?? ''}`.trim(), api.isFavourite(server))}
           />
         );
       })}

@@ -2,40 +2,39 @@ import { RemoteConfigController } from '../controllers/remote_config_controller'
 import { TovraApiController } from '../controllers/tovra_api_controller';
 import { UserController } from '../controllers/user_controller';
 import { debugLog, errorText } from '../kit/debug_log';
-import { platform } from '../kit/platform';
 import { pushPage } from '../kit/routes';
 import { useRouteTitleId } from '../kit/route_title';
 import { tr, useTranslation } from '../kit/translation';
 import { useController } from '../kit/use_controller';
 import { SignInMethod } from '../models/user_model';
-import { analyticsEvents } from '../services/analytics_events';
-import { launchSocialLink } from '../utils/launch_social_link';
+import { AppConfigController } from '../controllers/app_config_controller';
 import { BottomSheetDash } from '../widgets/bottom_sheet_dash';
 import { CrossButton } from '../widgets/cross_button';
 import { VpnButton } from '../widgets/vpn_button';
 import { VpnTile } from '../widgets/vpn_tile';
+import { ConnectionGroup } from './settings_connection';
 import { SignInPage, signInRouteName } from './sign_in_page';
 import './settings_page.css';
 
 export function onSignInTapped(): Promise<unknown> {
-  analyticsEvents.settingsSignInButtonClicked();
+  AppConfigController.to.analytics.settingsSignInButtonClicked();
   return pushPage(signInRouteName, () => <SignInPage />);
 }
 
 export async function onSupportTapped(): Promise<void> {
-  analyticsEvents.settingsSupportButtonClicked();
+  AppConfigController.to.analytics.settingsSupportButtonClicked();
   // Read at the moment of the tap, so a changed configuration takes effect on the next mail.
   const { support_mail } = RemoteConfigController.to.vpnVariables.fields;
   try {
-    await platform().mail.compose({ to: [support_mail], subject: tr('tovra_vpn_feedback'), body: '' });
+    await AppConfigController.to.composeMail({ to: [support_mail], subject: tr('tovra_vpn_feedback'), body: '' });
   } catch (error) {
     debugLog(`mail send error: ${errorText(error)}`);
   }
 }
 
 export function onPrivacyTapped(): void {
-  analyticsEvents.settingsPrivacyButtonClicked();
-  void launchSocialLink(RemoteConfigController.to.vpnVariables.fields.privacy_policy_url);
+  AppConfigController.to.analytics.settingsPrivacyButtonClicked();
+  void AppConfigController.to.openLink(RemoteConfigController.to.vpnVariables.fields.privacy_policy_url);
 }
 
 function signOut(): Promise<boolean> {
@@ -119,6 +118,7 @@ export function SettingsPage() {
       <SettingsDivider />
       <VpnTile iconPath="assets/svg/note.svg" title={tr('privacy_policy')} titleFlex={4} trailingFlex={2} onTap={onPrivacyTapped} />
       <SignOutRow />
+      <ConnectionGroup />
     </div>
   );
 }

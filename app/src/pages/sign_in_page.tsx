@@ -1,10 +1,10 @@
 import { TovraApiController } from '../controllers/tovra_api_controller';
-import { platform } from '../kit/platform';
 import { closeTopRoute } from '../kit/routes';
 import { useRouteTitleId } from '../kit/route_title';
 import { tr, useTranslation } from '../kit/translation';
 import { SignInMethod } from '../models/user_model';
-import { analyticsEvents, type LoginSource } from '../services/analytics_events';
+import type { LoginSource } from '../services/analytics_events';
+import { AppConfigController } from '../controllers/app_config_controller';
 import { AssetImage } from '../widgets/asset_image';
 import { VpnButton } from '../widgets/vpn_button';
 import { VpnTextButton } from '../widgets/vpn_text_button';
@@ -34,12 +34,12 @@ export function providersFor(platformName: 'android' | 'ios'): Provider[] {
 
 function signInWith(provider: Provider): void {
   // Sent before the provider's dialog, so a cancelled sign-in is counted too.
-  analyticsEvents.loginWith(provider.source);
+  AppConfigController.to.analytics.loginWith(provider.source);
   runDetached('socialLogin error', () => TovraApiController.to.socialLogin(provider.method));
 }
 
 function skip(): void {
-  analyticsEvents.skipForNowClicked();
+  AppConfigController.to.analytics.skipForNowClicked();
   closeTopRoute();
 }
 
@@ -75,7 +75,7 @@ export function SignInPage() {
           <p className="sign-in__subtitle inter-regular">{tr('security_privacy_optimization')}</p>
         </div>
         <div className="sign-in__providers">
-          {providersFor(platform().name).map((provider) => (
+          {providersFor(AppConfigController.to.platformName).map((provider) => (
             <ProviderButton key={provider.source} provider={provider} />
           ))}
         </div>

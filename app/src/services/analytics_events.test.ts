@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { analyticsEvents } from './analytics_events';
+import { createAnalyticsEvents, type AnalyticsEvents } from './analytics_events';
 import { installPlatform } from '../kit/platform';
 import type { EventProperties } from '../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 
 let fake: FakePlatform;
+let analyticsEvents: AnalyticsEvents;
 beforeEach(() => {
   fake = createFakePlatform();
   installPlatform(fake);
+  analyticsEvents = createAnalyticsEvents(fake.analytics);
 });
 
 describe('product events', () => {

@@ -1,19 +1,19 @@
 // Every product event the app sends, with its properties. Senders call these
 // functions rather than the sink, so an event name cannot be misspelled.
-import { platform } from '../kit/platform';
-import type { EventProperties, EventValue } from '../platform/ports';
-
-function send(name: string, properties?: EventProperties): void {
-  try {
-    platform().analytics.track(name, properties);
-  } catch {
-    // The sink's failures never change what the sender does next.
-  }
-}
+import type { AnalyticsSink, EventProperties, EventValue } from '../platform/ports';
 
 export type LoginSource = 'apple' | 'google' | 'facebook';
 
-export const analyticsEvents = {
+/** The app's product events, sent to `sink`. */
+export function createAnalyticsEvents(sink: Pick<AnalyticsSink, 'track'>) {
+  const send = (name: string, properties?: EventProperties): void => {
+    try {
+      sink.track(name, properties);
+    } catch {
+      // The sink's failures never change what the sender does next.
+    }
+  };
+  return {
   startButtonClicked: () => send('start_btn_clicked'),
   vpnConnectionStart: (p: { serverType?: string; serverSubType?: string; serverCountry?: string }) =>
     send('vpn_connection_start', {
@@ -43,4 +43,7 @@ export const analyticsEvents = {
     }),
   deviceIdFetchError: (errorCode: string, errorMessage: string | undefined) =>
     send('device_id_fetch_error_creating_a_random_uuid', { errorCode, errorMessage: errorMessage ?? null }),
-} as const;
+  } as const;
+}
+
+export type AnalyticsEvents = ReturnType<typeof createAnalyticsEvents>;

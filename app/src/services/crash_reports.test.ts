@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { recordFrameworkError, recordNonFatal } from './crash_reports';
+import { CrashReports } from './crash_reports';
 import { captureDebugLog } from '../kit/debug_log';
 import { installPlatform } from '../kit/platform';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 
 let fake: FakePlatform;
+let reports: CrashReports;
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
   fake = createFakePlatform();
   installPlatform(fake);
+  reports = new CrashReports(fake.crashlytics);
   log = captureDebugLog();
 });
 afterEach(() => log.stop());
@@ -16,14 +18,14 @@ afterEach(() => log.stop());
 describe('crash reports', () => {
   it('records a caught error with its stack as non-fatal, without a reason', async () => {
     const error = new Error('createClient failed');
-    recordNonFatal(error);
+    reports.recordNonFatal(error);
     await Promise.resolve();
     expect(fake.fakes.crashlytics.reports).toEqual([{ error, stack: error.stack, fatal: false }]);
   });
 
   it('prints a framework error, then records it with its reason and lines', async () => {
     const error = new TypeError('x is undefined');
-    recordFrameworkError(error, { reason: 'rendering HomePage', information: ['in ConnectionWidget'] });
+    reports.recordFrameworkError(error, { reason: 'rendering HomePage', information: ['in ConnectionWidget'] });
     await Promise.resolve();
     expect(log.lines).toEqual(['Framework error: TypeError: x is undefined']);
     expect(fake.fakes.crashlytics.reports).toEqual([
@@ -37,11 +39,11 @@ describe('crash reports', () => {
     fake.crashlytics.record = async () => {
       throw new Error('service down');
     };
-    expect(() => recordNonFatal(new Error('boom'))).not.toThrow();
+    expect(() => reports.recordNonFatal(new Error('boom'))).not.toThrow();
     fake.crashlytics.record = () => {
       throw new Error('thrown at once');
     };
-    expect(() => recordNonFatal('text error')).not.toThrow();
+    expect(() => reports.recordNonFatal('text error')).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();

@@ -1,26 +1,33 @@
 // Non-fatal crash reports. Never awaited by the code that caught the error.
-import { platform } from '../kit/platform';
 import { debugLog, errorText } from '../kit/debug_log';
+import type { Crashlytics } from '../platform/ports';
+
+type Report = Parameters<Crashlytics['record']>[0];
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
-/** A caught error, with its stack trace. */
-export function recordNonFatal(error: unknown): void {
-  void deliver({ error, stack: stackOf(error), fatal: false });
-}
+/** Crash reports to the platform's crash service it is given. */
+export class CrashReports {
+  constructor(private readonly crashlytics: Pick<Crashlytics, 'record'>) {}
 
-/** An error the interface framework reported: printed as the framework would, then recorded. */
-export function recordFrameworkError(error: unknown, context?: { reason?: string; information?: string[] }): void {
-  debugLog(`Framework error: ${errorText(error)}`);
-  void deliver({ error, stack: stackOf(error), reason: context?.reason, information: context?.information, fatal: false });
-}
+  /** A caught error, with its stack trace. */
+  recordNonFatal(error: unknown): void {
+    void this.deliver({ error, stack: stackOf(error), fatal: false });
+  }
 
-async function deliver(report: Parameters<ReturnType<typeof platform>['crashlytics']['record']>[0]): Promise<void> {
-  try {
-    await platform().crashlytics.record(report);
-  } catch {
-    // A failed report reaches nobody: the app carries on.
+  /** An error the interface framework reported: printed as the framework would, then recorded. */
+  readonly recordFrameworkError = (error: unknown, context?: { reason?: string; information?: string[] }): void => {
+    debugLog(`Framework error: ${errorText(error)}`);
+    void this.deliver({ error, stack: stackOf(error), reason: context?.reason, information: context?.information, fatal: false });
+  };
+
+  private async deliver(report: Report): Promise<void> {
+    try {
+      await this.crashlytics.record(report);
+    } catch {
+      // A failed report reaches nobody: the app carries on.
+    }
   }
 }

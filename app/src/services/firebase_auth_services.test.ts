@@ -4,7 +4,6 @@ import { resetRegistry } from '../kit/registry';
 import { PlatformError, type FacebookLoginResult, type GoogleAccount, type GoogleAuthentication } from '../platform/ports';
 import { Dialogs } from '../widgets/dialogs';
 import { allTokens, anonymousRecord, startAccountsWorld, type AccountsWorld } from '../../test/fakes/accounts_setup';
-import { FirebaseAuthServices } from './firebase_auth_services';
 
 let world: AccountsWorld;
 let errorDialog: MockInstance<(errorCode: string) => Promise<void>>;
@@ -120,7 +119,7 @@ describe('signInWithGoogle', () => {
     if (account !== undefined) world.google.account = account;
     if (tokens !== undefined) world.google.tokens = tokens;
 
-    expect(await FirebaseAuthServices._instance.signInWithGoogle()).toBe(answer);
+    expect(await world.users.signIn.signInWithGoogle()).toBe(answer);
 
     expect(record()).toEqual(expected);
     expect(world.updates.mock.calls).toEqual(
@@ -139,7 +138,7 @@ describe('signInWithGoogle', () => {
     world.google.signOutError = new Error('sign-out failed');
     errorDialog.mockRejectedValue(new Error('no navigator'));
 
-    await expect(FirebaseAuthServices._instance.signInWithGoogle()).resolves.toBeUndefined();
+    await expect(world.users.signIn.signInWithGoogle()).resolves.toBeUndefined();
     expect(world.accountLines()).toEqual(['Error: boom']);
     expect(crashTexts()).toEqual(['Error: boom']);
   });
@@ -246,7 +245,7 @@ describe('signInWithFacebook', () => {
     if (result !== undefined) world.facebook.result = result;
     if (profile !== undefined) world.facebook.profile = profile;
 
-    expect(await FirebaseAuthServices._instance.signInWithFacebook()).toBe(answer);
+    expect(await world.users.signIn.signInWithFacebook()).toBe(answer);
 
     expect(record()).toEqual(expected);
     expect(world.updates.mock.calls).toEqual(
@@ -264,7 +263,7 @@ describe('signInWithFacebook', () => {
   });
 
   it('asks for the profile fields the record needs', async () => {
-    await FirebaseAuthServices._instance.signInWithFacebook();
+    await world.users.signIn.signInWithFacebook();
     expect(world.facebook.profileFields).toEqual(['name,email,picture.width(200)']);
   });
 
@@ -273,7 +272,7 @@ describe('signInWithFacebook', () => {
     world = await startAccountsWorld({ record: { ...anonymousRecord, email: 'gina@tovra.example' } });
     world.facebook.profile = { id: '1001' };
 
-    await FirebaseAuthServices._instance.signInWithFacebook();
+    await world.users.signIn.signInWithFacebook();
 
     expect(world.users.userModel.email).toBe('');
     expect(world.users.userModel.signInMethod).toBe('facebook');
@@ -333,7 +332,7 @@ describe('signInWithApple', () => {
   it.each(cases)('$outcome', async ({ credential, answer, record: expected, crash, lines }) => {
     if (credential !== undefined) world.apple.credential = credential;
 
-    expect(await FirebaseAuthServices._instance.signInWithApple()).toBe(answer);
+    expect(await world.users.signIn.signInWithApple()).toBe(answer);
 
     expect(record()).toEqual(expected);
     expect(world.updates).toHaveBeenCalledTimes(answer === 'OK' ? 1 : 0);
@@ -358,7 +357,7 @@ describe('logOut', () => {
     const signedIn = { ...anonymousRecord, signInMethod: method, email: 'who@tovra.example' };
     world = await startAccountsWorld({ record: signedIn });
 
-    await FirebaseAuthServices._instance.logOut();
+    await world.users.signIn.logOut();
 
     expect(world.accountLines()).toEqual(lines);
     expect(world.google.signOuts).toBe(google);
@@ -374,7 +373,7 @@ describe('logOut', () => {
     world = await startAccountsWorld({ record: { ...anonymousRecord, signInMethod: 'facebook' } });
     world.facebook.logOutError = new Error('Facebook SDK gone');
 
-    await expect(FirebaseAuthServices._instance.logOut()).resolves.toBeUndefined();
+    await expect(world.users.signIn.logOut()).resolves.toBeUndefined();
 
     expect(world.accountLines()).toEqual(['signOut error in Firebase Auth ServicesError: Facebook SDK gone']);
     expect(world.users.userModel.signInMethod).toBe('facebook');
@@ -392,10 +391,10 @@ describe('logOut', () => {
       },
     });
 
-    await expect(FirebaseAuthServices._instance.logOut()).resolves.toBeUndefined();
-    await expect(FirebaseAuthServices._instance.signInWithApple()).resolves.toBe('OK');
+    await expect(world.users.signIn.logOut()).resolves.toBeUndefined();
+    await expect(world.users.signIn.signInWithApple()).resolves.toBe('OK');
     world.apple.credential = new Error('cancelled');
-    await expect(FirebaseAuthServices._instance.signInWithApple()).resolves.toBeUndefined();
+    await expect(world.users.signIn.signInWithApple()).resolves.toBeUndefined();
     expect(world.accountLines()[0]).toBe('signOut error in Firebase Auth ServicesError: auth unavailable');
   });
 });

@@ -5,7 +5,7 @@ import { debugLog } from '../kit/debug_log';
 import { FacebookModel } from '../models/facebook_model';
 import { SignInMethod, type UserModel } from '../models/user_model';
 import type { AppleSignInClient, FacebookLoginClient, FirebaseAuth, GoogleSignInClient, Platform } from '../platform/ports';
-import { recordNonFatal } from './crash_reports';
+import { CrashReports } from './crash_reports';
 import { safeErrorText, scrubbedError } from './credential_scrub';
 
 export const signInOk = 'OK';
@@ -32,29 +32,21 @@ export interface SignInEvents {
 }
 
 /** The platform clients the sign-in flows talk to. */
-export type SignInPorts = Pick<Platform, 'firebaseAuth' | 'google' | 'facebook' | 'apple'>;
+export type SignInPorts = Pick<Platform, 'firebaseAuth' | 'google' | 'facebook' | 'apple' | 'crashlytics'>;
 
 const facebookPermissions = ['email', 'public_profile'];
 const facebookProfileFields = 'name,email,picture.width(200)';
 
+/** The sign-in flows; the owner of the user record creates the one instance and hands it on. */
 export class FirebaseAuthServices {
-  private static shared: FirebaseAuthServices | undefined;
-
-  /** The one sign-in service, installed by the owner of the user record. */
-  static get _instance(): FirebaseAuthServices {
-    if (!FirebaseAuthServices.shared) throw new Error('The sign-in service is not installed');
-    return FirebaseAuthServices.shared;
-  }
-
-  static install(events: SignInEvents, ports: SignInPorts): FirebaseAuthServices {
-    FirebaseAuthServices.shared = new FirebaseAuthServices(events, ports);
-    return FirebaseAuthServices.shared;
-  }
+  private readonly crashReports: CrashReports;
 
   constructor(
     private readonly events: SignInEvents,
     private readonly ports: SignInPorts,
-  ) {}
+  ) {
+    this.crashReports = new CrashReports(ports.crashlytics);
+  }
 
   get auth(): FirebaseAuth {
     return this.ports.firebaseAuth;
@@ -94,7 +86,7 @@ export class FirebaseAuthServices {
       await this.googleSignOut().catch(() => {
         // The sign-in already failed; a failed clean-up changes nothing for the user.
       });
-      recordNonFatal(scrubbedError(error, this.knownSecrets(secrets)));
+      this.crashReports.recordNonFatal(scrubbedError(error, this.knownSecrets(secrets)));
       debugLog(text);
       return undefined;
     }
@@ -131,7 +123,7 @@ export class FirebaseAuthServices {
       await this.signOutOfAuthQuietly();
       const text = this.errorTextWithout(error, secrets);
       debugLog(`signInWithFacebook error in FirebaseAuthServices Class: ${text}`);
-      recordNonFatal(scrubbedError(error, this.knownSecrets(secrets)));
+      this.crashReports.recordNonFatal(scrubbedError(error, this.knownSecrets(secrets)));
       debugLog(text);
       return undefined;
     }
@@ -154,7 +146,7 @@ export class FirebaseAuthServices {
       await this.signOutOfAuthQuietly();
       const text = this.errorTextWithout(error, secrets);
       debugLog(`signInWithApple error in FirebaseAuthServices Class: ${text}`);
-      recordNonFatal(scrubbedError(error, this.knownSecrets(secrets)));
+      this.crashReports.recordNonFatal(scrubbedError(error, this.knownSecrets(secrets)));
       debugLog(text);
       return undefined;
     }

@@ -5,10 +5,10 @@ import { Server, ServerIcon } from '../models/serverList';
 import { TempUserModel } from '../models/temp_user_model';
 import { UserModel } from '../models/user_model';
 import { FakeKeyValue } from '../../test/fake_platform';
-import { openDefaultContainer } from './key_value_store';
+import { openDefaultContainer, defaultKeyValueStore } from './key_value_store';
 import { LocalStorageService } from './local_storage_services';
 
-const service = LocalStorageService._instance;
+const service = new LocalStorageService(defaultKeyValueStore);
 let persistence: FakeKeyValue;
 let log: ReturnType<typeof captureDebugLog>;
 
@@ -142,5 +142,33 @@ describe('LocalStorageService', () => {
     const named = log.lines.filter((line) => line.includes(`"${key}"`));
     const line = `Stored value under "${key}" has an unexpected shape and is treated as absent`;
     expect(named).toEqual([detail === undefined ? line : expect.stringContaining(`${line}: ${detail}`)]);
+  });
+});
+
+describe('favourite servers', () => {
+  const others = { SelectedLanguage: 'tr', selectedServer: server.toJson(), deviceId: 'device-1' };
+
+  it.each<[string, unknown, string[]]>([
+    ['a clean list', ['de-1', 'us-1'], ['de-1', 'us-1']],
+    ['a list with repeats, non-strings, empty and overlong ids', ['de-1', 7, null, '', 'de-1', { id: 'x' }, 'x'.repeat(201), 'us-1'], ['de-1', 'us-1']],
+    ['thousands of ids, cut to the first 500', Array.from({ length: 5000 }, (_, i) => `id-${i}`), Array.from({ length: 500 }, (_, i) => `id-${i}`)],
+    ['a string in place of the list', 'de-1', []],
+    ['an object in place of the list', { 0: 'de-1' }, []],
+    ['a number', 42, []],
+  ])('%s reads as %#, and every other stored value stays', async (_label, stored, expected) => {
+    await start({ ...others, favouriteServers: stored });
+    expect(service.getFavouriteServerIds()).toEqual(expected);
+    expect(service.getSelectedLanguage()).toBe('tr');
+    expect(service.getDeviceId()).toBe('device-1');
+    expect(service.getSelectedServer()?.toJson()).toEqual(server.toJson());
+  });
+
+  it('a damaged list is named in one line; saving writes the list under its own key and nothing else', async () => {
+    await start({ ...others, favouriteServers: 'garbage' });
+    expect(service.getFavouriteServerIds()).toEqual([]);
+    expect(log.lines).toEqual(['Stored value under "favouriteServers" has an unexpected shape and is treated as absent: TypeError: Expected a list of server ids but received string']);
+    await service.saveFavouriteServerIds(['jp-1', 'de-1']);
+    expect(persistence.data).toEqual({ ...others, favouriteServers: ['jp-1', 'de-1'] });
+    expect(service.getFavouriteServerIds()).toEqual(['jp-1', 'de-1']);
   });
 });

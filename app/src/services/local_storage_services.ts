@@ -6,7 +6,7 @@ import { ServerCardAnimationModel } from '../models/server_card_animation_model'
 import { Server } from '../models/serverList';
 import { TempUserModel } from '../models/temp_user_model';
 import { UserModel } from '../models/user_model';
-import { defaultKeyValueStore, type KeyValueStore } from './key_value_store';
+import type { KeyValueStore } from './key_value_store';
 
 export const StorageKeys = {
   user: 'user',
@@ -17,21 +17,37 @@ export const StorageKeys = {
   rateUsData: 'rateUsData',
   serverCardAnimation: 'serverCardAnimation',
   selectedLanguage: 'SelectedLanguage',
+  favouriteServers: 'favouriteServers',
 } as const;
+
+/** The most favourites kept: more than any catalogue offers, few enough that a planted list cannot slow the lists down. */
+export const maxFavourites = 500;
+/** Longer strings are no server id of ours. */
+const maxServerIdLength = 200;
+
+/**
+ * The stored favourites as a clean list: server ids in the order they were
+ * added, each once. Entries that are not ids are dropped, and the list is cut
+ * at `maxFavourites`; anything but a list is damage.
+ */
+export function readFavouriteIds(value: unknown): string[] {
+  if (!Array.isArray(value)) throw new TypeError(`Expected a list of server ids but received ${typeof value}`);
+  const ids = new Set<string>();
+  for (const entry of value) {
+    if (ids.size >= maxFavourites) break;
+    if (typeof entry === 'string' && entry !== '' && entry.length <= maxServerIdLength) ids.add(entry);
+  }
+  return [...ids];
+}
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
-let shared: LocalStorageService | undefined;
-
+/** The store's records; the start sequence creates one and hands it to whoever needs it. */
 export class LocalStorageService {
-  /** The one instance of the process, created on first use. */
-  static get _instance(): LocalStorageService {
-    shared ??= new LocalStorageService();
-    return shared;
-  }
+  /** `container` gives the key-value store loaded at start (a restart in tests loads a new one). */
+  constructor(private readonly container: () => KeyValueStore) {}
 
-  /** The default container as loaded at start (a restart in tests loads a new one). */
   private get store(): KeyValueStore {
-    return defaultKeyValueStore();
+    return this.container();
   }
 
   /**
@@ -149,6 +165,17 @@ export class LocalStorageService {
 
   getSelectedLanguage(): string | undefined {
     return this.readStored(StorageKeys.selectedLanguage, requireString);
+  }
+
+  /** Ids of the servers the user starred; a damaged list reads as none and leaves every other key alone. */
+  getFavouriteServerIds(): string[] {
+    return this.readStored(StorageKeys.favouriteServers, readFavouriteIds) ?? [];
+  }
+
+  saveFavouriteServerIds(ids: readonly string[]): Promise<void> {
+    return this.saveLogged(StorageKeys.favouriteServers, () => ids.slice(0, maxFavourites), {
+      failurePrefix: 'saveFavouriteServerIds error in  LocalStorageServices: ',
+    });
   }
 
   /** Removes every key; controllers keep what they have already loaded. */

@@ -1,7 +1,6 @@
 // The backend client: requests to the authentication host and the VPN host.
 import { endpointPath, restApi, type Body, type EndpointName } from '@tovra/contract/rest_api';
 import { debugLog, errorText } from '../kit/debug_log';
-import { platform } from '../kit/platform';
 import { Client } from '../models/client';
 import { RecordReadError } from '../models/json_reading';
 import { Server } from '../models/serverList';
@@ -11,7 +10,7 @@ import type { SignInMethod } from '../models/user_model';
 import type { HttpClient, HttpResponse } from '../platform/ports';
 import { Consts } from '../utils/consts';
 import { HTTPMethod, httpVerb } from '../utils/enums';
-import { LocalStorageService } from './local_storage_services';
+import type { LocalStorageService } from './local_storage_services';
 
 /** The status handed to a `statusCode` callback when the answer had none (offline, time-out). */
 export const noStatusCode = 600;
@@ -64,8 +63,8 @@ export class TovraApiServices {
 
   constructor(
     private readonly session: ApiSession,
-    readonly localStorage: LocalStorageService = LocalStorageService._instance,
-    http: HttpClient = platform().http,
+    readonly localStorage: LocalStorageService,
+    http: HttpClient,
   ) {
     this.http = http;
   }

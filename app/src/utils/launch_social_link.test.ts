@@ -35,19 +35,19 @@ describe('launchSocialLink', () => {
     ['javascript:alert(1)', { allowMail: true }, Consts.makerWebSite],
     ['file:///etc/passwd', { allowMail: true }, Consts.makerWebSite],
   ])('%j %j opens %s', async (url, options, opened) => {
-    await launchSocialLink(url, options);
+    await launchSocialLink(url, fake.links, options);
     expect(fake.fakes.opened).toEqual([opened]);
   });
 
   it('never asks the platform about a scheme it will not open', async () => {
-    await launchSocialLink('javascript:alert(1)');
+    await launchSocialLink('javascript:alert(1)', fake.links);
     expect(asked).toEqual([]);
   });
 
   it('swallows a failure to open, with a log line', async () => {
     const log = captureDebugLog();
     fake.links.open = () => Promise.reject(new Error('no browser'));
-    await expect(launchSocialLink('https://tovra.example/')).resolves.toBeUndefined();
+    await expect(launchSocialLink('https://tovra.example/', fake.links)).resolves.toBeUndefined();
     log.stop();
     expect(log.lines).toEqual(['launchSocialLink error: Error: no browser']);
   });

@@ -2,7 +2,7 @@
 // shows it, so a state change that brings an animation back (the busy lines on
 // every connect) waits for no request. Players get the text, not a parsed
 // object: the engine writes into the data it is handed.
-import { platform } from '../kit/platform';
+import { AppConfigController } from '../controllers/app_config_controller';
 
 const requests = new Map<string, Promise<string>>();
 const loaded = new Map<string, string>();
@@ -11,7 +11,7 @@ const loaded = new Map<string, string>();
 export function loadAnimationText(path: string): Promise<string> {
   let request = requests.get(path);
   if (request === undefined) {
-    request = platform().assets.loadText(path);
+    request = AppConfigController.to.loadAsset(path);
     requests.set(path, request);
     request.then(
       (text) => loaded.set(path, text),

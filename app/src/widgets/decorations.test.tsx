@@ -11,6 +11,7 @@ import { LottieAnimation } from './lottie_animation';
 import { SignalWaves } from './signal_waves';
 import { WorldGlobe } from './world_globe';
 import { VpnCircularIndicator } from './vpn_circular_indicator';
+import { startHarness } from '../../test/harness';
 
 vi.mock('./lottie_player', () => ({
   default: (props: { path: string; playing: boolean }) => <div data-testid={props.path} data-playing={String(props.playing)} />,
@@ -202,12 +203,17 @@ describe('VpnCircularIndicator', () => {
   it.each([
     ['ios', '.circular-indicator__ios'],
     ['android', '.circular-indicator__ring'],
-  ] as const)('on %s draws %s, at the size it is given', (name, selector) => {
-    installPlatform(createFakePlatform({ name }));
-    render(<VpnCircularIndicator height={30} width={20} radius={12} strokeWidth={3} />);
-    expect(document.querySelector(selector)).not.toBeNull();
-    const size = screen.getByRole('progressbar').style;
-    expect(['--indicator-height', '--indicator-width', '--indicator-radius', '--indicator-stroke'].map((p) => size.getPropertyValue(p))).toEqual(['30', '20', '12', '3']);
+  ] as const)('on %s draws %s, at the size it is given', async (name, selector) => {
+    // The platform's name comes to the widget through the app's controllers.
+    const harness = await startHarness({ platform: createFakePlatform({ name }) });
+    try {
+      render(<VpnCircularIndicator height={30} width={20} radius={12} strokeWidth={3} />);
+      expect(document.querySelector(selector)).not.toBeNull();
+      const size = screen.getByRole('progressbar').style;
+      expect(['--indicator-height', '--indicator-width', '--indicator-radius', '--indicator-stroke'].map((p) => size.getPropertyValue(p))).toEqual(['30', '20', '12', '3']);
+    } finally {
+      await harness.stop();
+    }
   });
 });
 

@@ -6,7 +6,7 @@
 import { createElement, type ReactNode } from 'react';
 import { afterNextPaint } from '../kit/after_paint';
 import { pushDialog } from '../kit/routes';
-import { analyticsEvents } from '../services/analytics_events';
+import { AppConfigController } from '../controllers/app_config_controller';
 
 type DialogViews = typeof import('./dialog_views');
 
@@ -53,7 +53,7 @@ export class Dialogs {
   }
 
   static noInternetDialog(): Promise<void> {
-    analyticsEvents.noInternetConnection();
+    AppConfigController.to.analytics.noInternetConnection();
     return show(({ NoInternetDialog }) => createElement(NoInternetDialog));
   }
 

@@ -1,5 +1,6 @@
 import { memo, useState } from 'react';
-import { VpnButton } from './vpn_button';
+import { StarIcon } from './line_icons';
+import { runTap, VpnButton } from './vpn_button';
 import './server_list.css';
 
 export interface ServerTileProps {
@@ -15,6 +16,8 @@ export interface ServerTileProps {
    * back. The placeholder stands in until then.
    */
   showImage?: boolean;
+  /** The row's favourite star: a button of its own beside the row. Without it, no star. */
+  favourite?: { on: boolean; label: string; onToggle: () => unknown };
 }
 
 /** A flag picture fetched only when its row comes near the screen; the placeholder shows until it has loaded. */
@@ -40,13 +43,13 @@ function Flag({ url, show }: { url: string; show: boolean }) {
 }
 
 /** One row of a server list. */
-export const ServerTile = memo(function ServerTile({ title, subtitle, imageUrl, label, isSelected, onTap, showImage = true }: ServerTileProps) {
-  return (
+export const ServerTile = memo(function ServerTile({ title, subtitle, imageUrl, label, isSelected, onTap, showImage = true, favourite }: ServerTileProps) {
+  const row = (
     <VpnButton
       onTap={onTap}
       color={0x00000000}
       height={76}
-      width="100%"
+      width={favourite === undefined ? '100%' : 'auto'}
       className="list-tile"
       current={isSelected}
       child={
@@ -66,5 +69,19 @@ export const ServerTile = memo(function ServerTile({ title, subtitle, imageUrl, 
         </span>
       }
     />
+  );
+  if (favourite === undefined) return row;
+  return (
+    <span className="list-tile__line">
+      {row}
+      <button
+        type="button"
+        className={favourite.on ? 'list-tile__star list-tile__star--on' : 'list-tile__star'}
+        aria-label={favourite.label}
+        onClick={() => runTap(favourite.onToggle)}
+      >
+        <StarIcon filled={favourite.on} className="list-tile__star-icon" />
+      </button>
+    </span>
   );
 });

@@ -1,4 +1,4 @@
-import { platform } from '../kit/platform';
+import { AppConfigController } from '../controllers/app_config_controller';
 import { tr } from '../kit/translation';
 import { assetUrl } from './asset_image';
 import { VpnButton } from './vpn_button';
@@ -7,7 +7,7 @@ import { VpnButton } from './vpn_button';
 export function openStorePage(): void {
   let pending: Promise<void>;
   try {
-    pending = platform().store.openStorePage();
+    pending = AppConfigController.to.openStorePage();
   } catch {
     return;
   }

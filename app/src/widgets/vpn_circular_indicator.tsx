@@ -1,5 +1,5 @@
+import { AppConfigController } from '../controllers/app_config_controller';
 import type { CSSProperties } from 'react';
-import { platform } from '../kit/platform';
 
 interface Props {
   height?: number;
@@ -10,7 +10,7 @@ interface Props {
 
 /** A white spinner: the iOS activity indicator on iOS, a circular progress ring elsewhere. */
 export function VpnCircularIndicator({ height = 24, width = 24, radius = 15, strokeWidth = 4 }: Props) {
-  const ios = platform().name === 'ios';
+  const ios = AppConfigController.to.platformName === 'ios';
   // Design numbers; the stylesheet scales them.
   const size = {
     '--indicator-height': height,

@@ -2,7 +2,7 @@ import { h } from '../kit/design_units';
 import { useControllerValue } from '../kit/use_controller';
 import { HomeController } from '../controllers/home_controller';
 import { mainButtonState } from '../models/main_button_state';
-import { analyticsEvents } from '../services/analytics_events';
+import { AppConfigController } from '../controllers/app_config_controller';
 import { a11yLabel } from './a11y_labels';
 import { AssetImage } from './asset_image';
 import { LoadingBars } from './loading_bars';
@@ -11,7 +11,7 @@ import { VpnButton } from './vpn_button';
 
 export async function onConnect(): Promise<void> {
   // The event is recorded before the connect starts; the analytics sink does its own work when the page is idle.
-  analyticsEvents.startButtonClicked();
+  AppConfigController.to.analytics.startButtonClicked();
   await HomeController.to.connect();
 }
 

@@ -127,3 +127,29 @@ for abi in $ABIS; do
   "$toolchain/bin/llvm-strip" "$here/src/main/jniLibs/$abi/libovpnexec.so"
   echo "built $abi"
 done
+
+# What ships is GPLv2 (openvpn, with its OpenSSL linking exception) and Apache 2.0 (OpenSSL): the
+# licence texts of the very sources built, and which sources those are, go into the app's assets.
+licences="$here/src/main/assets/licenses"
+mkdir -p "$licences"
+cp "$work/openvpn-$OPENVPN_VERSION/COPYING" "$licences/openvpn-COPYING.txt"
+cp "$work/openvpn-$OPENVPN_VERSION/COPYRIGHT.GPL" "$licences/openvpn-COPYRIGHT.GPL.txt"
+cp "$work/openssl-$OPENSSL_VERSION/LICENSE.txt" "$licences/openssl-LICENSE.txt"
+cat >"$licences/openvpn-build.txt" <<EOF
+libovpnexec.so in this app is OpenVPN $OPENVPN_VERSION, under the GNU General Public License
+version 2 with the special exception for linking with OpenSSL (openvpn-COPYING.txt,
+openvpn-COPYRIGHT.GPL.txt), statically linked with OpenSSL $OPENSSL_VERSION, under the Apache
+License 2.0 (openssl-LICENSE.txt).
+
+It was built, unmodified, from these release archives:
+
+  openvpn-$OPENVPN_VERSION.tar.gz  SHA-256 $OPENVPN_SHA256
+    https://swupdate.openvpn.org/community/releases/openvpn-$OPENVPN_VERSION.tar.gz
+  openssl-$OPENSSL_VERSION.tar.gz  SHA-256 $OPENSSL_SHA256
+    https://www.openssl.org/source/openssl-$OPENSSL_VERSION.tar.gz
+
+for the ABIs $ABIS at Android API level $ANDROID_API, by the script build-openvpn.sh that comes
+with this app's source: openvpn's configure without LZO, LZ4, plugins, PKCS#11 and DCO, its
+config.h then set to TARGET_ANDROID (TARGET_LINUX, libcap-ng, netlink and tun persistence off).
+EOF
+echo "licences and source record in $licences"

@@ -93,6 +93,14 @@ build_slice() { # sdk arch... → $work/lib-<sdk>/libOpenVPN3Core.a
 build_slice iphoneos arm64
 build_slice iphonesimulator arm64 x86_64
 
+# The licence texts that travel with the extension, from the sources just built.
+licences="$here/Sources/TovraPacketTunnel/Licenses"
+cp "$work/openvpn3/LICENSE.md" "$licences/openvpn3-LICENSE.md"
+cp "$work/openvpn3/LICENSES/MPL-2.0.txt" "$licences/openvpn3-MPL-2.0.txt"
+cp "$work/mbedtls-$MBEDTLS_VERSION/LICENSE" "$licences/mbedtls-LICENSE.txt"
+cp "$asio/asio/LICENSE_1_0.txt" "$licences/asio-LICENSE_1_0.txt"
+cp "$work/lz4-$LZ4_VERSION/lib/LICENSE" "$licences/lz4-LICENSE.txt"
+
 rm -rf "$output"
 mkdir -p "$(dirname "$output")"
 xcodebuild -create-xcframework \

@@ -117,6 +117,25 @@ describe('what the iOS build ships, and under which licence', () => {
     expect(pinned('CORE_COMMIT')).toMatch(/^[0-9a-f]{40}$/);
   });
 
+  it('carries the licence texts and the source notice in the extension, refreshed by the script from what it built', () => {
+    const folder = join(pluginRoot, 'ios/Sources/TovraPacketTunnel/Licenses');
+    const texts: Record<string, RegExp> = {
+      'openvpn3-LICENSE.md': /Mozilla Public License Version 2\.0/,
+      'openvpn3-MPL-2.0.txt': /^Mozilla Public License Version 2\.0/,
+      'mbedtls-LICENSE.txt': /Apache License\s+Version 2\.0, January 2004/,
+      'asio-LICENSE_1_0.txt': /^Boost Software License - Version 1\.0/,
+      'lz4-LICENSE.txt': /Redistributions in binary form must reproduce the above copyright notice/,
+    };
+    for (const [name, text] of Object.entries(texts)) {
+      expect(readFileSync(join(folder, name), 'utf8'), name).toMatch(text);
+      expect(script, name).toContain(`"$licences/${name}"`);
+    }
+    const sources = readFileSync(join(folder, 'SOURCES.txt'), 'utf8');
+    for (const [part, version] of Object.entries(versions)) expect(sources, part).toContain(`${part} ${version}`);
+    expect(sources).toContain(pinned('CORE_COMMIT'));
+    expect(packageSwift.find('.target(name: "TovraPacketTunnel", $$$ARGS)')?.text()).toContain('resources: [.copy("Licenses")]');
+  });
+
   it('takes the core under MPL-2.0 and links nothing AGPL-only: no package, pod or project names another OpenVPN 3 wrapper', () => {
     expect(shipped.find((entry) => entry.part === 'OpenVPN 3 core')?.licence).toBe('MPL-2.0');
     for (const path of ['Package.swift', 'TovraTunnelEngine.podspec', '../../app/ios/App/App.xcodeproj/project.pbxproj', '../../app/ios/App/CapApp-SPM/Package.swift']) {

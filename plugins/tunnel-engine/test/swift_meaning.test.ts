@@ -187,6 +187,32 @@ describe('a change of the network path', () => {
   });
 });
 
+describe("the core's tunnel settings handed to the system", () => {
+  const settings = read('TovraPacketTunnel/NetworkSettings.swift');
+  const make = swiftFunction(settings, 'make').text();
+  const bridge = readFileSync(join(sources, 'TovraCoreBridge/TovraCoreTunnel.mm'), 'utf8');
+
+  it('takes IPv6 into the tunnel whenever the bridge gave it an IPv6 address, with ::/0 when asked', () => {
+    expect(make).toMatch(/let ipv6Addresses = core\.addresses\.filter\(\\\.ipv6\)\s+if !ipv6Addresses\.isEmpty \{/);
+    expect(make).toContain('if core.defaultRouteIPv6 { routes.append(NEIPv6Route.default()) }');
+    expect(make).toContain('if core.defaultRouteIPv4 { routes.append(NEIPv4Route.default()) }');
+    expect(make).toMatch(/settings\.ipv6Settings = ipv6/);
+  });
+
+  it('sends every name to the pushed DNS servers', () => {
+    expect(make).toContain('dns.matchDomains = [""]');
+    expect(make).toContain('settings.dnsSettings = dns');
+  });
+
+  it('is applied by the provider before the core gets its packets, and a blackholed IPv6 packet ends in the bridge', () => {
+    expect(provider.text()).toContain('setTunnelNetworkSettings(NetworkSettings.make(from: settings), completionHandler: completion)');
+    expect(bridge).toContain('_dropIPv6 = settings.ipv6Blackholed;');
+    expect(bridge).toMatch(/if \(family == AF_INET6 && strongSelf->_dropIPv6\) continue;/);
+    // The core's end of the packet socket exists only once the system took the settings.
+    expect(bridge.indexOf('dispatch_semaphore_wait(applied')).toBeLessThan(bridge.indexOf('socketpair(AF_UNIX, SOCK_DGRAM'));
+  });
+});
+
 describe('the session', () => {
   it('gives the stage found at initialize only as the initial stage, with no stage event', () => {
     const initialize = swiftFunction(session, 'initialize');

@@ -188,6 +188,39 @@ public class GlueTest {
     }
 
     @Test
+    public void aStartByTheSystemConnectsTheLastApprovedProfileSealedInTheKeyStore() throws Exception {
+        FakeAndroidKeyStore.install();
+        File kept = new File(Phone.INSTANCE.getNoBackupFilesDir(), "kept-profile");
+        try {
+            holder.connect("client\nremote 192.0.2.7 1194\n<key>\nPRIVATE\n</key>\n", "Kept Server");
+            waitFor("prepare", () -> stages.contains("prepare"));
+            holder.disconnect();
+            waitFor("disconnected", () -> stages.contains("disconnected"));
+            assertTrue(kept.exists());
+            assertFalse(java.nio.file.Files.readString(kept.toPath(), java.nio.charset.StandardCharsets.ISO_8859_1).contains("PRIVATE"));
+
+            stages.clear();
+            int starts = Phone.INSTANCE.started.size();
+            StartedService service = new StartedService(Phone.INSTANCE);
+            service.onCreate();
+            service.onStartCommand(new Intent(VpnService.SERVICE_INTERFACE), 0, 1);
+            waitFor("prepare", () -> stages.contains("prepare"));
+            assertFalse(service.stoppedSelf);
+            assertEquals("Kept Server", holder.serverName());
+            // The tunnel's own start of the service follows, marked as the app's.
+            Intent byApp = Phone.INSTANCE.started.get(starts);
+            assertTrue(byApp.getBooleanExtra(TunnelService.EXTRA_BY_APP, false));
+            service.onStartCommand(byApp, 0, 2);
+            assertFalse(service.stoppedSelf);
+            service.onDestroy();
+            waitFor("disconnected", () -> stages.contains("disconnected"));
+        } finally {
+            FakeAndroidKeyStore.remove();
+            java.nio.file.Files.deleteIfExists(kept.toPath());
+        }
+    }
+
+    @Test
     public void theEngineRemovesRunFoldersLeftByAKilledProcess() {
         assertFalse(Phone.INSTANCE.leftOverRun.exists());
     }

@@ -117,14 +117,17 @@ public class AndroidOpenVpnTest {
         return String.join("\n", lines);
     }
 
-    private static Process startServer() throws IOException, InterruptedException {
+    private static Process startServer(String... extraPushes) throws IOException, InterruptedException {
         Path conf = work.resolve("server.conf");
+        List<String> pushes = new java.util.ArrayList<>();
+        for (String push : extraPushes) pushes.add("push \"" + push + "\"");
         // The server's own address is pushed into the tunnel: only a protected socket still reaches it outside.
         Files.writeString(conf, String.join("\n",
                 "dev tun", "topology subnet", "server 10.214.9.0 255.255.255.0", "proto udp",
                 "local " + net.serverAddress, "port 1194",
                 "push \"route " + net.serverAddress + " 255.255.255.255\"",
                 "push \"dhcp-option DNS " + TUNNEL_SERVER + "\"",
+                String.join("\n", pushes),
                 "ca " + pki.file("ca.crt"), "cert " + pki.file("server.crt"), "key " + pki.file("server.key"),
                 "dh none", "keepalive 1 4", "verb 3", ""));
         Process process = new ProcessBuilder(NamespacePair.inside(net.server, SERVER_OPENVPN, "--config", conf.toString()))
@@ -296,15 +299,21 @@ public class AndroidOpenVpnTest {
     }
 
     @Test
-    public void e_comesBackWhenTheServerDiesAndReturns() throws Exception {
+    public void e_comesBackWhenTheServerDiesAndReturnsWithAnotherPush() throws Exception {
         int from = events.stages().size();
         int opened = device.established.size();
         server.destroyForcibly().waitFor(5, TimeUnit.SECONDS);
         Recorder.waitFor("a stage other than connected", () -> !"connected".equals(events.stage()), 20_000);
-        server = startServer();
+        // The server comes back pushing one route more: the device has to change at this restart.
+        server = startServer("route 10.214.99.0 255.255.255.0");
         waitForNewConnected(from, 40_000);
         assertTrue(events.stages().subList(from, events.stages().size()).contains("connecting"));
         assertEquals(opened + 1, device.established.size());
+        assertEquals(List.of(new TunConfig.Route(net.serverAddress, 32), new TunConfig.Route("10.214.99.0", 24)),
+                device.established.get(opened).routes());
+        String tun = device.interfaces.get(opened);
+        assertTrue(net.in(net.client, "ip", "route", "get", "10.214.99.7"), net.in(net.client, "ip", "route", "get", "10.214.99.7").contains("dev " + tun));
+        assertEquals(1, tunDevices().lines().count());
         echoThrough();
         assertNoTunFailure();
     }
@@ -361,5 +370,38 @@ public class AndroidOpenVpnTest {
         assertEquals(0, new File(work.toFile(), "runs").list().length);
         assertEquals(1, events.logMatching("OpenVPN did not stop in time").size());
         assertNoTunFailure();
+    }
+
+    /** A connect that fails on the way: it ends disconnected with one line saying why, never connected. */
+    private static void assertConnectEndsWithoutConnected(String why) throws Exception {
+        int from = events.stages().size();
+        int logged = events.log().size();
+        tunnel.connect(config, "Test Server");
+        try {
+            Recorder.waitFor("disconnected after the failure",
+                    () -> events.stages().size() > from + 1 && "disconnected".equals(events.stage()), 30_000);
+        } catch (AssertionError late) {
+            throw new AssertionError(late.getMessage() + ": " + events.stages().subList(from, events.stages().size()) + ", "
+                    + events.log().subList(logged, events.log().size()), late);
+        }
+        List<String> stages = events.stages().subList(from, events.stages().size());
+        assertFalse(stages.toString(), stages.contains("connected"));
+        List<String> exits = events.log().subList(logged, events.log().size()).stream().filter(line -> line.startsWith("OpenVPN exited")).toList();
+        assertEquals(1, exits.size());
+        assertTrue(exits.get(0), exits.get(0).contains(why));
+        assertEquals("", tunDevices());
+        assertEquals(List.of(), openVpnProcesses());
+    }
+
+    @Test
+    public void i_anOpenVpnThatDiesMidNeedOkEndsTheConnect() throws Exception {
+        device.beforeEstablish = () -> {
+            try {
+                for (long pid : openVpnProcesses()) Shell.run("kill", "-KILL", Long.toString(pid));
+            } catch (IOException | InterruptedException error) {
+                throw new IllegalStateException(error);
+            }
+        };
+        assertConnectEndsWithoutConnected("signal 9");
     }
 }

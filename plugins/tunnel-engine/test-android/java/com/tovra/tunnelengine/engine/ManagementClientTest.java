@@ -2,6 +2,7 @@ package com.tovra.tunnelengine.engine;
 
 import static org.junit.Assert.assertArrayEquals;
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertSame;
 import static org.junit.Assert.assertTrue;
 
@@ -58,6 +59,22 @@ public class ManagementClientTest {
         Recorder.waitFor("the request", () -> heard.size() >= 2, 2000);
         assertEquals(new ManagementMessage.NeedOk("PROTECTFD", "protect_fd_nonlocal"), heard.get(0));
         assertArrayEquals(new Object[] {socket}, ((List<?>) heard.get(1)).toArray());
+    }
+
+    @Test
+    public void leavesASocketThatCameInTheSameReadAsAReplyForTheRequestAfterIt() throws Exception {
+        // One read of the socket can bring a reply and the PROTECTFD request behind it, whose socket
+        // then arrives "with" the reply; it is the request's, as the real openvpn built for Android showed.
+        client.start();
+        CompletableFuture<ManagementMessage.Reply> release = client.command("hold release");
+        peer.next();
+        FileDescriptor socket = new FileDescriptor();
+        peer.send("SUCCESS: hold release succeeded", socket);
+        peer.send(">NEED-OK:Need 'PROTECTFD' confirmation MSG:protect_fd_nonlocal");
+        assertTrue(release.get(2, TimeUnit.SECONDS).ok());
+        Recorder.waitFor("the request", () -> heard.size() >= 2, 2000);
+        assertArrayEquals(new Object[] {socket}, ((List<?>) heard.get(1)).toArray());
+        assertFalse(heard.toString(), heard.contains("reply descriptors 1"));
     }
 
     @Test

@@ -173,6 +173,23 @@ public class OpenVpnTunnelTest {
     }
 
     @Test
+    public void refusesTheDeviceWhenItsDescriptorCannotBeSent() throws Exception {
+        ScriptedOpenVpn peer = connectAndAnswerStart();
+        peer.unsendable = device.tun;
+        peer.send(">NEED-OK:Need 'IFCONFIG' confirmation MSG:10.8.0.2 255.255.255.0 1500 subnet");
+        assertEquals("needok 'IFCONFIG' ok", peer.next().text());
+        peer.send("SUCCESS: 'IFCONFIG' needok-confirmation command succeeded");
+        peer.send(">NEED-OK:Need 'OPENTUN' confirmation MSG:tun");
+        // Not an answer that never comes: openvpn hears the device is refused, and stops by itself.
+        assertEquals("needok 'OPENTUN' cancel", peer.next().text());
+        assertEquals(List.of("OpenVPN tun device not handed over: write failed: descriptor not sent"), events.logMatching("OpenVPN tun"));
+        processes.get(0).destroy();
+        peer.close();
+        Recorder.waitFor("disconnected", () -> "disconnected".equals(events.stage()), 3000);
+        assertFalse(events.stages().contains("connected"));
+    }
+
+    @Test
     public void reportsAnOpenVpnThatExitsByItselfOnce() throws Exception {
         ScriptedOpenVpn peer = connectAndAnswerStart();
         bringUp(peer);

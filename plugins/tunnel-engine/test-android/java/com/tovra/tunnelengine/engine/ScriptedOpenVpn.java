@@ -23,6 +23,8 @@ final class ScriptedOpenVpn implements ManagementChannel {
     private final BlockingQueue<Line> fromEngine = new LinkedBlockingQueue<>();
     private final List<FileDescriptor> pending = new ArrayList<>();
     private volatile boolean closed;
+    /** A descriptor this socket fails to send, as a broken one would. */
+    volatile FileDescriptor unsendable;
 
     @Override
     public String readLine() throws java.io.IOException {
@@ -54,6 +56,7 @@ final class ScriptedOpenVpn implements ManagementChannel {
     @Override
     public void writeLine(String line, FileDescriptor attached) throws java.io.IOException {
         if (closed) throw new java.io.IOException("closed");
+        if (attached != null && attached == unsendable) throw new java.io.IOException("descriptor not sent");
         fromEngine.add(new Line(line, attached));
     }
 

@@ -156,10 +156,15 @@ final class StandInVpnService {
         final List<TunConfig> established = new ArrayList<>();
         final List<String> interfaces = new ArrayList<>();
         volatile int protectedSockets;
+        /** Runs as the system opens the next device: openvpn meets its end mid-NEED-OK there. */
+        volatile Runnable beforeEstablish;
         private Integer tun;
 
         @Override
         public synchronized FileDescriptor establish(TunConfig config) throws Exception {
+            Runnable before = beforeEstablish;
+            beforeEstablish = null;
+            if (before != null) before.run();
             String[] opened = call("establish", Integer.toString(config.mtu()), list(config.addresses()), list(config.routes()),
                     config.dnsServers().isEmpty() ? "-" : String.join(",", config.dnsServers())).split(" ");
             established.add(config);

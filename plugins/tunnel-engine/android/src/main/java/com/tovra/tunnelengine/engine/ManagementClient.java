@@ -25,6 +25,9 @@ public final class ManagementClient {
         void onClosed();
     }
 
+    /** How a reply starts when the command never reached openvpn. */
+    public static final String WRITE_FAILED = "write failed: ";
+
     public static final ManagementMessage.Reply CLOSED = new ManagementMessage.Reply(false, "management connection closed");
 
     private final ManagementChannel channel;
@@ -57,7 +60,7 @@ public final class ManagementClient {
                 channel.writeLine(line, attached);
             } catch (IOException error) {
                 waiting.remove(reply);
-                return CompletableFuture.completedFuture(new ManagementMessage.Reply(false, "write failed: " + error.getMessage()));
+                return CompletableFuture.completedFuture(new ManagementMessage.Reply(false, WRITE_FAILED + error.getMessage()));
             }
         }
         return reply;
@@ -86,8 +89,12 @@ public final class ManagementClient {
                         next = waiting.poll();
                     }
                     if (next != null) next.complete(reply);
-                    FileDescriptor[] descriptors = channel.takeReceivedDescriptors();
-                    if (descriptors.length > 0) listener.onReplyDescriptors(descriptors);
+                    // Only network-change's answer carries a socket. A read may bring a reply and the
+                    // PROTECTFD request after it at once, with that request's socket: it stays for it.
+                    if (line.startsWith("PROTECTFD:")) {
+                        FileDescriptor[] descriptors = channel.takeReceivedDescriptors();
+                        if (descriptors.length > 0) listener.onReplyDescriptors(descriptors);
+                    }
                     continue;
                 }
                 FileDescriptor[] descriptors = message instanceof ManagementMessage.NeedOk

@@ -320,7 +320,13 @@ public final class OpenVpnTunnel {
             run.reportedUnreadableCount = true;
         } else if (message instanceof ManagementMessage.NeedOk request) {
             NeedOkHandler.Answer answer = run.needOk.handle(request, descriptors);
-            run.management.command(answer.line(), answer.attached());
+            ManagementClient management = run.management;
+            management.command(answer.line(), answer.attached()).thenAccept(reply -> {
+                if (answer.attached() == null || !reply.text().startsWith(ManagementClient.WRITE_FAILED)) return;
+                // The device did not go over: openvpn would wait for it for ever. Refused, it stops.
+                log("OpenVPN tun device not handed over: " + reply.text());
+                management.command("needok '" + request.type() + "' cancel");
+            });
         } else if (message instanceof ManagementMessage.Password password) {
             if (password.text().startsWith("Verification Failed")) {
                 log("OpenVPN authentication refused: " + password.text());
