@@ -13,6 +13,7 @@ import { CrossButton } from '../widgets/cross_button';
 import { VpnButton } from '../widgets/vpn_button';
 import { VpnTile } from '../widgets/vpn_tile';
 import { SignInPage, signInRouteName } from './sign_in_page';
+import { UsageDataSwitch } from './usage_data_switch';
 import './settings_page.css';
 
 export function onSignInTapped(): Promise<unknown> {
@@ -116,6 +117,8 @@ export function SettingsPage() {
       <VpnTile iconPath="assets/svg/thumbs_up.svg" title={tr('support')} onTap={onSupportTapped} />
       <SettingsDivider />
       <VpnTile iconPath="assets/svg/note.svg" title={tr('privacy_policy')} titleFlex={4} trailingFlex={2} onTap={onPrivacyTapped} />
+      <SettingsDivider />
+      <UsageDataSwitch />
       <SignOutRow />
     </div>
   );
