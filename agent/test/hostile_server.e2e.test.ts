@@ -231,14 +231,26 @@ describe.skipIf(skip)('a server that pushes hostile options', () => {
       expect(forwarded.filter((line) => keyLine.test(line) || /(?:[0-9a-f]{8} ){3}/.test(line))).toEqual([]);
     }), 60_000);
 
-  it('refuses a pushed route through a neighbour on the local network: removed, one line naming it, nothing in clear', () =>
+  it.each<[string, (neighbour: string) => string[], string[], string[], string]>([
+    ['a route that names it', (neighbour) => [`route 10.77.0.0 255.255.0.0 ${neighbour}`], [], ['10.77.0.0/16'], '10.77.0.9'],
+    // Without a gateway of the server's own (net30 pushes none), the pushed one is every route's.
+    [
+      'the gateway of all traffic',
+      (neighbour) => [`route-gateway ${neighbour}`, 'redirect-gateway def1'],
+      ['topology net30'],
+      ['0.0.0.0/1', '128.0.0.0/1'],
+      '198.51.100.9',
+    ],
+  ])('refuses a pushed route through a neighbour on the local network (%s): removed, one line each, nothing in clear', (_case, pushes, serverConfig, refused, target) =>
     withOutput(async () => {
       const before = await routes();
-      await connectTo(['route 10.77.0.0 255.255.0.0 ' + net.serverAddress]);
+      await connectTo(pushes(net.serverAddress), serverConfig);
       await waitFor('the refusal', () => stages.includes('error'), 30_000);
-      expect(agentLog).toContain(`OpenVPN route refused: "10.77.0.0/16 via ${net.serverAddress} dev veth-c" sends traffic outside the tunnel`);
+      for (const dst of refused) {
+        expect(agentLog).toContain(`OpenVPN route refused: "${dst} via ${net.serverAddress} dev veth-c" sends traffic outside the tunnel`);
+      }
       expect(stages).not.toContain('connected');
-      expect(await markersSeenInClear(net, join(workDir, 'neighbour.pcap'), [['10.77.0.9', newMarker()]])).toEqual([]);
+      expect(await markersSeenInClear(net, join(workDir, 'neighbour.pcap'), [[target, newMarker()]])).toEqual([]);
       await waitFor('disconnected', () => tunnel!.stage === 'disconnected' && tunnel!.pid === undefined, 15_000);
       expect(await routes()).toBe(before);
       expect(await tunDevices()).toBe('');

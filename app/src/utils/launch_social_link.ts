@@ -1,5 +1,4 @@
 import { debugLog, errorText } from '../kit/debug_log';
-import type { LinkOpener } from '../platform/ports';
 import { Consts } from './consts';
 
 const webSchemes = ['http:', 'https:'];
@@ -20,7 +19,13 @@ function allowedScheme(url: string, allowMail: boolean): boolean {
  * slipped into the configuration, or an address the platform cannot open,
  * gives way to the maker's web site. Nothing is reported.
  */
-export async function launchSocialLink(url: string, links: LinkOpener, options: { allowMail?: boolean } = {}): Promise<void> {
+/** What opening a link needs of the platform's link opener. */
+export interface Links {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<unknown>;
+}
+
+export async function launchSocialLink(url: string, links: Links, options: { allowMail?: boolean } = {}): Promise<void> {
   try {
     const usable = allowedScheme(url, options.allowMail ?? false) && (await links.canOpen(url));
     await links.open(usable ? url : Consts.makerWebSite);

@@ -149,6 +149,11 @@ function androidOpenVpn() {
 }
 
 const out = mkdtempSync(join(tmpdir(), 'tovra-jvm-'));
+// A failed step exits at once (run, fail), past the finally below: the folder goes on exit too.
+process.on('exit', () => rmSync(out, { recursive: true, force: true }));
+// The tests' own temporary folders are made inside it, so they go with it.
+const javaTmp = join(out, 'tmp');
+mkdirSync(javaTmp);
 try {
   compileAndroidClasses(join(out, 'android'));
 
@@ -171,6 +176,7 @@ try {
     fail(error.message);
   }
   run('java', [
+    `-Djava.io.tmpdir=${javaTmp}`,
     ...(blocked ? [] : ['-Dtovra.realOpenVpn=1']),
     ...(androidBlocked ? [] : [`-Dtovra.androidOpenVpn=${androidOpenVpn()}`]),
     `-Dtovra.plugin=${plugin}`,
@@ -180,7 +186,7 @@ try {
     'org.junit.runner.JUnitCore',
     ...tests,
   ]);
-  run('java', ['-cp', [join(out, 'glue'), classpath].join(':'), 'org.junit.runner.JUnitCore', 'com.tovra.tunnelengine.GlueTest']);
+  run('java', [`-Djava.io.tmpdir=${javaTmp}`, '-cp', [join(out, 'glue'), classpath].join(':'), 'org.junit.runner.JUnitCore', 'com.tovra.tunnelengine.GlueTest']);
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

@@ -31,6 +31,8 @@ const PORT = 1194;
 const SUBNET = '10.213.9.0/24';
 const SERVER_TUNNEL_ADDRESS = '10.213.9.1';
 const PUSHED_DNS = '10.213.9.53';
+// Outside every network a split tunnel routes.
+const SPLIT_DNS = '198.51.100.53';
 // Pushed, so a server that went away is noticed within seconds.
 const KEEPALIVE: [number, number] = [1, 4];
 const ECHO_PORT = 7778;
@@ -174,7 +176,7 @@ describe.skipIf(skip)('the iOS engine core client against a real openvpn server'
   // Off the tunnel's network, reached over the namespaces' own default routes until the tunnel takes them.
   const outside = { ipv4: '198.18.0.1', ipv6: '' };
 
-  const startServer = () =>
+  const startServer = (pushes = ['redirect-gateway def1', `dhcp-option DNS ${PUSHED_DNS}`]) =>
     startOpenVpnServer({
       dataDir: workDir,
       host: net.serverAddress,
@@ -182,7 +184,7 @@ describe.skipIf(skip)('the iOS engine core client against a real openvpn server'
       netns: net.server,
       subnet: SUBNET,
       keepalive: KEEPALIVE,
-      extraConfig: ['push "redirect-gateway def1"', `push "dhcp-option DNS ${PUSHED_DNS}"`],
+      extraConfig: pushes.map((option) => `push "${option}"`),
     });
 
   beforeAll(async () => {
@@ -325,6 +327,23 @@ describe.skipIf(skip)('the iOS engine core client against a real openvpn server'
     expect(await inNamespace(net.client, 'ip', '-o', 'link', 'show', 'type', 'tun')).toBe('');
     harness = undefined;
   });
+
+  it('leaves a split tunnel split: the pushed routes, a host route into the tunnel for its DNS server, IPv6 untouched', async () => {
+    await vpnServer!.stop();
+    vpnServer = await startServer(['route 198.18.0.0 255.255.255.0', `dhcp-option DNS ${SPLIT_DNS}`]);
+    harness = startHarness(program, net.client, profilePath);
+    const [, json] = await harness.waitFor(/^tun (.*)$/, 30_000);
+    await harness.waitFor(/^event CONNECTED /, 30_000);
+    const settings = JSON.parse(json) as { name: string } & Record<string, unknown>;
+    expect(settings).toMatchObject({ defaultRouteIpv4: false, defaultRouteIpv6: false, ipv6Blackholed: false, dnsServers: [SPLIT_DNS] });
+    expect(settings.includedRoutes).toEqual(expect.arrayContaining(['198.18.0.0/24', `${SPLIT_DNS}/32`]));
+    expect(await routeDevice(net.client, outside.ipv4)).toBe(settings.name);
+    expect(await routeDevice(net.client, SPLIT_DNS)).toBe(settings.name);
+    expect(await routeDevice(net.client, outside.ipv6)).toBe('veth-c');
+    harness.send('stop');
+    await harness.waitFor(/^end $/, 15_000);
+    harness = undefined;
+  }, 60_000);
 
   it('ends a session whose server never answers with the stage error and the reason', async () => {
     const silent = join(workDir, 'silent.ovpn');

@@ -8,10 +8,12 @@
 // a four-byte address family, as a utun device does.
 #import "TovraCoreTunnel.h"
 
+#include <arpa/inet.h>
 #include <sys/socket.h>
 #include <unistd.h>
 
 #include <atomic>
+#include <cstring>
 #include <memory>
 #include <string>
 
@@ -26,6 +28,15 @@ static NSArray<NSString *> *ToNSStrings(const std::vector<std::string> &items) {
     for (const auto &item : items) [result addObject:ToNSString(item)];
     return result;
 }
+
+// Made from the C++ client's values only, so not in the public header.
+@interface TOVCoreTunnelSettings ()
+- (instancetype)initWithSettings:(const tovra::TunSettings &)settings;
+@end
+
+@interface TOVCoreStatistics ()
+- (instancetype)initWithStatistics:(const tovra::CoreStatistics &)statistics;
+@end
 
 @implementation TOVCoreTunnelAddress
 - (instancetype)initWithAddress:(NSString *)address prefixLength:(NSInteger)prefixLength ipv6:(BOOL)ipv6 {
