@@ -7,7 +7,7 @@ import { strykerConfig } from '../scripts/stryker_config.mjs';
 // holds them.
 export default strykerConfig({
   workspace: 'agent',
-  mutate: ['agent/src/{management,tunnel,engine,traffic,bridge,main,settings,handoff,log_line,interfaces,routes,openvpn_output}.ts'],
+  mutate: ['agent/src/{management,tunnel,engine,traffic,bridge,main,settings,handoff,log_line,interfaces,routes,openvpn_output,kill_switch,kill_switch_rules}.ts'],
   vitestConfig: 'agent/vitest.mutation.config.mjs',
   typeCheck: true,
 });

@@ -11,6 +11,7 @@ import {
   SECRET_PROTOCOL_PREFIX,
   toWireStatus,
   type AgentMessage,
+  type KillSwitchState,
 } from '@tovra/contract/bridge_protocol';
 import { emptyTunnelStatus, type TunnelCallbacks, type TunnelEngine } from '@tovra/contract/tunnel_engine';
 import type { TunnelStage } from '@tovra/contract/tunnel_stages';
@@ -35,6 +36,13 @@ export interface BridgeOptions {
   upgradeTimeoutMs?: number;
   /** How many sockets may wait to finish their upgrade at once (32 when absent). */
   maxWaitingSockets?: number;
+  /** The kill switch whose state the page shows; absent where there is none. */
+  killSwitch?: KillSwitchReport;
+}
+
+export interface KillSwitchReport {
+  readonly state: KillSwitchState;
+  subscribe(listener: (state: KillSwitchState) => void): () => void;
 }
 
 export interface RunningBridge {
@@ -161,6 +169,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       (line) => send({ type: 'log', line }),
     );
     let released = false;
+    const unsubscribeKillSwitch = options.killSwitch?.subscribe((state) => send({ type: 'kill_switch', state }));
     ws.on('message', (data, isBinary) => {
       // A page that was replaced no longer drives the tunnel, even with messages still on the way.
       if (released) return;
@@ -180,7 +189,10 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
               lastStatus: (value) => (status = toWireStatus(value)),
             })
             .then(
-              () => send({ type: 'initialized', stage, status }),
+              () => {
+                send({ type: 'initialized', stage, status });
+                if (options.killSwitch) send({ type: 'kill_switch', state: options.killSwitch.state });
+              },
               (error: unknown) => send({ type: 'log', line: `Tunnel bridge: initialize failed: ${String(error)}` }),
             );
           return;
@@ -207,6 +219,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
         if (released) return;
         released = true;
         engine.close();
+        unsubscribeKillSwitch?.();
         // Stryker disable next-line ConditionalExpression,EqualityOperator: only lets go of a closed page; a released entry left behind is passed over by the next page
         if (current === served) current = undefined;
       },

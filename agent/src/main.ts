@@ -3,6 +3,15 @@
 //
 //   tsx agent/src/main.ts [--port 0] [--origin http://127.0.0.1:8787]... [--handoff-file FILE]
 //       [--openvpn /usr/sbin/openvpn] [--netns NAME] [--verbose]
+//       [--kill-switch on|off] [--local-network off|on]
+//
+// (or TOVRA_KILL_SWITCH and TOVRA_LOCAL_NETWORK, which the command line overrides)
+//
+// The kill switch (on unless turned off) blocks everything but the tunnel
+// from a connect until the disconnect; --local-network on lets the private
+// and link-local addresses through it as well (DNS still only through the
+// tunnel). A table left by an agent that did not stop cleanly is removed at
+// start.
 //
 // The handoff file (mode 0600) receives {"url", "secret"} for whoever started
 // the agent (the start command puts both into the app's address it prints);
@@ -14,6 +23,7 @@ import { startBridge } from './bridge.js';
 import { OpenVpnEngine } from './engine.js';
 import { removeHandoff, writeHandoff } from './handoff.js';
 import { createInterfaceLister } from './interfaces.js';
+import { KillSwitch } from './kill_switch.js';
 import { IpRouteTable } from './routes.js';
 import { ipCommand, openVpnCommand, readAgentSettings } from './settings.js';
 import { OpenVpnTunnel } from './tunnel.js';
@@ -26,8 +36,21 @@ async function main(): Promise<void> {
   await access(settings.openvpn, constants.X_OK).catch((cause: unknown) => {
     throw new Error(`openvpn not found at ${settings.openvpn}`, { cause });
   });
+  const killSwitch = new KillSwitch({
+    enabled: settings.killSwitch,
+    localNetwork: settings.localNetwork,
+    ...(settings.netns ? { netns: settings.netns } : {}),
+    log,
+  });
+  await killSwitch.removeStale();
+  log(
+    settings.killSwitch
+      ? `Kill switch on: from a connect until the disconnect only the tunnel gets out${settings.localNetwork ? ', and the local network' : ''}`
+      : 'Kill switch off: traffic leaves outside the tunnel whenever the tunnel is down',
+  );
   const tunnel = new OpenVpnTunnel({
     command: openVpnCommand(settings),
+    guard: killSwitch,
     routes: new IpRouteTable(ipCommand(settings)),
     log,
     openVpnOutput: settings.verbose ? (line) => console.log(`openvpn: ${line}`) : undefined,
@@ -39,6 +62,7 @@ async function main(): Promise<void> {
     secret: settings.secret,
     port: settings.port,
     log,
+    killSwitch,
   });
   const handoff = settings.handoffFile;
   if (handoff) await writeHandoff(handoff, bridge);

@@ -13,6 +13,10 @@ export interface AgentSettings {
   netns?: string;
   verbose: boolean;
   secret: string;
+  /** The kill switch, on unless turned off. */
+  killSwitch: boolean;
+  /** Lets the local network through the kill switch; off unless turned on. */
+  localNetwork: boolean;
 }
 
 // The web build's own address, where the start command serves it.
@@ -25,6 +29,12 @@ function readPort(text: string): number {
   const port = Number(text);
   if (!/^\d{1,5}$/.test(text) || port > 65_535) throw new Error(`--port must be a port number from 0 to 65535, not "${text}"`);
   return port;
+}
+
+function readSwitch(name: string, text: string): boolean {
+  if (text === 'on') return true;
+  if (text === 'off') return false;
+  throw new Error(`--${name} must be "on" or "off", not "${text}"`);
 }
 
 // The secret opens a root tunnel: one given by the starter must be as hard to guess as a fresh one.
@@ -46,6 +56,9 @@ export function readAgentSettings(args: readonly string[], env: NodeJS.ProcessEn
       openvpn: { type: 'string', default: '/usr/sbin/openvpn' },
       netns: { type: 'string' },
       verbose: { type: 'boolean', default: false },
+      // The start command hands its environment on, so these can be set there too.
+      'kill-switch': { type: 'string', default: env.TOVRA_KILL_SWITCH || 'on' },
+      'local-network': { type: 'string', default: env.TOVRA_LOCAL_NETWORK || 'off' },
     },
   });
   const handoff = values['handoff-file'];
@@ -57,6 +70,8 @@ export function readAgentSettings(args: readonly string[], env: NodeJS.ProcessEn
     ...(values.netns ? { netns: values.netns } : {}),
     verbose: values.verbose,
     secret: readSecret(env),
+    killSwitch: readSwitch('kill-switch', values['kill-switch']),
+    localNetwork: readSwitch('local-network', values['local-network']),
   };
 }
 

@@ -12,6 +12,7 @@ import { stageOfOpenVpnState } from '@tovra/contract/openvpn_states';
 import { carriesKeyMaterial } from './openvpn_output.js';
 import { describeRoute, IpRouteTable, routesAddedOutside, routesPastTunnel, type Route, type RouteSnapshot, type RouteTable } from './routes.js';
 import { ByteCounters } from './traffic.js';
+import type { TunnelGuard } from './kill_switch.js';
 
 export interface TunnelListener {
   onStage(stage: TunnelStage): void;
@@ -37,6 +38,8 @@ export interface OpenVpnTunnelOptions {
   now?: () => number;
   /** The routing tables openvpn changes (those of its namespace); `ip` on this machine's when absent. */
   routes?: RouteTable;
+  /** The kill switch: on from a connect until the disconnect. */
+  guard?: TunnelGuard;
 }
 
 interface Run {
@@ -48,6 +51,8 @@ interface Run {
   management?: ManagementClient;
   hasExited: boolean;
   stopping: boolean;
+  /** Stopped because a connect or a disconnect asked, not by its own end. */
+  dismissed?: boolean;
   ticker?: NodeJS.Timeout;
   killTimer?: NodeJS.Timeout;
   /** openvpn's last line of output, which usually says why it ended. */
@@ -110,6 +115,7 @@ export class OpenVpnTunnel {
     this.enqueue(async () => {
       const running = this.current !== undefined;
       await this.stopCurrent();
+      await this.releaseGuard();
       // With nothing running there is no exit to report, but the caller still hears the outcome.
       if (!running) this.setStage('disconnected', { force: true });
     });
@@ -117,7 +123,10 @@ export class OpenVpnTunnel {
 
   /** Stops the tunnel and waits until openvpn has gone and its folder is removed. */
   async shutdown(): Promise<void> {
-    this.enqueue(() => this.stopCurrent());
+    this.enqueue(async () => {
+      await this.stopCurrent();
+      await this.releaseGuard();
+    });
     await this.idle();
   }
 
@@ -142,6 +151,14 @@ export class OpenVpnTunnel {
       return;
     }
     this.setStage('prepare');
+    let profile = check.text;
+    try {
+      if (this.options.guard) profile = await this.options.guard.engage(check.text);
+    } catch (error) {
+      this.log(errorText(error));
+      this.setStage('error');
+      return;
+    }
     // What the tunnel adds is told apart from what was there by this; without it no start.
     const routesBefore = await this.routes.read();
     const dir = await mkdtemp(join(this.options.tmpDir ?? tmpdir(), 'tovra-agent-'));
@@ -151,7 +168,7 @@ export class OpenVpnTunnel {
       const configPath = join(dir, 'client.conf');
       const socketPath = join(dir, 'management.sock');
       // Stryker disable next-line StringLiteral: the folder was made empty just now and is closed to others, so no file can be there before
-      await writeFile(configPath, check.text, { mode: 0o600, flag: 'wx' });
+      await writeFile(configPath, profile, { mode: 0o600, flag: 'wx' });
       const args = [
         '--config', configPath,
         '--script-security', '1',
@@ -231,7 +248,8 @@ export class OpenVpnTunnel {
           if (this.current === run) {
             this.current = undefined;
             this.statusNow = emptyTunnelStatus;
-            this.setStage('disconnected');
+            // An end nobody asked for leaves the kill switch holding: the page must not show idle meanwhile.
+            this.setStage(!run.dismissed && this.options.guard?.active ? 'error' : 'disconnected');
           }
           markExited();
         });
@@ -350,7 +368,17 @@ export class OpenVpnTunnel {
   }
 
   private async stopCurrent(): Promise<void> {
-    if (this.current) await this.stopRun(this.current);
+    if (!this.current) return;
+    this.current.dismissed = true;
+    await this.stopRun(this.current);
+  }
+
+  private async releaseGuard(): Promise<void> {
+    try {
+      await this.options.guard?.release();
+    } catch (error) {
+      this.log(errorText(error));
+    }
   }
 
   private async stopRun(run: Run): Promise<void> {

@@ -323,3 +323,60 @@ describe('the network interfaces a page asks for', () => {
     await client.closed;
   });
 });
+
+describe('the kill switch’s state for the page', () => {
+  it('follows the initialized reply, then every change, to the page that drives the tunnel only', async () => {
+    type State = { enabled: boolean; active: boolean; localNetwork: boolean };
+    const listeners = new Set<(state: State) => void>();
+    let state: State = { enabled: true, active: false, localNetwork: false };
+    const change = (next: State) => {
+      state = next;
+      for (const listener of listeners) listener(state);
+    };
+    const withSwitch = await startBridge({
+      createEngine: (callbacks, log) => new ScriptedEngine(callbacks, log),
+      listInterfaces: async () => [],
+      allowedOrigins: [ORIGIN],
+      killSwitch: {
+        get state() {
+          return state;
+        },
+        subscribe: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+    });
+    try {
+      const page = (() => {
+        const ws = new WebSocket(withSwitch.url, [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${withSwitch.secret}`], { origin: ORIGIN });
+        const messages: AgentMessage[] = [];
+        ws.on('message', (data) => messages.push(JSON.parse(data.toString()) as AgentMessage));
+        return { ws, messages, opened: new Promise((resolve) => ws.once('open', resolve)) };
+      })();
+      await page.opened;
+      page.ws.send(JSON.stringify({ type: 'initialize' }));
+      await waitFor('the state', () => page.messages.some((m) => m.type === 'kill_switch'));
+      expect(page.messages.map((m) => m.type)).toEqual(['status', 'initialized', 'kill_switch']);
+      change({ enabled: true, active: true, localNetwork: false });
+      await waitFor('the change', () => page.messages.length === 4);
+      expect(page.messages[3]).toEqual({ type: 'kill_switch', state: { enabled: true, active: true, localNetwork: false } });
+      page.ws.close();
+      await waitFor('the page let go', () => listeners.size === 0);
+    } finally {
+      await withSwitch.close();
+    }
+  });
+
+  it('sends none where the agent has no kill switch', async () => {
+    const client = open({ origin: ORIGIN });
+    await client.opened;
+    client.ws.send(JSON.stringify({ type: 'initialize' }));
+    await waitFor('the initialized reply', () => client.messages.some((m) => m.type === 'initialized'));
+    // A round trip after it: anything sent with the reply has arrived by then.
+    client.ws.send('not a message');
+    await waitFor('the answer to it', () => client.messages.some((m) => m.type === 'log'));
+    expect(client.messages.some((m) => m.type === 'kill_switch')).toBe(false);
+    client.ws.close();
+  });
+});

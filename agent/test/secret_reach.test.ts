@@ -75,7 +75,9 @@ describe.skipIf(blocked !== undefined)('the tunnel agent secret and another user
     );
     agent.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     agent.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    await waitFor('the agent to start', () => output.join('').includes('Tunnel agent on '), 20_000);
+    await waitFor('the agent to start', () => output.join('').includes('Tunnel agent on '), 20_000).catch((error: unknown) => {
+      throw new Error(`${String(error)}; it said: ${output.join('')}`);
+    });
     // The backend beside it, even with the environment that once pointed it at the agent's file.
     const settings = readSettings({ DATA_DIR: ':memory:', TOVRA_AGENT_HANDOFF: join(folder, 'agent.json') });
     backend = await buildServer({ ...settings.server, appDistDir: '/nonexistent-app-dist', logger: false });

@@ -12,12 +12,14 @@ describe('what the agent is started with', () => {
       openvpn: '/usr/sbin/openvpn',
       verbose: false,
       secret: expect.stringMatching(/^[0-9a-f]{64}$/),
+      killSwitch: true,
+      localNetwork: false,
     });
     expect(readAgentSettings([], {}).secret).not.toBe(settings.secret);
   });
 
   it('takes what the start command gives: its origins, port, handoff file, namespace and secret', () => {
-    const args = ['--port', '41234', '--origin', 'http://127.0.0.1:9000', '--origin', 'http://localhost:9000', '--handoff-file', 'run/agent.json', '--openvpn', '/opt/openvpn', '--netns', 'tovra-1', '--verbose'];
+    const args = ['--port', '41234', '--origin', 'http://127.0.0.1:9000', '--origin', 'http://localhost:9000', '--handoff-file', 'run/agent.json', '--openvpn', '/opt/openvpn', '--netns', 'tovra-1', '--verbose', '--kill-switch', 'off', '--local-network', 'on'];
     expect(readAgentSettings(args, { TOVRA_AGENT_SECRET: SECRET, PORT: '5173' })).toEqual({
       port: 41234,
       origins: ['http://127.0.0.1:9000', 'http://localhost:9000'],
@@ -26,6 +28,8 @@ describe('what the agent is started with', () => {
       netns: 'tovra-1',
       verbose: true,
       secret: SECRET,
+      killSwitch: false,
+      localNetwork: true,
     });
   });
 
@@ -57,6 +61,22 @@ describe('what the agent is started with', () => {
 
   it.each(['65536', '-1', 'http', '80.5', '', '0x50'])('refuses the port "%s", naming it', (text) => {
     expect(() => readAgentSettings([`--port=${text}`], {})).toThrow(`--port must be a port number from 0 to 65535, not "${text}"`);
+  });
+
+  it.each([
+    ['the environment', [], { TOVRA_KILL_SWITCH: 'off', TOVRA_LOCAL_NETWORK: 'on' }, false, true],
+    ['the command line over the environment', ['--kill-switch', 'on', '--local-network', 'off'], { TOVRA_KILL_SWITCH: 'off', TOVRA_LOCAL_NETWORK: 'on' }, true, false],
+    ['empty variables as unset', [], { TOVRA_KILL_SWITCH: '', TOVRA_LOCAL_NETWORK: '' }, true, false],
+  ])('takes the kill switch settings from %s', (_case, args, env, killSwitch, localNetwork) => {
+    expect(readAgentSettings(args, env)).toMatchObject({ killSwitch, localNetwork });
+  });
+
+  it.each([
+    ['kill-switch', 'yes'],
+    ['kill-switch', ''],
+    ['local-network', 'true'],
+  ])('refuses --%s=%s rather than guess which way was meant', (name, text) => {
+    expect(() => readAgentSettings([`--${name}=${text}`], {})).toThrow(`--${name} must be "on" or "off", not "${text}"`);
   });
 
   it('refuses an option it does not know rather than ignore it', () => {

@@ -321,6 +321,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
         return text;
       },
     },
+    // As the simulated build: no protection to show unless a test gives some.
+    protection: {},
     fakes,
     ...overrides,
   };

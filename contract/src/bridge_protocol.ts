@@ -42,11 +42,23 @@ export const pageMessage = v.variant('type', [
 ]);
 export type PageMessage = v.InferOutput<typeof pageMessage>;
 
+const killSwitchState = v.object({
+  /** The agent's setting. */
+  enabled: v.boolean(),
+  /** The table is in place now: from a connect until the disconnect. */
+  active: v.boolean(),
+  /** The local network is let through while it is active. */
+  localNetwork: v.boolean(),
+});
+export type KillSwitchState = v.InferOutput<typeof killSwitchState>;
+
 export const agentMessage = v.variant('type', [
   v.object({ type: v.literal('initialized'), stage, status: wireStatus }),
   v.object({ type: v.literal('stage'), stage }),
   v.object({ type: v.literal('status'), status: wireStatus }),
   v.object({ type: v.literal('log'), line: v.string() }),
+  /** After `initialized` and at every change; an agent without a kill switch never sends it. */
+  v.object({ type: v.literal('kill_switch'), state: killSwitchState }),
   /** The list, or why there is none. */
   v.object({
     type: v.literal('interfaces'),

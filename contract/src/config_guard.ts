@@ -170,6 +170,9 @@ function readSection(reader: Reader, out: ApprovedDirective[], seen: Seen, close
   return 'end';
 }
 
+/** Approved directives as openvpn is to read them (after the kill switch has put addresses in place of names). */
+export const writeApprovedDirectives = (directives: readonly ApprovedDirective[]): string => `${writeDirectives(directives).join('\n')}\n`;
+
 function writeDirectives(directives: readonly ApprovedDirective[]): string[] {
   return directives.flatMap((directive) => {
     switch (directive.kind) {
@@ -207,7 +210,7 @@ export function approveClientConfig(config: string): ConfigApproval {
   if (!seen.client) return { ok: false, reason: 'it is not a client configuration (no "client" directive)' };
   if (!seen.remote) return { ok: false, reason: 'it names no server (no "remote" directive)' };
   // Inline content is written as it came, held to the limit above like every line.
-  return { ok: true, text: `${writeDirectives(directives).join('\n')}\n`, directives };
+  return { ok: true, text: writeApprovedDirectives(directives), directives };
 }
 
 /** Checks a client configuration; on success gives the text to hand to openvpn. */

@@ -43,6 +43,11 @@ describe('what the agent may send a page', () => {
     });
   });
 
+  it('reads the kill switch’s state as sent', () => {
+    const message = { type: 'kill_switch', state: { enabled: true, active: false, localNetwork: true } };
+    expect(readBridgeMessage(agentMessage, JSON.stringify(message))).toEqual(message);
+  });
+
   it.each([
     ['a stage without its name', '{"type":"stage"}'],
     ['a stage that is no text', '{"type":"stage","stage":3}'],
@@ -51,6 +56,8 @@ describe('what the agent may send a page', () => {
     ['initialized without a status', '{"type":"initialized","stage":"connected"}'],
     ['a log line that is no text', '{"type":"log","line":{}}'],
     ['an interface list of names that are no text', '{"type":"interfaces","id":1,"interfaces":[{"name":1}]}'],
+    ['a kill switch state without whether it is active', '{"type":"kill_switch","state":{"enabled":true,"localNetwork":false}}'],
+    ['a kill switch state in words', '{"type":"kill_switch","state":{"enabled":"yes","active":"yes","localNetwork":"no"}}'],
     ['an unknown type', '{"type":"exec","line":"rm"}'],
     ['not JSON', 'stage'],
   ])('refuses %s', (_what, text) => {

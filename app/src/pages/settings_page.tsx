@@ -12,6 +12,7 @@ import { BottomSheetDash } from '../widgets/bottom_sheet_dash';
 import { CrossButton } from '../widgets/cross_button';
 import { VpnButton } from '../widgets/vpn_button';
 import { VpnTile } from '../widgets/vpn_tile';
+import { ConnectionGroup } from './settings_connection';
 import { SignInPage, signInRouteName } from './sign_in_page';
 import { UsageDataSwitch } from './usage_data_switch';
 import './settings_page.css';
@@ -120,6 +121,7 @@ export function SettingsPage() {
       <SettingsDivider />
       <UsageDataSwitch />
       <SignOutRow />
+      <ConnectionGroup />
     </div>
   );
 }

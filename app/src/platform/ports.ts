@@ -302,6 +302,47 @@ export interface AssetLoader {
 }
 
 // ---------------------------------------------------------------------------
+// Protection outside the tunnel: what the settings sheet's "Connection" group
+// shows. Each platform offers what it has; none of it in the simulated build.
+
+export type { KillSwitchState } from '@tovra/contract/bridge_protocol';
+import type { KillSwitchState } from '@tovra/contract/bridge_protocol';
+
+/** The tunnel agent's kill switch as the agent reports it; it is the agent's setting, so read only. */
+export interface AgentKillSwitch {
+  /** Undefined until the agent has told, and again once it is out of reach. */
+  current(): KillSwitchState | undefined;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Android: the system's VPN settings, where the user turns on always-on and "Block connections without VPN". */
+export interface SystemVpnSettings {
+  open(): Promise<void>;
+  /** Whether always-on is on for this app; undefined where the system does not tell. */
+  alwaysOn(): Promise<boolean | undefined>;
+}
+
+export interface TunnelOptions {
+  /** Everything through the tunnel, dropped while it is down (the local network stays reachable). */
+  blockOutside: boolean;
+  /** Connect on any network without being asked. */
+  connectAutomatically: boolean;
+}
+
+/** iOS: options saved on the tunnel's preference. */
+export interface TunnelPreference {
+  read(): Promise<TunnelOptions>;
+  /** Saves them; `nextConnect` when the running tunnel keeps the old ones until it connects again. */
+  save(options: TunnelOptions): Promise<{ nextConnect: boolean }>;
+}
+
+export interface ConnectionProtection {
+  agentKillSwitch?: AgentKillSwitch;
+  systemVpnSettings?: SystemVpnSettings;
+  tunnelPreference?: TunnelPreference;
+}
+
+// ---------------------------------------------------------------------------
 
 export interface Platform {
   name: PlatformName;
@@ -332,4 +373,5 @@ export interface Platform {
   packageInfo: PackageInfo;
   locale: LocaleSettings;
   assets: AssetLoader;
+  protection: ConnectionProtection;
 }

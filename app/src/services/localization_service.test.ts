@@ -17,6 +17,9 @@ const keys = [
   'app_is_not_up_to_date', 'we_no_longer_support', 'update', 'sign_out',
   'your_message', 'search_servers', 'clear_search', 'no_servers_match', 'favourites',
   'share_usage_data', 'share_usage_data_desc',
+  'connection', 'kill_switch', 'setting_on', 'setting_off', 'kill_switch_blocking', 'kill_switch_unknown',
+  'kill_switch_hint', 'kill_switch_local_network', 'always_on_vpn', 'always_on_vpn_hint', 'block_outside_vpn',
+  'connect_automatically', 'applies_at_next_connect',
 ];
 
 describe('LocalizationService', () => {

@@ -68,6 +68,20 @@ const enUS: TranslationMap = {
   favourites: 'Favourites',
   share_usage_data: 'Share usage data',
   share_usage_data_desc: 'Usage events and screen views help us improve the app. Crash reports are sent either way.',
+  // The settings sheet's "Connection" group: protection outside the tunnel.
+  connection: 'Connection',
+  kill_switch: 'Kill switch',
+  setting_on: 'On',
+  setting_off: 'Off',
+  kill_switch_blocking: 'On, blocking',
+  kill_switch_unknown: 'Unknown',
+  kill_switch_hint: 'When on, the tunnel agent lets nothing out but the tunnel from connect until disconnect. It is set where the agent is started.',
+  kill_switch_local_network: 'The local network is let through.',
+  always_on_vpn: 'Always-on VPN',
+  always_on_vpn_hint: 'Opens the system’s VPN settings. Turn on “Always-on VPN” and “Block connections without VPN” there, and nothing leaves the phone outside the VPN.',
+  block_outside_vpn: 'Block traffic outside the VPN',
+  connect_automatically: 'Connect automatically',
+  applies_at_next_connect: 'Takes effect at the next connect.',
 };
 
 const trTR: TranslationMap = {
@@ -132,6 +146,19 @@ const trTR: TranslationMap = {
   favourites: 'Favoriler',
   share_usage_data: 'Kullanım verilerini paylaş',
   share_usage_data_desc: 'Kullanım olayları ve ekran görüntülemeleri uygulamayı geliştirmemize yardım eder. Çökme raporları her durumda gönderilir.',
+  connection: 'Bağlantı',
+  kill_switch: 'Trafik kesici',
+  setting_on: 'Açık',
+  setting_off: 'Kapalı',
+  kill_switch_blocking: 'Açık, engelliyor',
+  kill_switch_unknown: 'Bilinmiyor',
+  kill_switch_hint: 'Açıkken tünel ajanı, bağlandığınız andan bağlantıyı kesene kadar tünel dışına hiçbir şey çıkarmaz. Ajan başlatılırken ayarlanır.',
+  kill_switch_local_network: 'Yerel ağa izin verilir.',
+  always_on_vpn: 'Her zaman açık VPN',
+  always_on_vpn_hint: 'Sistemin VPN ayarlarını açar. Orada “Her zaman açık VPN” ve “VPN olmadan bağlantıları engelle” seçeneklerini açın; telefondan VPN dışında hiçbir şey çıkmaz.',
+  block_outside_vpn: 'VPN dışındaki trafiği engelle',
+  connect_automatically: 'Otomatik bağlan',
+  applies_at_next_connect: 'Bir sonraki bağlantıda geçerli olur.',
 };
 
 function frozenLocale(languageCode: string, countryCode: string): Readonly<DeviceLocale> {

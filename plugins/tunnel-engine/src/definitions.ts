@@ -81,6 +81,25 @@ export interface NativeNetworkInterface {
   linkLocal?: boolean;
 }
 
+/** Android: whether the system's always-on VPN is on for this app. */
+export interface NativeAlwaysOnState {
+  /** Known while the tunnel's service runs on Android 10 and later; null where the system does not tell (and on iOS). */
+  alwaysOn: boolean | null;
+}
+
+/** iOS: the options saved on the tunnel's preference. */
+export interface NativeTunnelOptions {
+  /** includeAllNetworks (with excludeLocalNetworks where the system has it): nothing outside the tunnel. */
+  blockOutside: boolean;
+  /** On-demand rules that connect on any network. */
+  connectAutomatically: boolean;
+}
+
+export interface NativeTunnelOptionsSaved {
+  /** True when the running tunnel keeps the earlier options until it connects again. */
+  nextConnect: boolean;
+}
+
 export interface TunnelEnginePlugin {
   /**
    * Prepares the engine (iOS: loads or creates the tunnel provider's profile).
@@ -102,6 +121,24 @@ export interface TunnelEnginePlugin {
   disconnect(): Promise<void>;
   /** Every network interface of the device, loopback and link-local ones marked. */
   getNetworkInterfaces(): Promise<{ interfaces: NativeNetworkInterface[] }>;
+  /**
+   * Android: opens the system's VPN settings (Settings.ACTION_VPN_SETTINGS), where the
+   * user turns on always-on and "Block connections without VPN". iOS rejects it as unavailable.
+   */
+  openVpnSettings(): Promise<void>;
+  /** Android: whether always-on is on for this app, where the system tells. iOS answers null. */
+  getAlwaysOn(): Promise<NativeAlwaysOnState>;
+  /**
+   * iOS: the options the user chose for the tunnel's preference (before the first connect,
+   * those that it will be saved with). Android rejects it as unavailable.
+   */
+  getTunnelOptions(): Promise<NativeTunnelOptions>;
+  /**
+   * iOS: saves the options on the tunnel's preference (or keeps them for the first connect,
+   * which saves it). Before initialize it rejects with "OpenVPN need to be initialized".
+   * Android rejects it as unavailable.
+   */
+  setTunnelOptions(options: NativeTunnelOptions): Promise<NativeTunnelOptionsSaved>;
   addListener(
     eventName: typeof TunnelEngineEvents.stage,
     listener: (event: NativeStageEvent) => void,

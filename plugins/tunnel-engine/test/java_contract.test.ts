@@ -33,7 +33,7 @@ describe('the Java plugin answers the app contract', () => {
     expect(iosOnly.length).toBeGreaterThan(0);
     expect(sorted(matches(/call\.getString\("([^"]+)"/g))).toEqual(sorted(options.filter((key) => !iosOnly.includes(key))));
     // "interfaces" wraps the list getNetworkInterfaces answers.
-    const answers = ['NativeTunnelStatus', 'NativeNetworkInterface', 'NativeCurrentState'].flatMap(interfaceMembers);
+    const answers = ['NativeTunnelStatus', 'NativeNetworkInterface', 'NativeCurrentState', 'NativeAlwaysOnState'].flatMap(interfaceMembers);
     expect(sorted(matches(/\.put\("([^"]+)"/g))).toEqual(sorted([...answers, 'interfaces']));
   });
 });

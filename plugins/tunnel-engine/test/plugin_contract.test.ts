@@ -61,6 +61,14 @@ describe('the Swift plugin answers the app contract', () => {
     );
   });
 
+  it('reads and answers the tunnel options, and the always-on state, with the contract keys', () => {
+    const options = parseSwiftFile(join(sources, 'TovraTunnelEnginePlugin/TunnelOptions.swift'));
+    expect(sorted(literalsOf(plugin, 'call.getBool($KEY)', 'KEY'))).toEqual(sorted(interfaceMembers('NativeTunnelOptions')));
+    expect(dictionaryKeys(options)).toEqual(
+      sorted(['NativeTunnelOptions', 'NativeTunnelOptionsSaved', 'NativeAlwaysOnState'].flatMap(interfaceMembers)),
+    );
+  });
+
   it('rejects a connect before initialize with the contract message', () => {
     const message = readFileSync(definitionsPath, 'utf8').match(/rejects with the\s+\*?\s*message "([^"]+)"/)?.[1];
     expect(message).toBe('OpenVPN need to be initialized');

@@ -295,3 +295,38 @@ describe("the agent machine's network interfaces", () => {
     await expect(agent.networkInterfaces.list()).rejects.toThrow('Tunnel agent not reachable');
   });
 });
+
+describe('the agent’s kill switch, as the page hears it', () => {
+  const agentTunnel = () => createAgentTunnel({ handoff: async () => handoff, WebSocket: ScriptedSocket as unknown as typeof WebSocket });
+  const open = async (agent: ReturnType<typeof agentTunnel>) => {
+    const engine = agent.engines({ onStage: () => {}, onStatus: () => {} });
+    const ready = engine.initialize(initializeOptions({}));
+    await settle();
+    const socket = ScriptedSocket.made.at(-1)!;
+    socket.fire('open');
+    socket.fire('message', { type: 'initialized', stage: 'disconnected', status: { duration: '0', byteIn: '0', byteOut: '0', packetsIn: '0', packetsOut: '0' } });
+    await ready;
+    return socket;
+  };
+
+  it('follows the latest engine’s reports, and is unknown again once its agent goes away', async () => {
+    const agent = agentTunnel();
+    let heard = 0;
+    agent.killSwitch.subscribe(() => (heard += 1));
+    expect(agent.killSwitch.current()).toBeUndefined();
+    const first = await open(agent);
+    first.fire('message', { type: 'kill_switch', state: { enabled: true, active: true, localNetwork: false } });
+    expect(agent.killSwitch.current()).toEqual({ enabled: true, active: true, localNetwork: false });
+
+    // A page's new engine (a new home screen) takes over; the one before speaks for nothing.
+    const second = await open(agent);
+    first.fire('message', { type: 'kill_switch', state: { enabled: true, active: false, localNetwork: false } });
+    expect(agent.killSwitch.current()).toEqual({ enabled: true, active: true, localNetwork: false });
+    second.fire('message', { type: 'kill_switch', state: { enabled: false, active: false, localNetwork: true } });
+    expect(agent.killSwitch.current()).toEqual({ enabled: false, active: false, localNetwork: true });
+    second.fire('close');
+    expect(agent.killSwitch.current()).toBeUndefined();
+    expect(heard).toBe(3);
+    expect(log.lines.filter((line) => line.includes('unreadable'))).toEqual([]);
+  });
+});

@@ -10,6 +10,7 @@ import {
   readBridgeMessage,
   REPLACED_CLOSE_CODE,
   SECRET_PROTOCOL_PREFIX,
+  type KillSwitchState,
   type PageMessage,
 } from '@tovra/contract/bridge_protocol';
 import * as v from 'valibot';
@@ -69,6 +70,7 @@ class AgentEngine implements TunnelEngine {
   constructor(
     private readonly callbacks: TunnelCallbacks,
     private readonly options: Required<AgentEngineOptions>,
+    private readonly onKillSwitch: (state: KillSwitchState | undefined) => void,
   ) {}
 
   async initialize(options: TunnelInitializeOptions): Promise<void> {
@@ -159,6 +161,8 @@ class AgentEngine implements TunnelEngine {
         if (this.socket !== socket) return;
         this.socket = undefined;
         this.failPendingLists();
+        // Whatever the agent does now, this page no longer hears of it.
+        this.onKillSwitch(undefined);
         if (!ready) return reject(new Error('the tunnel agent refused the connection or went away'));
         // The agent owns the tunnel and takes it down when it stops; a page that was
         // replaced no longer sees it either way.
@@ -176,6 +180,7 @@ class AgentEngine implements TunnelEngine {
         const message = typeof event.data === 'string' ? readBridgeMessage(agentMessage, event.data) : undefined;
         if (!message) return debugLog('Tunnel agent sent an unreadable message');
         if (message.type === 'log') return debugLog(message.line);
+        if (message.type === 'kill_switch') return this.onKillSwitch(message.state);
         if (message.type === 'interfaces') {
           const pending = this.pendingLists.get(message.id);
           if (message.interfaces) pending?.resolve(message.interfaces);
@@ -200,6 +205,13 @@ export interface AgentTunnel {
   engines: TunnelEngineFactory;
   /** The agent machine's interfaces, asked through the latest engine. */
   networkInterfaces: NetworkInterfaces;
+  /** The agent's kill switch as its latest report tells; undefined until one came or after the agent went away. */
+  killSwitch: KillSwitchFeed;
+}
+
+export interface KillSwitchFeed {
+  current(): KillSwitchState | undefined;
+  subscribe(listener: () => void): () => void;
 }
 
 export function createAgentTunnel(options: AgentEngineOptions = {}): AgentTunnel {
@@ -208,10 +220,29 @@ export function createAgentTunnel(options: AgentEngineOptions = {}): AgentTunnel
     WebSocket: options.WebSocket ?? globalThis.WebSocket,
   };
   let latest: AgentEngine | undefined;
+  let killSwitch: KillSwitchState | undefined;
+  const listeners = new Set<() => void>();
+  const report = (from: () => AgentEngine | undefined) => (state: KillSwitchState | undefined) => {
+    // An engine the app has replaced speaks no more for the tunnel.
+    if (from() !== latest) return;
+    killSwitch = state;
+    for (const listener of [...listeners]) listener();
+  };
   return {
-    engines: (callbacks) => (latest = new AgentEngine(callbacks, resolved)),
+    engines: (callbacks) => {
+      const engine: AgentEngine = new AgentEngine(callbacks, resolved, report(() => engine));
+      latest = engine;
+      return engine;
+    },
     networkInterfaces: {
       list: () => latest?.listInterfaces() ?? Promise.reject(new Error('OpenVPN need to be initialized')),
+    },
+    killSwitch: {
+      current: () => killSwitch,
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
     },
   };
 }

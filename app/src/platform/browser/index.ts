@@ -65,5 +65,7 @@ export function createBrowserPlatform(): Platform {
     packageInfo: createPackageInfo(),
     locale: createLocaleSettings(),
     assets: createAssetLoader(),
+    // The simulated tunnel has nothing to protect.
+    protection: agent ? { agentKillSwitch: agent.killSwitch } : {},
   };
 }

@@ -13,6 +13,7 @@ import { createSystemUi } from './system_ui';
 import { createBackButton } from './back_button';
 import { createStoreOpener } from './store';
 import { createTunnelEngineFactory } from './tunnel_engine';
+import { createConnectionProtection } from './connection_protection';
 import { createNetworkInterfaces } from './network_interfaces';
 import { createDeviceIdChannel } from './device_id';
 import { createConnectivity } from './connectivity';
@@ -62,5 +63,6 @@ export function createCapacitorPlatform(): Platform {
     packageInfo: createPackageInfo(),
     locale: createLocaleSettings(),
     assets: createAssetLoader(),
+    protection: createConnectionProtection(name),
   };
 }

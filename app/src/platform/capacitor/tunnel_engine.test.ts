@@ -26,6 +26,16 @@ class FakeNativeTunnel implements TunnelEnginePlugin {
   async getNetworkInterfaces() {
     return { interfaces: [] };
   }
+  async openVpnSettings() {}
+  async getAlwaysOn() {
+    return { alwaysOn: null };
+  }
+  async getTunnelOptions() {
+    return { blockOutside: false, connectAutomatically: false };
+  }
+  async setTunnelOptions() {
+    return { nextConnect: false };
+  }
   async addListener(eventName: string, listener: (event: never) => void): Promise<PluginListenerHandle> {
     this.listeners.set(eventName, listener);
     return { remove: async () => void this.listeners.delete(eventName) };

@@ -18,6 +18,10 @@ public class TunnelEnginePlugin: CAPPlugin, CAPBridgedPlugin, TunnelSessionEvent
         CAPPluginMethod(name: "connect", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "disconnect", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "getNetworkInterfaces", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "openVpnSettings", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "getAlwaysOn", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "getTunnelOptions", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "setTunnelOptions", returnType: CAPPluginReturnPromise),
     ]
 
     private enum Event {
@@ -82,6 +86,42 @@ public class TunnelEnginePlugin: CAPPlugin, CAPBridgedPlugin, TunnelSessionEvent
             ["name": item.name, "loopback": item.loopback, "linkLocal": item.linkLocal]
         }
         call.resolve(["interfaces": interfaces])
+    }
+
+    /// Android only: iOS has no system page of VPN switches for an app to open.
+    @objc func openVpnSettings(_ call: CAPPluginCall) {
+        call.unavailable("the system's VPN settings are opened on Android only")
+    }
+
+    @objc func getAlwaysOn(_ call: CAPPluginCall) {
+        call.resolve(TunnelOptions.alwaysOnUnknown)
+    }
+
+    @objc func getTunnelOptions(_ call: CAPPluginCall) {
+        call.resolve(TunnelOptionsStore.wanted().dictionary)
+    }
+
+    @objc func setTunnelOptions(_ call: CAPPluginCall) {
+        guard let blockOutside = call.getBool("blockOutside"),
+              let connectAutomatically = call.getBool("connectAutomatically") else {
+            call.reject("setTunnelOptions needs blockOutside and connectAutomatically")
+            return
+        }
+        let options = TunnelOptions(blockOutside: blockOutside, connectAutomatically: connectAutomatically)
+        onSessionQueue {
+            guard let preference = self.session.preference else {
+                call.reject("OpenVPN need to be initialized")
+                return
+            }
+            TunnelOptionsStore.save(options, to: preference) { result in
+                switch result {
+                case .success(let nextConnect):
+                    call.resolve(TunnelOptions.saved(nextConnect: nextConnect))
+                case .failure(let error):
+                    call.reject("the tunnel options could not be saved: \(error.localizedDescription)", nil, error)
+                }
+            }
+        }
     }
 
     func tunnelSession(didChangeStage stage: String) {

@@ -47,6 +47,8 @@ final class TunnelSession {
     }
 
     var isInitialized: Bool { manager != nil }
+    /// The preference the user's tunnel options are saved on, once initialized.
+    var preference: NETunnelProviderManager? { manager }
 
     func initialize(_ settings: TunnelSettings, completion: @escaping (Error?) -> Void) {
         NETunnelProviderManager.loadAllFromPreferences { [weak self] managers, error in
@@ -145,7 +147,8 @@ final class TunnelSession {
         stopTicking()
         shared?.connectedOn = nil
         shared?.clearProviderStage()
-        manager?.connection.stopVPNTunnel()
+        guard let manager else { return }
+        TunnelOptionsStore.pauseOnDemand(manager) { manager.connection.stopVPNTunnel() }
     }
 
     private func start(profile: String, name: String) {
@@ -170,6 +173,7 @@ final class TunnelSession {
             ProviderMessage.ConfigurationKey.groupIdentifier: settings.groupIdentifier,
         ]
         manager.protocolConfiguration = configuration
+        TunnelOptionsStore.apply(TunnelOptionsStore.wanted(), to: manager)
         manager.localizedDescription = settings.localizedDescription
         manager.isEnabled = true
         emit(.prepare)

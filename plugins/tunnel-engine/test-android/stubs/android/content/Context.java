@@ -15,6 +15,7 @@ public abstract class Context {
     public abstract ComponentName startService(Intent service);
     public abstract ComponentName startForegroundService(Intent service);
     public abstract boolean stopService(Intent service);
+    public void startActivity(Intent intent) { throw new UnsupportedOperationException("stub"); }
     public final <T> T getSystemService(Class<T> serviceClass) { return serviceClass.cast(fakeSystemService(serviceClass)); }
     /** FAKE only: what getSystemService answers; Android has no such method. */
     protected abstract Object fakeSystemService(Class<?> serviceClass);

@@ -5,6 +5,7 @@ package android.content;
 import java.util.HashMap;
 import java.util.Map;
 public class Intent {
+    public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
     public final Class<?> component;
     private String action;
     private final Map<String, Object> extras = new HashMap<>();
@@ -15,4 +16,7 @@ public class Intent {
     public Intent putExtra(String name, boolean value) { extras.put(name, value); return this; }
     public boolean getBooleanExtra(String name, boolean defaultValue) { Object value = extras.get(name); return value instanceof Boolean b ? b : defaultValue; }
     public boolean hasExtra(String name) { return extras.containsKey(name); }
+    private int flags;
+    public Intent addFlags(int flags) { this.flags |= flags; return this; }
+    public int getFlags() { return flags; }
 }

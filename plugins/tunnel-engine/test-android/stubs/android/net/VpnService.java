@@ -18,6 +18,7 @@ public class VpnService extends android.app.Service {
     public static Intent prepare(Context context) { return null; }
     public boolean protect(int socket) { protectedSockets.add(socket); return true; }
     public void onRevoke() {}
+    public boolean isAlwaysOn() { throw new UnsupportedOperationException("stub"); }
     public class Builder {
         public Builder() {}
         private Builder record(String call) { synchronized (built) { built.add(call); } return this; }

@@ -3,5 +3,6 @@
 package org.json;
 public class JSONObject {
     public JSONObject() {}
+    public static final Object NULL = new Object();
     public JSONObject put(String name, Object value) throws JSONException { throw new UnsupportedOperationException("stub"); }
 }

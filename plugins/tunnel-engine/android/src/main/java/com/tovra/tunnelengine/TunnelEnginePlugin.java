@@ -19,6 +19,7 @@ import com.getcapacitor.annotation.PermissionCallback;
 import com.tovra.tunnelengine.engine.NetworkInterfaces;
 import com.tovra.tunnelengine.engine.Stages;
 import com.tovra.tunnelengine.engine.TunnelStatus;
+import org.json.JSONObject;
 
 /**
  * The app's "TunnelEngine" plugin. The contract is this package's
@@ -140,6 +141,35 @@ public class TunnelEnginePlugin extends Plugin implements TunnelHolder.Observer 
         JSObject result = new JSObject();
         result.put("interfaces", interfaces);
         call.resolve(result);
+    }
+
+    @PluginMethod
+    public void openVpnSettings(PluginCall call) {
+        try {
+            AlwaysOnVpn.openSettings(getContext());
+            call.resolve();
+        } catch (RuntimeException error) {
+            call.reject("the system's VPN settings could not be opened: " + error.getMessage());
+        }
+    }
+
+    @PluginMethod
+    public void getAlwaysOn(PluginCall call) {
+        Boolean alwaysOn = AlwaysOnVpn.state(holder.device().runningNow(), Build.VERSION.SDK_INT);
+        JSObject result = new JSObject();
+        result.put("alwaysOn", alwaysOn == null ? JSONObject.NULL : alwaysOn);
+        call.resolve(result);
+    }
+
+    /** iOS only: Android's own switches are in the system's VPN settings. */
+    @PluginMethod
+    public void getTunnelOptions(PluginCall call) {
+        call.unavailable("tunnel options are set in the system's VPN settings on Android");
+    }
+
+    @PluginMethod
+    public void setTunnelOptions(PluginCall call) {
+        call.unavailable("tunnel options are set in the system's VPN settings on Android");
     }
 
     @Override

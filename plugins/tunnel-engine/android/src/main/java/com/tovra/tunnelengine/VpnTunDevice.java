@@ -26,6 +26,11 @@ final class VpnTunDevice implements TunDevice {
         serviceUp.countDown();
     }
 
+    /** The service if it runs now, without waiting, for what only it can tell (always-on). */
+    TunnelService runningNow() {
+        return service;
+    }
+
     void detach(TunnelService stopped) {
         if (service != stopped) return;
         service = null;
