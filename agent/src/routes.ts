@@ -16,6 +16,8 @@ export interface Route {
   gateway?: string;
   dev?: string;
   metric?: number;
+  /** Made by the kernel for an address of the device itself (`proto kernel`), never by openvpn. */
+  kernel?: true;
 }
 
 export interface RouteSnapshot {
@@ -37,6 +39,7 @@ interface IpRoute {
   gateway?: unknown;
   dev?: unknown;
   metric?: unknown;
+  protocol?: unknown;
 }
 
 /** Reads `ip -json route show`. */
@@ -52,6 +55,7 @@ export function readIpRoutes(json: string, family: 4 | 6): Route[] {
         ...(typeof item.gateway === 'string' ? { gateway: item.gateway } : {}),
         ...(typeof item.dev === 'string' ? { dev: item.dev } : {}),
         ...(typeof item.metric === 'number' ? { metric: item.metric } : {}),
+        ...(item.protocol === 'kernel' ? { kernel: true as const } : {}),
       },
     ];
   });
@@ -110,7 +114,12 @@ export function routesAddedOutside(before: RouteSnapshot, now: RouteSnapshot): R
   const known = new Set(before.routes.map(routeKey));
   const oldLinks = new Set(before.links);
   // A route without a device of its own (several next hops) is no route into the tunnel either.
-  return now.routes.filter((route) => !known.has(routeKey(route)) && (route.dev === undefined || oldLinks.has(route.dev)));
+  // The kernel's own routes for a device's addresses (the fe80::/64 an outer
+  // link gets once its IPv6 comes up, perhaps during the connect) are no
+  // server's doing: openvpn configures only its own device.
+  return now.routes.filter(
+    (route) => !route.kernel && !known.has(routeKey(route)) && (route.dev === undefined || oldLinks.has(route.dev)),
+  );
 }
 
 /** The routes of `added` that lead past the tunnel: all but the one to its server. */

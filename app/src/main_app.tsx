@@ -46,7 +46,7 @@ function setUpNavigator(target: Navigator): () => void {
 }
 
 const StackHost = memo(function StackHost({ target, backPops }: { target: Navigator; backPops: boolean; revision: string }) {
-  return <NavigatorHost navigator={target} reportRenderError={recordFrameworkError} backPops={backPops} />;
+  return <NavigatorHost navigator={target} reportRenderError={recordFrameworkError} backButton={platform().backButton} backPops={backPops} />;
 });
 
 /**

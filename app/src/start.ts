@@ -15,7 +15,7 @@ import { installPlatform } from './kit/platform';
 import { put } from './kit/registry';
 import type { Platform } from './platform/ports';
 import { CrashReports } from './services/crash_reports';
-import { openDefaultContainer } from './services/key_value_store';
+import { openDefaultContainer, defaultKeyValueStore } from './services/key_value_store';
 import { FirestoreServices } from './services/firestore_services';
 import { LocalStorageService } from './services/local_storage_services';
 import { MethodChannelServices } from './services/method_channel_services';
@@ -62,7 +62,7 @@ export function removeFrameworkErrorHook(): void {
  * UserController has read the stored records before TovraApiController reads them.
  */
 export function registerControllers(platform: Platform): void {
-  const localStorageService = new LocalStorageService();
+  const localStorageService = new LocalStorageService(defaultKeyValueStore);
   const dialogs: AppDialogs = Dialogs;
   put(new ConnectionController({ ports: platform, catalogue: () => catalogue, remoteSettings: () => remoteSettings }));
   put(new AppConfigController({ store: localStorageService, ports: platform, deviceIds: new MethodChannelServices(platform) }));

@@ -5,7 +5,7 @@ import { navigator } from '../src/kit/navigator';
 import { NavigatorHost } from '../src/kit/navigator_host';
 import { pushSheet } from '../src/kit/routes';
 import { ServerPage } from '../src/pages/server_page';
-import { recordFrameworkError } from './render_errors';
+import { backButton, recordFrameworkError } from './host_ports';
 import { createFakePlatform } from './fake_platform';
 import { scriptWorkingBackend, threeServers } from './fixtures';
 import { startHarness, type Harness } from './harness';
@@ -20,7 +20,7 @@ export async function startServerSheetHarness(options: { servers?: unknown; stor
     await vi.waitFor(() => expect(harness.controllers.tovraApi.allServers.length).toBeGreaterThan(0));
   }
   navigator.setRoot({ kind: 'page', name: '/', render: () => <main>home</main> });
-  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
+  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backButton={backButton()} />);
   return harness;
 }
 

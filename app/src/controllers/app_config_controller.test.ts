@@ -5,7 +5,7 @@ import { installPlatform } from '../kit/platform';
 import { put, remove, resetRegistry } from '../kit/registry';
 import { ServerCardAnimationModel } from '../models/server_card_animation_model';
 import { PlatformError } from '../platform/ports';
-import { openDefaultContainer } from '../services/key_value_store';
+import { openDefaultContainer, defaultKeyValueStore } from '../services/key_value_store';
 import { LocalStorageService } from '../services/local_storage_services';
 import { MethodChannelServices } from '../services/method_channel_services';
 import { AppConfigController } from './app_config_controller';
@@ -17,7 +17,7 @@ let storage: LocalStorageService;
 async function start(): Promise<AppConfigController> {
   await resetRegistry();
   await openDefaultContainer(platform.keyValue);
-  storage = new LocalStorageService();
+  storage = new LocalStorageService(defaultKeyValueStore);
   return put(new AppConfigController({ store: storage, ports: platform, deviceIds: new MethodChannelServices(platform) }));
 }
 

@@ -4,7 +4,7 @@ import { captureDebugLog } from '../kit/debug_log';
 import { put, resetRegistry } from '../kit/registry';
 import { tr } from '../kit/translation';
 import type { DeviceLocale } from '../platform/ports';
-import { openDefaultContainer } from '../services/key_value_store';
+import { openDefaultContainer, defaultKeyValueStore } from '../services/key_value_store';
 import { LocalStorageService } from '../services/local_storage_services';
 import { LanguageController } from './language_controller';
 
@@ -14,7 +14,7 @@ let platform: FakePlatform;
 async function start(): Promise<LanguageController> {
   await resetRegistry();
   await openDefaultContainer(platform.keyValue);
-  const controller = put(new LanguageController({ store: new LocalStorageService(), ports: platform }));
+  const controller = put(new LanguageController({ store: new LocalStorageService(defaultKeyValueStore), ports: platform }));
   await Promise.resolve();
   return controller;
 }
@@ -69,7 +69,7 @@ describe('the first start', () => {
   it('has the locale before registration returns, and notifies once', async () => {
     platform.fakes.locale.deviceLocales = [{ languageCode: 'tr', countryCode: 'TR' }];
     await openDefaultContainer(platform.keyValue);
-    const controller = new LanguageController({ store: new LocalStorageService(), ports: platform });
+    const controller = new LanguageController({ store: new LocalStorageService(defaultKeyValueStore), ports: platform });
     let notified = 0;
     controller.subscribe(() => (notified += 1));
     put(controller);
@@ -95,7 +95,7 @@ describe('later starts', () => {
     platform.fakes.keyValue.data = { SelectedLanguage: 'tr' };
     const first = await start();
     expect(first.selectedLanguage).toBe('tr');
-    await new LocalStorageService().deleteLocalDb();
+    await new LocalStorageService(defaultKeyValueStore).deleteLocalDb();
     const controller = await start();
     expect(controller.selectedLanguage).toBe('en');
     await settle();

@@ -14,6 +14,7 @@ import { anonymousRecord, noTunnel, startAccountsWorld, type AccountsWorld } fro
 import { startLocalBackend, type LocalBackend } from '../../test/local_backend';
 import { LocalStorageService } from '../services/local_storage_services';
 import { TovraApiController } from './tovra_api_controller';
+import { defaultKeyValueStore } from '../services/key_value_store';
 
 const appOrigin = 'http://127.0.0.1:5173';
 
@@ -86,7 +87,7 @@ async function start(overrides: Parameters<typeof startAccountsWorld>[0] = {}) {
   world = await startAccountsWorld({ ...overrides, overrides: { http: httpToBackend(), ...overrides.overrides } });
   navigator.setRoot({ kind: 'page', name: '/', render: () => null });
   void navigator.push({ kind: 'page', name: 'sign_in', render: () => null });
-  return new TovraApiController({ store: new LocalStorageService(), users: world.users, tunnel: noTunnel, ports: world.fake });
+  return new TovraApiController({ store: new LocalStorageService(defaultKeyValueStore), users: world.users, tunnel: noTunnel, ports: world.fake });
 }
 
 async function catalogueStatus(accessToken: string | undefined) {

@@ -8,6 +8,7 @@ import { Dialogs } from '../widgets/dialogs';
 import { allTokens, anonymousRecord, noTunnel, startAccountsWorld, type AccountsWorld } from '../../test/fakes/accounts_setup';
 import { LocalStorageService } from '../services/local_storage_services';
 import { TovraApiController } from './tovra_api_controller';
+import { defaultKeyValueStore } from '../services/key_value_store';
 
 let world: AccountsWorld;
 let controller: TovraApiController;
@@ -18,7 +19,7 @@ const exchangePath = (method: string) => `POST /auth/oauth/token/${method}`;
 async function start(options: Parameters<typeof startAccountsWorld>[0] = {}) {
   world = await startAccountsWorld(options);
   // Not registered: its start-up sequence would talk to the backend on its own.
-  controller = new TovraApiController({ store: new LocalStorageService(), users: world.users, tunnel: noTunnel, ports: world.fake });
+  controller = new TovraApiController({ store: new LocalStorageService(defaultKeyValueStore), users: world.users, tunnel: noTunnel, ports: world.fake });
   navigator.setRoot({ kind: 'page', name: '/', render: () => null });
   void navigator.push({ kind: 'page', name: 'sign_in', render: () => null });
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../kit/platform';
 import { put, resetRegistry } from '../kit/registry';
 import { UserModel } from '../models/user_model';
-import { openDefaultContainer } from '../services/key_value_store';
+import { openDefaultContainer, defaultKeyValueStore } from '../services/key_value_store';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { UserController } from './user_controller';
 import { LocalStorageService } from '../services/local_storage_services';
@@ -13,7 +13,7 @@ let platform: FakePlatform;
 async function register(store: Record<string, unknown> = {}): Promise<UserController> {
   platform.fakes.keyValue.data = store;
   await openDefaultContainer(platform.keyValue);
-  return put(new UserController({ store: new LocalStorageService(), dialogs: Dialogs, ports: platform }));
+  return put(new UserController({ store: new LocalStorageService(defaultKeyValueStore), dialogs: Dialogs, ports: platform }));
 }
 
 beforeEach(async () => {
@@ -32,7 +32,7 @@ describe('UserController', () => {
 
   it('has no sign-in flows before it is registered', async () => {
     await openDefaultContainer(platform.keyValue);
-    const users = new UserController({ store: new LocalStorageService(), dialogs: Dialogs, ports: platform });
+    const users = new UserController({ store: new LocalStorageService(defaultKeyValueStore), dialogs: Dialogs, ports: platform });
     expect(() => users.signIn).toThrow('The user controller is not registered yet');
     put(users);
     expect(() => users.signIn).not.toThrow();

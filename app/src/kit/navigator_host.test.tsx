@@ -6,7 +6,7 @@ import { fakeFrames } from '../../test/fake_frames';
 import { captureDebugLog } from './debug_log';
 import { Navigator, type RouteOptions } from './navigator';
 import { NavigatorHost } from './navigator_host';
-import { recordFrameworkError } from '../../test/render_errors';
+import { backButton, recordFrameworkError } from '../../test/host_ports';
 import { installPlatform } from './platform';
 import { useRouteTitleId } from './route_title';
 
@@ -40,7 +40,7 @@ const dialog = (text: string, barrierDismissible: boolean): RouteOptions => ({ k
 function host(options: { backPops?: boolean } = {}) {
   const navigator = new Navigator();
   navigator.setRoot(page('home'));
-  const view = render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backPops={options.backPops} />);
+  const view = render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backButton={backButton()} backPops={options.backPops} />);
   const push = (route: RouteOptions) => {
     let pending!: Promise<unknown>;
     act(() => {
@@ -70,7 +70,7 @@ describe('the stack', () => {
     const frames = fakeFrames();
     const navigator = new Navigator();
     navigator.setRoot({ kind: 'page', name: '/', render: () => <button type="button">settings</button> });
-    render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
+    render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backButton={backButton()} />);
     screen.getByRole('button', { name: 'settings' }).focus();
     act(() => void navigator.push(dialog('error', true)));
     // Not during the opening frame: focusing there would bring its style and layout forward.
@@ -88,7 +88,7 @@ describe('the stack', () => {
     const frames = fakeFrames();
     const navigator = new Navigator();
     navigator.setRoot({ kind: 'page', name: '/', render: () => <button type="button">connect</button> });
-    render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
+    render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backButton={backButton()} />);
     screen.getByRole('button', { name: 'connect' }).focus();
     const choice = (text: string): RouteOptions => ({ kind: 'dialog', barrierDismissible: true, render: () => <button type="button">{text}</button> });
     act(() => void navigator.push(choice('dialog 0')));
@@ -126,7 +126,7 @@ describe('the stack', () => {
   ])('a page that supports stacked sheets %s', (_label, stacked, above, expected) => {
     const navigator = new Navigator();
     navigator.setRoot(page('home', { stackedSheets: stacked }));
-    render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
+    render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backButton={backButton()} />);
     for (const route of above) act(() => void navigator.push(route));
     const home = screen.getByText('home').closest('.route')!;
     expect(home.classList.contains('route--behind-sheet')).toBe(expected);

@@ -3,7 +3,7 @@ import { Component, useEffect, useId, useRef, useState, useSyncExternalStore, ty
 import { afterPaint } from './after_paint';
 import { RouteTitleContext } from './route_title';
 import type { Navigator, Route } from './navigator';
-import { platform } from './platform';
+import type { BackButton } from '../platform/ports';
 
 /** Where a view that failed to render is reported (the app's crash reports). */
 export type RenderErrorSink = (error: unknown, context: { reason: string; information: string[] }) => void;
@@ -11,6 +11,8 @@ export type RenderErrorSink = (error: unknown, context: { reason: string; inform
 interface Props {
   navigator: Navigator;
   reportRenderError: RenderErrorSink;
+  /** The platform's back button, handed in by the app's root. */
+  backButton: BackButton;
   /**
    * Whether the platform's back button pops routes. When off (something above
    * the navigator takes every touch), back leaves the app instead.
@@ -18,17 +20,16 @@ interface Props {
   backPops?: boolean;
 }
 
-export function NavigatorHost({ navigator, reportRenderError, backPops = true }: Props) {
+export function NavigatorHost({ navigator, reportRenderError, backButton: back, backPops = true }: Props) {
   const read = () => navigator.routes;
   const routes = useSyncExternalStore((listener) => navigator.subscribe(listener), read, read);
 
   useEffect(() => {
-    const back = platform().backButton;
     const subscription = back.onBack(() => {
       if (!backPops || !navigator.pop()) back.exitApp();
     });
     return () => void subscription.cancel();
-  }, [navigator, backPops]);
+  }, [navigator, back, backPops]);
 
   return (
     <div className="navigator">

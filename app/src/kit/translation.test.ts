@@ -7,7 +7,7 @@ import { installPlatform } from './platform';
 import { put, resetRegistry } from './registry';
 import { provideLocaleSource, shownLanguageTag, tr, translate, withdrawLocaleSource, type LocaleSource } from './translation';
 import { createFakePlatform } from '../../test/fake_platform';
-import { openDefaultContainer } from '../services/key_value_store';
+import { openDefaultContainer, defaultKeyValueStore } from '../services/key_value_store';
 import { LocalStorageService } from '../services/local_storage_services';
 
 const en: DeviceLocale = { languageCode: 'en', countryCode: 'US' };
@@ -116,7 +116,7 @@ describe('tr', () => {
     platform.fakes.locale.deviceLocales = [{ languageCode: 'tr', countryCode: 'TR' }];
     installPlatform(platform);
     await openDefaultContainer(platform.keyValue);
-    put(new LanguageController({ store: new LocalStorageService(), ports: platform }));
+    put(new LanguageController({ store: new LocalStorageService(defaultKeyValueStore), ports: platform }));
     expect(tr('not_connected')).toBe('Bağlı Değil!');
     platform.fakes.locale.change([{ languageCode: 'en', countryCode: 'GB' }]);
     expect(tr('not_connected')).toBe('Not Connected!');

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { LanguageController } from '../controllers/language_controller';
-import { openDefaultContainer } from '../services/key_value_store';
+import { openDefaultContainer, defaultKeyValueStore } from '../services/key_value_store';
 import { LocalStorageService } from '../services/local_storage_services';
 import { installPlatform } from './platform';
 import { put, resetRegistry } from './registry';
@@ -32,7 +32,7 @@ afterEach(async () => {
 });
 
 it('re-renders a view when the device language switches while running', () => {
-  put(new LanguageController({ store: new LocalStorageService(), ports: platform }));
+  put(new LanguageController({ store: new LocalStorageService(defaultKeyValueStore), ports: platform }));
   render(<Title />);
   expect(screen.getByRole('heading').textContent).toBe('Settings');
   act(() => platform.fakes.locale.change([{ languageCode: 'tr', countryCode: 'TR' }]));
@@ -40,7 +40,7 @@ it('re-renders a view when the device language switches while running', () => {
 });
 
 it('redraws a notice that is showing in the new language, keeping a text given as it is', () => {
-  put(new LanguageController({ store: new LocalStorageService(), ports: platform }));
+  put(new LanguageController({ store: new LocalStorageService(defaultKeyValueStore), ports: platform }));
   render(<NoticeHost />);
   act(() => void notices.show({ position: 'top', title: translated('success'), message: translated('youre_successfully_logged_in'), durationMs: 60_000 }));
   act(() => void notices.show({ position: 'bottom', message: 'Germany Frankfurt', durationMs: 60_000 }));

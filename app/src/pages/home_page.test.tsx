@@ -7,7 +7,7 @@ import { scriptWorkingBackend, serverJson } from '../../test/fixtures';
 import { createFakePlatform } from '../../test/fake_platform';
 import { navigator } from '../kit/navigator';
 import { NavigatorHost } from '../kit/navigator_host';
-import { recordFrameworkError } from '../../test/render_errors';
+import { backButton, recordFrameworkError } from '../../test/host_ports';
 import { closeTopRoute } from '../kit/routes';
 import { Server } from '../models/serverList';
 import type { TunnelStage } from '../platform/ports';
@@ -30,7 +30,7 @@ async function show(options: { name?: 'android' | 'ios'; servers?: boolean } = {
   vi.spyOn(harness.controllers.home, 'init').mockResolvedValue();
   if (options.servers ?? true) await vi.waitFor(() => expect(harness.controllers.tovraApi.selectedServer).toBeDefined());
   navigator.setRoot({ kind: 'page', name: '/', render: () => <HomePage /> });
-  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
+  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backButton={backButton()} />);
   await act(async () => {});
 }
 

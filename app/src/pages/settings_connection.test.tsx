@@ -7,7 +7,7 @@ import { NavigatorHost } from '../kit/navigator_host';
 import { pushSheet } from '../kit/routes';
 import { SignInMethod } from '../models/user_model';
 import type { ConnectionProtection, KillSwitchState, TunnelOptions } from '../platform/ports';
-import { recordFrameworkError } from '../../test/render_errors';
+import { backButton, recordFrameworkError } from '../../test/host_ports';
 import { scriptWorkingBackend } from '../../test/fixtures';
 import { createFakePlatform } from '../../test/fake_platform';
 import { startHarness, type Harness } from '../../test/harness';
@@ -22,7 +22,7 @@ async function open(protection: ConnectionProtection, options: { platformName?: 
   harness = await startHarness({ platform, store: options.language ? { SelectedLanguage: options.language } : {} });
   await vi.waitFor(() => expect(harness.controllers.user.userModel.signInMethod).toBe(SignInMethod.anonymous));
   navigator.setRoot({ kind: 'page', name: '/', render: () => <main>home</main> });
-  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
+  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backButton={backButton()} />);
   await act(async () => {
     void pushSheet(() => <SettingsPage />);
   });

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../kit/debug_log';
 import { navigator } from '../kit/navigator';
 import { NavigatorHost } from '../kit/navigator_host';
-import { recordFrameworkError } from '../../test/render_errors';
+import { backButton, recordFrameworkError } from '../../test/host_ports';
 import { pushSheet } from '../kit/routes';
 import { SignInMethod, UserModel } from '../models/user_model';
 import { VpnVariablesModel } from '../models/vpn_variables_model';
@@ -28,7 +28,7 @@ async function open(options: { method?: SignInMethod | null; email?: string; pla
     email: options.email,
   });
   navigator.setRoot({ kind: 'page', name: '/', render: () => <main>home</main> });
-  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
+  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backButton={backButton()} />);
   await act(async () => {
     void pushSheet(() => <SettingsPage />);
   });

@@ -5,10 +5,10 @@ import { Server, ServerIcon } from '../models/serverList';
 import { TempUserModel } from '../models/temp_user_model';
 import { UserModel } from '../models/user_model';
 import { FakeKeyValue } from '../../test/fake_platform';
-import { openDefaultContainer } from './key_value_store';
+import { openDefaultContainer, defaultKeyValueStore } from './key_value_store';
 import { LocalStorageService } from './local_storage_services';
 
-const service = new LocalStorageService();
+const service = new LocalStorageService(defaultKeyValueStore);
 let persistence: FakeKeyValue;
 let log: ReturnType<typeof captureDebugLog>;
 

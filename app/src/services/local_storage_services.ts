@@ -6,7 +6,7 @@ import { ServerCardAnimationModel } from '../models/server_card_animation_model'
 import { Server } from '../models/serverList';
 import { TempUserModel } from '../models/temp_user_model';
 import { UserModel } from '../models/user_model';
-import { defaultKeyValueStore, type KeyValueStore } from './key_value_store';
+import type { KeyValueStore } from './key_value_store';
 
 export const StorageKeys = {
   user: 'user',
@@ -44,9 +44,11 @@ export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
 /** The store's records; the start sequence creates one and hands it to whoever needs it. */
 export class LocalStorageService {
-  /** The default container as loaded at start (a restart in tests loads a new one). */
+  /** `container` gives the key-value store loaded at start (a restart in tests loads a new one). */
+  constructor(private readonly container: () => KeyValueStore) {}
+
   private get store(): KeyValueStore {
-    return defaultKeyValueStore();
+    return this.container();
   }
 
   /**

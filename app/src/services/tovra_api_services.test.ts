@@ -8,6 +8,7 @@ import { paths, scriptWorkingBackend, serverJson, type WorkingBackend } from '..
 import { startHarness, type Harness } from '../../test/harness';
 import { TovraApiServices } from './tovra_api_services';
 import { LocalStorageService } from './local_storage_services';
+import { defaultKeyValueStore } from './key_value_store';
 
 let harness: Harness;
 let platform: FakePlatform;
@@ -266,7 +267,7 @@ describe('a renewal that brings no better token', () => {
     const session = { token: 'expired' as string | undefined };
     const api = new TovraApiServices(
       { accessToken: () => session.token, renewTokens: () => renew(session), onBadRequest: async () => {} },
-      new LocalStorageService(),
+      new LocalStorageService(defaultKeyValueStore),
       http,
     );
     return { http, api };

@@ -5,7 +5,7 @@ import { createFakePlatform } from '../../test/fake_platform';
 import { navigator as shared, type Navigator } from '../kit/navigator';
 import { NavigatorHost } from '../kit/navigator_host';
 import { installPlatform } from '../kit/platform';
-import { recordFrameworkError } from '../../test/render_errors';
+import { backButton, recordFrameworkError } from '../../test/host_ports';
 import { BottomSheetDash } from './bottom_sheet_dash';
 
 beforeEach(() => installPlatform(createFakePlatform()));
@@ -13,7 +13,7 @@ afterEach(() => cleanup());
 
 function openSheet(closeButton = true): Navigator {
   shared.setRoot({ kind: 'page', name: '/', render: () => <p>home</p> });
-  render(<NavigatorHost navigator={shared} reportRenderError={recordFrameworkError} />);
+  render(<NavigatorHost navigator={shared} reportRenderError={recordFrameworkError} backButton={backButton()} />);
   act(() => void shared.push({ kind: 'sheet', barrierDismissible: true, render: () => <BottomSheetDash closeButton={closeButton} /> }));
   return shared;
 }

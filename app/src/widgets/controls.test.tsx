@@ -6,7 +6,7 @@ import { addStylesheets } from '../../test/stylesheets';
 import { captureDebugLog } from '../kit/debug_log';
 import { navigator } from '../kit/navigator';
 import { NavigatorHost } from '../kit/navigator_host';
-import { recordFrameworkError } from '../../test/render_errors';
+import { backButton, recordFrameworkError } from '../../test/host_ports';
 import { installPlatform } from '../kit/platform';
 import { pushSheet } from '../kit/routes';
 import { CrossButton } from './cross_button';
@@ -143,7 +143,7 @@ describe('VpnTextButton', () => {
 describe('CrossButton', () => {
   it('runs the shared close action: pops only the topmost route', () => {
     navigator.setRoot({ kind: 'page', name: '/', render: () => <p>home</p> });
-    render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
+    render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backButton={backButton()} />);
     act(() => void pushSheet(() => <p>first sheet</p>));
     act(() => void pushSheet(() => <CrossButton color={0xffffffff} />));
     fireEvent.click(button('close'));
@@ -158,7 +158,7 @@ describe('CrossButton size', () => {
     [{ height: 32, flush: true }, '32'],
   ])('%o: a square of --cross-size design units, its cross 0.6 of it', (props, size) => {
     navigator.setRoot({ kind: 'page', name: '/', render: () => <CrossButton {...props} /> });
-    render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
+    render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backButton={backButton()} />);
     const cross = button('close');
     expect(computed(cross.closest('.cross-button')!).getPropertyValue('--cross-size').trim()).toBe(size);
     expect([computed(cross).width, computed(cross).height]).toEqual(['calc(var(--cross-size) * var(--h))', 'calc(var(--cross-size) * var(--h))']);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../test/harness';
 import { navigator } from '../kit/navigator';
 import { NavigatorHost } from '../kit/navigator_host';
-import { recordFrameworkError } from '../../test/render_errors';
+import { backButton, recordFrameworkError } from '../../test/host_ports';
 import { Dialogs, loadDialogViews } from './dialogs';
 
 let harness: Harness;
@@ -14,7 +14,7 @@ beforeEach(async () => {
   // The app fetches the views once its first frame is painted; a dialog opened after that is pushed at once.
   await loadDialogViews();
   navigator.setRoot({ kind: 'page', name: '/', render: () => <p>home</p> });
-  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
+  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backButton={backButton()} />);
 });
 afterEach(async () => {
   cleanup();

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../kit/navigator_host';
-import { recordFrameworkError } from '../../test/render_errors';
+import { backButton, recordFrameworkError } from '../../test/host_ports';
 import { navigator } from '../kit/navigator';
 import { Dialogs, loadDialogViews } from '../widgets/dialogs';
 import { RateUsModel } from '../models/rate_us_model';
@@ -24,7 +24,7 @@ beforeEach(async () => {
   harness = await startHarness({ platform });
   await loadDialogViews();
   navigator.setRoot({ kind: 'page', name: '/', render: () => <main>home</main> });
-  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} />);
+  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backButton={backButton()} />);
 });
 
 afterEach(async () => {

@@ -7,7 +7,7 @@ import { installPlatform } from '../../src/kit/platform';
 import { put } from '../../src/kit/registry';
 import type { UserFields } from '../../src/models/user_model';
 import type { Platform, PlatformName } from '../../src/platform/ports';
-import { openDefaultContainer } from '../../src/services/key_value_store';
+import { openDefaultContainer, defaultKeyValueStore } from '../../src/services/key_value_store';
 import { LocalStorageService } from '../../src/services/local_storage_services';
 import { Dialogs } from '../../src/widgets/dialogs';
 import { createFakePlatform, type FakePlatform } from '../fake_platform';
@@ -45,7 +45,7 @@ export async function startAccountsWorld(
   fake.fakes.keyValue.data.tempUser = { id: 't-1', email: `${anonymousRecord.userIdToken}@anonymous.tovra.example` };
   installPlatform(fake);
   await openDefaultContainer(fake.keyValue);
-  const users = put(new UserController({ store: new LocalStorageService(), dialogs: Dialogs, ports: fake }));
+  const users = put(new UserController({ store: new LocalStorageService(defaultKeyValueStore), dialogs: Dialogs, ports: fake }));
   const updates = vi.spyOn(users, 'updateUserModel');
   const log = captureDebugLog();
   return {
