@@ -90,7 +90,7 @@ export async function startApp(platform: Platform): Promise<void> {
   await platform.firebase.initializeApp();
   await openDefaultContainer(platform.keyValue);
   // Everything after the store sees the analytics behind the user's usage data choice.
-  const choice = new UsageDataChoice(new LocalStorageService());
+  const choice = new UsageDataChoice(new LocalStorageService(defaultKeyValueStore));
   installUsageDataChoice(choice);
   const gated = gateUsageData(platform, choice);
   installPlatform(gated);
