@@ -11,6 +11,7 @@ import { benchStartup } from './startup.ts';
 import { benchTapToConnected } from './tap_to_connected.ts';
 import { benchRunningConnection } from './running_connection.ts';
 import { benchBigCatalogue } from './big_catalogue.ts';
+import { benchSearchKeystroke } from './search_keystroke.ts';
 import { benchRealConnection } from './real_connection.ts';
 import { benchIdleCost, type IdleCost } from './idle_cost.ts';
 import { benchBrowserHeap } from './browser_heap.ts';
@@ -132,6 +133,10 @@ async function main(): Promise<void> {
         sized.push({ figure: `Server sheet, ${servers.toLocaleString('en')} servers: press → list painted (4× CPU, first opening left out)`, unit: 'ms', summary: r.pressToPaintMs, target: '≤ 120 ms', met: r.pressToPaintMs.median <= 120 });
       }
       return sized;
+    });
+    await attempt('Search', rows, async () => {
+      const r = await benchSearchKeystroke(browser, { appDist, runs: quick ? 4 : 12, servers: 5000 });
+      return [{ figure: `Server sheet search, ${r.servers.toLocaleString('en')} servers: one keystroke → filtered list painted (4× CPU)`, unit: 'ms', summary: r.keyToPaintMs, target: '≤ 16.7 ms (one frame)', met: r.keyToPaintMs.median <= 16.7 }];
     });
   } finally {
     await browser.close();

@@ -19,6 +19,7 @@ import { openDefaultContainer, defaultKeyValueStore } from './services/key_value
 import { FirestoreServices } from './services/firestore_services';
 import { LocalStorageService } from './services/local_storage_services';
 import { MethodChannelServices } from './services/method_channel_services';
+import { gateUsageData, installUsageDataChoice, UsageDataChoice } from './services/usage_data';
 import { checkBaseUrls, Consts } from './utils/consts';
 import { runDetached } from './kit/run_detached';
 import { Dialogs } from './widgets/dialogs';
@@ -88,14 +89,19 @@ export async function startApp(platform: Platform): Promise<void> {
   installPlatform(platform);
   await platform.firebase.initializeApp();
   await openDefaultContainer(platform.keyValue);
-  runDetached('Orientation lock failed', () => platform.orientation.lockPortrait());
-  await platform.crashlytics.setCollectionEnabled(true);
-  installFrameworkErrorHook(new CrashReports(platform.crashlytics));
-  registerControllers(platform);
+  // Everything after the store sees the analytics behind the user's usage data choice.
+  const choice = new UsageDataChoice(new LocalStorageService(defaultKeyValueStore));
+  installUsageDataChoice(choice);
+  const gated = gateUsageData(platform, choice);
+  installPlatform(gated);
+  runDetached('Orientation lock failed', () => gated.orientation.lockPortrait());
+  await gated.crashlytics.setCollectionEnabled(true);
+  installFrameworkErrorHook(new CrashReports(gated.crashlytics));
+  registerControllers(gated);
   // Product analytics never stops the app: its failures stay in the log.
   try {
-    platform.analytics.init(amplitudeApiKey(platform));
-    platform.analytics.trackSessionEvents(true);
+    gated.analytics.init(amplitudeApiKey(gated));
+    gated.analytics.trackSessionEvents(true);
   } catch (error) {
     debugLog(`Analytics start failed: ${errorText(error)}`);
   }

@@ -14,6 +14,7 @@ import { VpnButton } from '../widgets/vpn_button';
 import { VpnTile } from '../widgets/vpn_tile';
 import { ConnectionGroup } from './settings_connection';
 import { SignInPage, signInRouteName } from './sign_in_page';
+import { UsageDataSwitch } from './usage_data_switch';
 import './settings_page.css';
 
 export function onSignInTapped(): Promise<unknown> {
@@ -117,6 +118,8 @@ export function SettingsPage() {
       <VpnTile iconPath="assets/svg/thumbs_up.svg" title={tr('support')} onTap={onSupportTapped} />
       <SettingsDivider />
       <VpnTile iconPath="assets/svg/note.svg" title={tr('privacy_policy')} titleFlex={4} trailingFlex={2} onTap={onPrivacyTapped} />
+      <SettingsDivider />
+      <UsageDataSwitch />
       <SignOutRow />
       <ConnectionGroup />
     </div>

@@ -210,6 +210,8 @@ export interface AnalyticsSink {
   setUserId(userId: string): void;
   track(eventName: string, properties?: EventProperties): void;
   getSessionId(): number | undefined;
+  /** Stops (true) or resumes sending, queued events included, where the sink can. */
+  setOptOut?(optOut: boolean): void;
 }
 
 // ---------------------------------------------------------------------------

@@ -18,6 +18,7 @@ export const StorageKeys = {
   serverCardAnimation: 'serverCardAnimation',
   selectedLanguage: 'SelectedLanguage',
   favouriteServers: 'favouriteServers',
+  shareUsageData: 'shareUsageData',
 } as const;
 
 /** The most favourites kept: more than any catalogue offers, few enough that a planted list cannot slow the lists down. */
@@ -175,6 +176,20 @@ export class LocalStorageService {
   saveFavouriteServerIds(ids: readonly string[]): Promise<void> {
     return this.saveLogged(StorageKeys.favouriteServers, () => ids.slice(0, maxFavourites), {
       failurePrefix: 'saveFavouriteServerIds error in  LocalStorageServices: ',
+    });
+  }
+
+  /** The "Share usage data" choice; absent when never made (or stored damaged). */
+  getShareUsageData(): boolean | undefined {
+    return this.readStored(StorageKeys.shareUsageData, (value) => {
+      if (typeof value !== 'boolean') throw new TypeError(`Expected boolean but received ${typeof value}`);
+      return value;
+    });
+  }
+
+  saveShareUsageData(on: boolean): Promise<void> {
+    return this.saveLogged(StorageKeys.shareUsageData, () => on, {
+      failurePrefix: 'saveShareUsageData error in  LocalStorageServices: ',
     });
   }
 

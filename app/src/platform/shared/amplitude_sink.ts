@@ -126,6 +126,9 @@ export function createAmplitudeSink(options: AmplitudeSinkOptions = {}): Analyti
       withClient((client) => client.track(eventName, properties).promise.catch(() => {}));
     },
     getSessionId: () => client?.getSessionId(),
+    setOptOut(optOut) {
+      withClient((client) => client.setOptOut(optOut));
+    },
   };
 }
 
