@@ -22,8 +22,10 @@ export interface IdleResult {
   disconnected: IdleCost;
   connected: IdleCost;
   connectedReduced: IdleCost;
-  /** about:blank, measured beside each of the three. */
+  /** about:blank, measured beside each of the others. */
   blank: IdleCost;
+  /** The plain-DOM page that writes one text a second (the connected second's floor). */
+  tickingFloor: IdleCost;
   seconds: number;
 }
 
@@ -59,8 +61,9 @@ function medianCost(costs: IdleCost[]): IdleCost {
   };
 }
 
-export async function benchIdleCost(browser: Browser, options: { appDist: string; seconds: number }): Promise<IdleResult> {
+export async function benchIdleCost(browser: Browser, options: { appDist: string; floorDist: string; seconds: number }): Promise<IdleResult> {
   const app = await startBackend({ appDistDir: options.appDist });
+  const floor = await startBackend({ appDistDir: options.floorDist });
   const settle = (page: Page) => page.waitForTimeout(3_000);
   const blanks: IdleCost[] = [];
   try {
@@ -98,8 +101,19 @@ export async function benchIdleCost(browser: Browser, options: { appDist: string
       await reduced.context().close();
     }
     blanks.push(await blankCost(browser, options.seconds));
-    return { disconnected, connected, connectedReduced, blank: medianCost(blanks), seconds: options.seconds };
+    const ticking = await throttledPage(browser, 1);
+    let tickingFloor: IdleCost;
+    try {
+      await ticking.goto(`${floor.url}/connected.html`);
+      await settle(ticking);
+      tickingFloor = await idleCost(browser, ticking, options.seconds);
+    } finally {
+      await ticking.context().close();
+    }
+    blanks.push(await blankCost(browser, options.seconds));
+    return { disconnected, connected, connectedReduced, blank: medianCost(blanks), tickingFloor, seconds: options.seconds };
   } finally {
     await app.stop();
+    await floor.stop();
   }
 }

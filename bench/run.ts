@@ -102,7 +102,7 @@ async function main(): Promise<void> {
       ];
     });
     await attempt('Idle screen', rows, async () => {
-      const r = await benchIdleCost(browser, { appDist, seconds: quick ? 10 : 30 });
+      const r = await benchIdleCost(browser, { appDist, floorDist: staticFloorDist, seconds: quick ? 10 : 30 });
       const over = (cost: IdleCost) => cost.allPct - r.blank.allPct;
       const row = (state: string, cost: IdleCost, target?: number) => ({
         figure: `Idle screen, ${state}: CPU of the browser's processes over about:blank, ${r.seconds} s (1× CPU)`,
@@ -112,7 +112,12 @@ async function main(): Promise<void> {
         met: target === undefined ? undefined : over(cost) <= target,
         note: `all ${cost.allPct.toFixed(2)} %: renderer ${cost.rendererPct.toFixed(2)} %, GPU ${cost.gpuPct.toFixed(2)} %; about:blank ${r.blank.allPct.toFixed(2)} % (renderer + GPU ${r.blank.totalPct.toFixed(2)} %)`,
       });
-      return [row('disconnected', r.disconnected), row('connected', r.connected), row('connected, motion reduced', r.connectedReduced, 0.5)];
+      return [
+        row('disconnected', r.disconnected),
+        row('connected', r.connected),
+        row('connected, motion reduced', r.connectedReduced, 0.5),
+        { ...row('plain-DOM floor page writing one text a second', r.tickingFloor), figure: `Idle: plain-DOM floor page writing one text a second, same measure` },
+      ];
     });
     await attempt('Browser heap', rows, async () => {
       const r = await benchBrowserHeap(browser, { appDist, cycles: quick ? 5 : 20, connectedMinutes: quick ? 1 : 10 });
