@@ -58,6 +58,13 @@ describe.each(variants)('on %s', (variant) => {
     await openServerSheet(page);
 
     await expect(tabNames(page)).resolves.toEqual(['All', 'Premium', 'Gaming']);
+    // A tab takes presses over the tab list's whole height (44 px here), not only its drawn 36.
+    const premiumTab = (await page.getByRole('tab', { name: 'Premium' }).boundingBox())!;
+    const list = (await page.getByRole('tablist').boundingBox())!;
+    expect(list.height).toBeGreaterThanOrEqual(44);
+    for (const y of [list.y + 1, list.y + list.height - 1]) {
+      await expect(page.evaluate(([x, at]) => document.elementFromPoint(x, at)?.closest('[role="tab"]')?.textContent, [premiumTab.x + premiumTab.width / 2, y])).resolves.toBe('Premium');
+    }
     // Opening alone does not size the area: the default stands, although the list is longer.
     await expect(area(page).getAttribute('data-height-h')).resolves.toBe('640');
     await journey.screenshot('server-sheet-all');

@@ -61,3 +61,14 @@ export function fakeRouteTable(before: RouteSnapshot = { routes: [], links: ['lo
   };
   return { table, removed };
 }
+
+/** Runs every clean-up step, each even when one before it failed, so a failed test leaves nothing behind. */
+export async function cleanUp(steps: ReadonlyArray<() => Promise<unknown> | unknown>): Promise<void> {
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      console.error('cleanup step failed:', error);
+    }
+  }
+}

@@ -10,11 +10,12 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type TovraServer } from '../../backend/src/server.js';
+import type { TovraServer } from '../../backend/src/server.js';
+import { issueProfile } from './issued_profile.js';
 import { startOpenVpnServer, type RunningOpenVpnServer } from '../../backend/scripts/openvpn_server.js';
 import { IpRouteTable } from '../src/routes.js';
 import { OpenVpnTunnel } from '../src/tunnel.js';
-import { waitFor } from './helpers.js';
+import { waitFor, cleanUp } from './helpers.js';
 import { createNamespacePair, inNamespace, OPENVPN, sh, tunnelTestsBlocked, type NamespacePair } from './netns.js';
 import { skipUnlessPossible } from '../../scripts/skip_rule.mjs';
 
@@ -106,22 +107,7 @@ describe.skipIf(skip)('a server that pushes hostile options', () => {
     workDir = await mkdtemp(join(tmpdir(), 'tovra-hostile-'));
     await mkdir(join(workDir, 'runs'), { mode: 0o700 });
     net = await createNamespacePair();
-    backend = await buildServer({
-      dataDir: workDir,
-      appDistDir: '/nonexistent-app-dist',
-      vpnRemoteHost: net.serverAddress,
-      vpnRemotePort: PORT,
-      logger: false,
-    });
-    const id = '00000000-0000-4000-8000-00000000e2e1';
-    const email = `${id}@anon.tovra.example`;
-    await backend.inject({ method: 'POST', url: '/auth/user', payload: { email, password: id, name: id } });
-    const token = await backend.inject({ method: 'POST', url: '/auth/token', payload: { identity: email, password: id } });
-    const authorization = `Bearer ${(token.json() as { accessToken: string }).accessToken}`;
-    const servers = await backend.inject({ method: 'GET', url: '/vpn/server?version=2', headers: { authorization } });
-    const serverId = (servers.json() as Array<{ id: string }>)[0].id;
-    const client = await backend.inject({ method: 'POST', url: '/vpn/v2/client', headers: { authorization }, payload: { serverId } });
-    config = (client.json() as { data: string }).data;
+    ({ backend, config } = await issueProfile({ dataDir: workDir, vpnRemoteHost: net.serverAddress, vpnRemotePort: PORT, userId: '00000000-0000-4000-8000-00000000e2e1' }));
   }, 60_000);
 
   afterEach(async () => {
@@ -132,13 +118,7 @@ describe.skipIf(skip)('a server that pushes hostile options', () => {
   }, 30_000);
 
   afterAll(async () => {
-    for (const step of [() => backend?.close(), () => net?.remove(), () => rm(workDir, { recursive: true, force: true })]) {
-      try {
-        await step();
-      } catch (error) {
-        console.error('cleanup step failed:', error);
-      }
-    }
+    await cleanUp([() => backend?.close(), () => net?.remove(), () => rm(workDir, { recursive: true, force: true })]);
   }, 60_000);
 
   /** A server pushing `pushes`, and the agent's tunnel to it; openvpn's whole output also goes to a file. */

@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { buildServer, type TovraServer } from '../../backend/src/server.js';
+import type { TovraServer } from '../../backend/src/server.js';
+import { issueProfile } from './issued_profile.js';
 import { startOpenVpnServer, type RunningOpenVpnServer } from '../../backend/scripts/openvpn_server.js';
 import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX, type AgentMessage } from '@tovra/contract/bridge_protocol';
 import { OpenVpnEngine } from '../src/engine.js';
@@ -20,7 +21,7 @@ import { KillSwitch } from '../src/kill_switch.js';
 import { KILL_SWITCH_TABLE } from '../src/kill_switch_rules.js';
 import { OpenVpnTunnel } from '../src/tunnel.js';
 import { isNeighbourDiscovery, startCapture, TCPDUMP, type CapturedPacket } from './capture.js';
-import { recorder, waitFor, initializeOptions } from './helpers.js';
+import { recorder, waitFor, initializeOptions, cleanUp } from './helpers.js';
 import { createNamespacePair, echoThrough, inNamespace, OPENVPN, sh, startEcho, tunnelTestsBlocked, type NamespacePair } from './netns.js';
 import { skipUnlessPossible } from '../../scripts/skip_rule.mjs';
 
@@ -188,22 +189,7 @@ describe.skipIf(skip)('leaks on the outer link, seen by a capture, with the agen
       await sleep(100);
     }
 
-    backend = await buildServer({
-      dataDir: workDir,
-      appDistDir: '/nonexistent-app-dist',
-      vpnRemoteHost: net.serverAddress,
-      vpnRemotePort: PORT,
-      logger: false,
-    });
-    const id = '00000000-0000-4000-8000-00000000e2e1';
-    const email = `${id}@anon.tovra.example`;
-    await backend.inject({ method: 'POST', url: '/auth/user', payload: { email, password: id, name: id } });
-    const token = await backend.inject({ method: 'POST', url: '/auth/token', payload: { identity: email, password: id } });
-    const authorization = `Bearer ${(token.json() as { accessToken: string }).accessToken}`;
-    const servers = await backend.inject({ method: 'GET', url: '/vpn/server?version=2', headers: { authorization } });
-    const serverId = (servers.json() as Array<{ id: string }>)[0].id;
-    const client = await backend.inject({ method: 'POST', url: '/vpn/v2/client', headers: { authorization }, payload: { serverId } });
-    config = (client.json() as { data: string }).data;
+    ({ backend, config } = await issueProfile({ dataDir: workDir, vpnRemoteHost: net.serverAddress, vpnRemotePort: PORT, userId: '00000000-0000-4000-8000-00000000e2e1' }));
 
     vpnServer = await startServer();
     echo = await startEcho(net.server);
@@ -224,13 +210,7 @@ describe.skipIf(skip)('leaks on the outer link, seen by a capture, with the agen
       () => net?.remove(),
       () => (workDir ? rm(workDir, { recursive: true, force: true }) : undefined),
     ];
-    for (const step of steps) {
-      try {
-        await step();
-      } catch (error) {
-        console.error('cleanup step failed:', error);
-      }
-    }
+    await cleanUp(steps);
   }, 60_000);
 
   it('before any connect the outer link is open: the probes go out in clear (the capture sees a leak when there is one)', async () => {

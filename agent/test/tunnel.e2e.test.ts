@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { buildServer, type TovraServer } from '../../backend/src/server.js';
+import type { TovraServer } from '../../backend/src/server.js';
+import { issueProfile } from './issued_profile.js';
 import { startOpenVpnServer, type RunningOpenVpnServer } from '../../backend/scripts/openvpn_server.js';
 import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX, type AgentMessage } from '@tovra/contract/bridge_protocol';
 import { startBridge, type RunningBridge } from '../src/bridge.js';
@@ -17,7 +18,7 @@ import { createInterfaceLister } from '../src/interfaces.js';
 import { IpRouteTable } from '../src/routes.js';
 import { OpenVpnTunnel } from '../src/tunnel.js';
 import { startAppOnRealTunnel, type AppHarness } from './app_session.js';
-import { initializeOptions, recorder, waitFor } from './helpers.js';
+import { initializeOptions, recorder, waitFor, cleanUp } from './helpers.js';
 import {
   createNamespacePair,
   echoThrough,
@@ -73,24 +74,7 @@ describe.skipIf(skip)('a real tunnel between two network namespaces', () => {
     runDirs = join(workDir, 'runs');
     await mkdir(runDirs, { mode: 0o700 });
     net = await createNamespacePair();
-    backend = await buildServer({
-      dataDir: workDir,
-      appDistDir: '/nonexistent-app-dist',
-      vpnRemoteHost: net.serverAddress,
-      vpnRemotePort: PORT,
-      logger: false,
-    });
-    const id = '00000000-0000-4000-8000-00000000e2e0';
-    const email = `${id}@anon.tovra.example`;
-    const user = await backend.inject({ method: 'POST', url: '/auth/user', payload: { email, password: id, name: id } });
-    expect(user.statusCode).toBe(200);
-    const token = await backend.inject({ method: 'POST', url: '/auth/token', payload: { identity: email, password: id } });
-    const authorization = `Bearer ${(token.json() as { accessToken: string }).accessToken}`;
-    const servers = await backend.inject({ method: 'GET', url: '/vpn/server?version=2', headers: { authorization } });
-    const serverId = (servers.json() as Array<{ id: string }>)[0].id;
-    const client = await backend.inject({ method: 'POST', url: '/vpn/v2/client', headers: { authorization }, payload: { serverId } });
-    expect(client.statusCode).toBe(200);
-    config = (client.json() as { data: string }).data;
+    ({ backend, config } = await issueProfile({ dataDir: workDir, vpnRemoteHost: net.serverAddress, vpnRemotePort: PORT, userId: '00000000-0000-4000-8000-00000000e2e0' }));
 
     vpnServer = await startServer();
     echo = await startEcho(net.server);
@@ -120,13 +104,7 @@ describe.skipIf(skip)('a real tunnel between two network namespaces', () => {
       () => net?.remove(),
       () => (workDir ? rm(workDir, { recursive: true, force: true }) : undefined),
     ];
-    for (const step of steps) {
-      try {
-        await step();
-      } catch (error) {
-        console.error('cleanup step failed:', error);
-      }
-    }
+    await cleanUp(steps);
   }, 60_000);
 
   // Shows what openvpn said when a step fails.

@@ -30,7 +30,7 @@ const star = (name: string | RegExp) => screen.getByRole('button', { name });
 const areaHeight = () => document.querySelector('.server-sheet__area')?.getAttribute('data-height-h');
 
 describe('search in the server sheet', () => {
-  it('filters the tab in view as the user types, sizes the area to what is left, and the clear button brings everything back', async () => {
+  it('filters the tab in view as the user types, leaves the area as tall as it was, and the clear button brings everything back', async () => {
     await start();
     expect(field().getAttribute('aria-label')).toBe('Search country or city');
     expect(rows()).toHaveLength(3);
@@ -38,7 +38,8 @@ describe('search in the server sheet', () => {
     expect(areaHeight()).toBe('640');
     type('TOK');
     expect(rows()).toEqual(['Japan Tokyo GAMING']);
-    expect(areaHeight()).toBe(String(52 + 82));
+    // The field stays where the finger is: the search does not resize the sheet.
+    expect(areaHeight()).toBe('640');
     type('germ');
     fireEvent.click(screen.getByRole('tab', { name: 'Premium' }));
     expect(rows('Premium')).toEqual(['Germany Frankfurt PREMIUM']);
@@ -56,12 +57,11 @@ describe('search in the server sheet', () => {
   it.each([
     [undefined, 'No servers match'],
     ['tr', 'Eşleşen sunucu yok'],
-  ] as const)('a search that finds nothing says so (%s), and the area makes room for the line', async (locale, text) => {
+  ] as const)('a search that finds nothing says so (%s)', async (locale, text) => {
     await start(undefined, locale);
     type('paris');
     expect(rows(locale === 'tr' ? 'Tümü' : 'All')).toEqual([]);
     expect(within(panel(locale === 'tr' ? 'Tümü' : 'All')).getByRole('status').textContent).toBe(text);
-    expect(areaHeight()).toBe(String(52 + 96));
   });
 
   it.each(['   ', '\n', '🙂', 'x'.repeat(500), 'ger\nmany'])('survives the search %j', async (query) => {

@@ -82,8 +82,14 @@ export function ServerPage() {
     () => shownLists({ allServers, premiumServers, streamingServers, gamingServers }, (server) => server.id !== undefined && favouriteIds.has(server.id), query),
     [allServers, premiumServers, streamingServers, gamingServers, favouriteIds, query],
   );
-  const shownRef = useRef<ShownLists>(shown);
-  shownRef.current = shown;
+  // The heights follow the lists without the search: a field that moved as each letter is
+  // typed would slip away from under the user's finger.
+  const unsearched = useMemo(
+    () => shownLists({ allServers, premiumServers, streamingServers, gamingServers }, (server) => server.id !== undefined && favouriteIds.has(server.id), ''),
+    [allServers, premiumServers, streamingServers, gamingServers, favouriteIds],
+  );
+  const shownRef = useRef<ShownLists>(unsearched);
+  shownRef.current = unsearched;
   // Fixed while the sheet is open, whatever the configuration does meanwhile.
   const [tabs] = useState(() => presentTabs(RemoteConfigController.to.vpnVariables.fields));
   const [storedHeight, setStoredHeight] = useState<number | undefined>(undefined);
@@ -119,20 +125,19 @@ export function ServerPage() {
         tabs,
         lists: shownRef.current,
         favourites: shownRef.current.favourites.length,
-        searching: shownRef.current.searching,
         screenHeightH: designHeight,
       }),
     [tabs],
   );
 
-  // A search or a star changes what the tab shows, so its height follows, as
-  // it does when the pager moves; opening the sheet alone leaves the default.
-  const firstShown = useRef(shown);
+  // A star changes what the all tab shows, so its height follows, as it does
+  // when the pager moves; opening the sheet alone leaves the default.
+  const firstUnsearched = useRef(unsearched);
   useEffect(() => {
-    if (shown === firstShown.current) return;
+    if (unsearched === firstUnsearched.current) return;
     const position = embla ? embla.scrollProgress() * (tabs.length - 1) : control.current.index;
     setStoredHeight(heightAt(position));
-  }, [shown, embla, tabs, heightAt]);
+  }, [unsearched, embla, tabs, heightAt]);
 
   const showBuilt = useCallback((next: readonly number[]) => {
     setBuiltPages((current) => (sameIndexes(current, next) ? current : next));

@@ -87,11 +87,6 @@ describe('tab area height', () => {
     ['all', 3, { favourites: 1 }, 52 + 246 + 36],
     ['all', 3, { favourites: 0 }, 52 + 246],
     ['gaming', 2, { favourites: 2 }, 52 + 312],
-    // A search that found nothing shows its line, on every tab; one that found rows does not.
-    ['all', 0, { searching: true }, 52 + 96],
-    ['premium', 0, { searching: true }, 52 + 148 + 96],
-    ['premium', 1, { searching: true }, 52 + 148 + 82],
-    ['all', 0, { searching: false }, 52 + 0],
   ])('%s with %d rows and %j needs %d h', (kind, rows, extras, height) => {
     expect(tabContentHeightH(kind, rows, extras)).toBe(height);
   });
@@ -122,12 +117,12 @@ describe('tab area height', () => {
     expect(at(1, 1.5)).toBe(52 + 3 * 82 + 148);
   });
 
-  it('takes the lists as shown, with the favourites heading and the no-match line', () => {
+  it('counts the favourites heading on the all tab', () => {
     const lists = { allServers: [server(), server()], premiumServers: [], streamingServers: [], gamingServers: [] };
-    const at = (index: number, extras: { favourites?: number; searching?: boolean }) =>
+    const at = (index: number, extras: { favourites?: number }) =>
       heightForMoment({ index, position: index, indexIsChanging: false, tabCount: 2, tabs: ['all', 'premium'], lists, screenHeightH: 812, ...extras });
     expect(at(0, { favourites: 1 })).toBe(52 + 2 * 82 + 36);
-    expect(at(1, { favourites: 1, searching: true })).toBe(52 + 148 + 96);
+    expect(at(1, { favourites: 1 })).toBe(52 + 148);
   });
 
   it('falls back to the default when 500 servers do not fit', () => {

@@ -62,8 +62,6 @@ export const rowExtentH = 82;
 export const infoCardExtentH = 148;
 /** The small heading over the favourites at the top of the all tab, in h units. */
 export const favouritesHeadingH = 36;
-/** The "no servers match" line a search that finds nothing shows, in h units. */
-export const noMatchH = 96;
 /** The search field over every tab's list, with the gap below it, in h units. */
 export const searchBarH = 52;
 /** The tab area's height while none is stored, in h units. */
@@ -90,19 +88,16 @@ export function heightTabIndex({ index, position, indexIsChanging, tabCount }: H
   return index;
 }
 
-/** What a tab shows beyond its rows: favourites under their heading (all tab), a search that found nothing. */
+/** What a tab shows beyond its rows: favourites under their heading (all tab). */
 export interface TabExtras {
   /** Rows (of `rowCount`) shown as favourites under their heading. */
   favourites?: number;
-  /** A search is typed: an empty list shows the "no servers match" line. */
-  searching?: boolean;
 }
 
 /** A tab's content height in h units: the search field, its rows, plus the header card on a category tab. */
 export function tabContentHeightH(kind: ServerTabKind, rowCount: number, extras: TabExtras = {}): number {
   let height = searchBarH + rowCount * rowExtentH + (kind === 'all' ? 0 : infoCardExtentH);
   if (kind === 'all' && (extras.favourites ?? 0) > 0) height += favouritesHeadingH;
-  if (rowCount === 0 && extras.searching === true) height += noMatchH;
   return height;
 }
 
@@ -138,17 +133,16 @@ export function listOf(kind: ServerTabKind, lists: CatalogueLists): readonly Ser
 export function heightForMoment(
   input: HeightListenerInput & {
     tabs: readonly ServerTabKind[];
-    /** The lists as shown: filtered by the search when one is typed. */
+    /** The lists as the tabs show them, without the search (which leaves the heights alone). */
     lists: CatalogueLists;
     screenHeightH: number;
-    /** How many of the all tab's rows are favourites; whether a search is typed. */
+    /** How many of the all tab's rows are favourites. */
     favourites?: number;
-    searching?: boolean;
   },
 ): number | undefined {
   const kind = input.tabs[heightTabIndex(input)];
   if (kind === undefined) return undefined;
-  const extras = { favourites: input.favourites, searching: input.searching };
+  const extras = { favourites: input.favourites };
   return storedTabAreaHeightH(tabContentHeightH(kind, listOf(kind, input.lists).length, extras), input.screenHeightH);
 }
 

@@ -6,18 +6,18 @@ import static org.junit.Assert.assertNotEquals;
 import static org.junit.Assert.assertTrue;
 import static org.junit.Assume.assumeTrue;
 
-import java.io.BufferedReader;
+
 import java.io.File;
 import java.io.IOException;
-import java.io.InputStreamReader;
-import java.nio.charset.StandardCharsets;
+
+
 import java.nio.file.Files;
 import java.nio.file.Path;
 import java.util.ArrayDeque;
 import java.util.Deque;
 import java.util.List;
 import java.util.Set;
-import java.util.concurrent.CountDownLatch;
+
 import java.util.concurrent.TimeUnit;
 import org.junit.AfterClass;
 import org.junit.BeforeClass;
@@ -65,7 +65,7 @@ public class AndroidOpenVpnTest {
         net.in(net.client, "ip", "rule", "add", "fwmark", Integer.toString(PROTECT_MARK), "lookup", BYPASS_TABLE, "priority", "100");
         bypassRoute();
         server = startServer();
-        echo = startEcho();
+        echo = NamespaceProcesses.startEcho(net, ECHO_PORT);
         config = profile();
         events = new Recorder();
         system = new StandInVpnService(net.client, PROTECT_MARK);
@@ -132,50 +132,8 @@ public class AndroidOpenVpnTest {
                 "dh none", "keepalive 1 4", "verb 3", ""));
         Process process = new ProcessBuilder(NamespacePair.inside(net.server, SERVER_OPENVPN, "--config", conf.toString()))
                 .directory(work.toFile()).redirectErrorStream(true).start();
-        awaitLine(process, "Initialization Sequence Completed", serverOutput);
+        NamespaceProcesses.awaitLine(process, "Initialization Sequence Completed", serverOutput);
         return process;
-    }
-
-    private static Process startEcho() throws IOException, InterruptedException {
-        String script = "require('net').createServer((s) => s.pipe(s)).listen(" + ECHO_PORT + ", '0.0.0.0', () => console.log('listening'))";
-        Process process = new ProcessBuilder(NamespacePair.inside(net.server, node(), "-e", script)).redirectErrorStream(true).start();
-        awaitLine(process, "listening", new ArrayDeque<>());
-        return process;
-    }
-
-    /** A line to the echo service and back, through the tunnel. */
-    private static void echoThrough() throws IOException, InterruptedException {
-        String script = "const token = 'echo-' + Math.random();"
-                + "const s = require('net').connect(" + ECHO_PORT + ", '" + TUNNEL_SERVER + "');"
-                + "let got = ''; s.setTimeout(5000, () => { console.error('timed out'); process.exit(2); });"
-                + "s.on('connect', () => s.write(token));"
-                + "s.on('data', (d) => { got += d; if (got === token) { s.destroy(); process.exit(0); } });"
-                + "s.on('error', (e) => { console.error(e.message); process.exit(1); });";
-        net.in(net.client, node(), "-e", script);
-    }
-
-    private static String node() {
-        return System.getProperty("tovra.node", "node");
-    }
-
-    private static void awaitLine(Process process, String wanted, Deque<String> tail) throws InterruptedException, IOException {
-        CountDownLatch seen = new CountDownLatch(1);
-        Thread reader = new Thread(() -> {
-            try (BufferedReader lines = new BufferedReader(new InputStreamReader(process.getInputStream(), StandardCharsets.UTF_8))) {
-                for (String line = lines.readLine(); line != null; line = lines.readLine()) {
-                    synchronized (tail) {
-                        tail.addLast(line);
-                        if (tail.size() > 30) tail.removeFirst();
-                    }
-                    if (line.contains(wanted)) seen.countDown();
-                }
-            } catch (IOException ignored) {
-                // The process ended.
-            }
-        });
-        reader.setDaemon(true);
-        reader.start();
-        if (!seen.await(20, TimeUnit.SECONDS)) throw new IOException("no \"" + wanted + "\" from " + process.info().command().orElse("?") + ": " + tail);
     }
 
     private static long bytesIn() {
@@ -247,7 +205,7 @@ public class AndroidOpenVpnTest {
 
         Recorder.waitFor("a first status", () -> events.status() != null, 5000);
         long before = bytesIn();
-        echoThrough();
+        NamespaceProcesses.echoThrough(net, TUNNEL_SERVER, ECHO_PORT);
         Recorder.waitFor("counters that grew", () -> bytesIn() > before, 10_000);
         assertNoTunFailure();
     }
@@ -262,7 +220,7 @@ public class AndroidOpenVpnTest {
         // openvpn closed its device at the restart and asked for a new one (the bug this guards: it was refused).
         assertEquals(2, device.established.size());
         assertEquals(device.established.get(0), device.established.get(1));
-        echoThrough();
+        NamespaceProcesses.echoThrough(net, TUNNEL_SERVER, ECHO_PORT);
         assertEquals(1, tunDevices().lines().count());
         assertNoTunFailure();
     }
@@ -279,7 +237,7 @@ public class AndroidOpenVpnTest {
         assertEquals(List.of("Network changed; telling openvpn: network-change samenetwork"), events.logMatching("Network changed"));
         // The openvpn built for Android knows the command: no restart instead of it, no new device.
         assertEquals(List.of(), events.logMatching("OpenVPN refused"));
-        echoThrough();
+        NamespaceProcesses.echoThrough(net, TUNNEL_SERVER, ECHO_PORT);
         assertEquals("connected", events.stage());
         assertEquals(opened, device.established.size());
         assertNoTunFailure();
@@ -293,7 +251,7 @@ public class AndroidOpenVpnTest {
         Recorder.waitFor("the socket protected again", () -> device.protectedSockets > protectedBefore, 10_000);
         assertEquals("Network changed; telling openvpn: network-change", events.logMatching("Network changed").get(1));
         assertEquals(List.of(), events.logMatching("OpenVPN refused"));
-        echoThrough();
+        NamespaceProcesses.echoThrough(net, TUNNEL_SERVER, ECHO_PORT);
         assertEquals(opened, device.established.size());
         assertNoTunFailure();
     }
@@ -314,7 +272,7 @@ public class AndroidOpenVpnTest {
         String tun = device.interfaces.get(opened);
         assertTrue(net.in(net.client, "ip", "route", "get", "10.214.99.7"), net.in(net.client, "ip", "route", "get", "10.214.99.7").contains("dev " + tun));
         assertEquals(1, tunDevices().lines().count());
-        echoThrough();
+        NamespaceProcesses.echoThrough(net, TUNNEL_SERVER, ECHO_PORT);
         assertNoTunFailure();
     }
 
@@ -336,7 +294,7 @@ public class AndroidOpenVpnTest {
         // persist-tun: openvpn kept its device (NOACTION) and asked for no new one.
         assertEquals(opened, device.established.size());
         assertEquals(tun, tunDevices());
-        echoThrough();
+        NamespaceProcesses.echoThrough(net, TUNNEL_SERVER, ECHO_PORT);
         assertNoTunFailure();
     }
 

@@ -5,18 +5,18 @@ import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertTrue;
 import static org.junit.Assume.assumeTrue;
 
-import java.io.BufferedReader;
+
 import java.io.File;
 import java.io.IOException;
-import java.io.InputStreamReader;
-import java.nio.charset.StandardCharsets;
+
+
 import java.nio.file.Files;
 import java.nio.file.Path;
 import java.util.ArrayDeque;
 import java.util.Deque;
 import java.util.List;
 import java.util.Set;
-import java.util.concurrent.CountDownLatch;
+
 import java.util.concurrent.TimeUnit;
 import org.junit.AfterClass;
 import org.junit.BeforeClass;
@@ -53,7 +53,7 @@ public class RealOpenVpnTest {
         pki = TestPki.create(work);
         net = NamespacePair.create();
         server = startServer();
-        echo = startEcho();
+        echo = NamespaceProcesses.startEcho(net, ECHO_PORT);
         config = String.join("\n",
                 "client", "dev tun", "proto udp", "remote " + net.serverAddress + " 1194", "nobind",
                 "remote-cert-tls server", "verb 3",
@@ -100,51 +100,8 @@ public class RealOpenVpnTest {
                 "dh none", "keepalive 1 4", "verb 3", ""));
         Process process = new ProcessBuilder(NamespacePair.inside(net.server, OPENVPN, "--config", conf.toString()))
                 .directory(work.toFile()).redirectErrorStream(true).start();
-        awaitLine(process, "Initialization Sequence Completed", serverOutput);
+        NamespaceProcesses.awaitLine(process, "Initialization Sequence Completed", serverOutput);
         return process;
-    }
-
-    /** A TCP echo service on the server's side of the tunnel. */
-    private static Process startEcho() throws IOException, InterruptedException {
-        String script = "require('net').createServer((s) => s.pipe(s)).listen(" + ECHO_PORT + ", '0.0.0.0', () => console.log('listening'))";
-        Process process = new ProcessBuilder(NamespacePair.inside(net.server, node(), "-e", script)).redirectErrorStream(true).start();
-        awaitLine(process, "listening", new ArrayDeque<>());
-        return process;
-    }
-
-    /** Sends a line through the tunnel to the echo service and checks it comes back. */
-    private static void echoThrough() throws IOException, InterruptedException {
-        String script = "const token = 'echo-' + Math.random();"
-                + "const s = require('net').connect(" + ECHO_PORT + ", '" + TUNNEL_SERVER + "');"
-                + "let got = ''; s.setTimeout(5000, () => { console.error('timed out'); process.exit(2); });"
-                + "s.on('connect', () => s.write(token));"
-                + "s.on('data', (d) => { got += d; if (got === token) { s.destroy(); process.exit(0); } });"
-                + "s.on('error', (e) => { console.error(e.message); process.exit(1); });";
-        net.in(net.client, node(), "-e", script);
-    }
-
-    private static String node() {
-        return System.getProperty("tovra.node", "node");
-    }
-
-    private static void awaitLine(Process process, String wanted, Deque<String> tail) throws InterruptedException, IOException {
-        CountDownLatch seen = new CountDownLatch(1);
-        Thread reader = new Thread(() -> {
-            try (BufferedReader lines = new BufferedReader(new InputStreamReader(process.getInputStream(), StandardCharsets.UTF_8))) {
-                for (String line = lines.readLine(); line != null; line = lines.readLine()) {
-                    synchronized (tail) {
-                        tail.addLast(line);
-                        if (tail.size() > 30) tail.removeFirst();
-                    }
-                    if (line.contains(wanted)) seen.countDown();
-                }
-            } catch (IOException ignored) {
-                // The process ended.
-            }
-        });
-        reader.setDaemon(true);
-        reader.start();
-        if (!seen.await(20, TimeUnit.SECONDS)) throw new IOException("no \"" + wanted + "\" from " + process.info().command().orElse("?") + ": " + tail);
     }
 
     private static long bytesIn() {
@@ -178,7 +135,7 @@ public class RealOpenVpnTest {
         Recorder.waitFor("a first status", () -> events.status() != null, 5000);
         long before = bytesIn();
         long sentBefore = bytesOut();
-        echoThrough();
+        NamespaceProcesses.echoThrough(net, TUNNEL_SERVER, ECHO_PORT);
         Recorder.waitFor("counters that grew", () -> bytesIn() > before && bytesOut() > sentBefore, 10_000);
         assertTrue(events.status().duration().matches("\\d{2,}:\\d{2}:\\d{2}"));
         assertEquals(List.of(), device.established);
@@ -198,7 +155,7 @@ public class RealOpenVpnTest {
         // The desktop openvpn has no network-change; the engine restarts the connection instead.
         assertEquals(1, events.logMatching("OpenVPN refused \"network-change samenetwork\"").size());
         assertTrue(events.stages().subList(from, events.stages().size()).contains("connecting"));
-        echoThrough();
+        NamespaceProcesses.echoThrough(net, TUNNEL_SERVER, ECHO_PORT);
         Recorder.waitFor("counters past the earlier ones", () -> bytesIn() > before, 10_000);
 
         // No network at all: not connected, whatever openvpn thinks; a network again: connected again.
@@ -206,7 +163,7 @@ public class RealOpenVpnTest {
         waitForStage("wait_connection", 5000);
         tunnel.networkChanged(new NetworkSnapshot("veth-c", Set.of(net.movedAddress)));
         waitForStage("connected", 40_000);
-        echoThrough();
+        NamespaceProcesses.echoThrough(net, TUNNEL_SERVER, ECHO_PORT);
     }
 
     @Test
@@ -218,7 +175,7 @@ public class RealOpenVpnTest {
         server = startServer();
         waitForStage("connected", 40_000);
         assertTrue(events.stages().subList(from, events.stages().size()).contains("connecting"));
-        echoThrough();
+        NamespaceProcesses.echoThrough(net, TUNNEL_SERVER, ECHO_PORT);
         Recorder.waitFor("counters past the earlier ones", () -> bytesIn() > before, 10_000);
     }
 
