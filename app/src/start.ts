@@ -19,7 +19,7 @@ import { openDefaultContainer, defaultKeyValueStore } from './services/key_value
 import { FirestoreServices } from './services/firestore_services';
 import { LocalStorageService } from './services/local_storage_services';
 import { MethodChannelServices } from './services/method_channel_services';
-import { gateUsageData, installUsageDataChoice, UsageDataChoice } from './services/usage_data';
+import { gateUsageData, UsageDataChoice } from './services/usage_data';
 import { checkBaseUrls, Consts } from './utils/consts';
 import { runDetached } from './kit/run_detached';
 import { Dialogs } from './widgets/dialogs';
@@ -61,11 +61,11 @@ export function removeFrameworkErrorHook(): void {
  * registration runs the controller's onInit up to its first wait, so
  * UserController has read the stored records before TovraApiController reads them.
  */
-export function registerControllers(platform: Platform): void {
+export function registerControllers(platform: Platform, usageData: UsageDataChoice): void {
   const localStorageService = new LocalStorageService(defaultKeyValueStore);
   const dialogs: AppDialogs = Dialogs;
   put(new ConnectionController({ ports: platform, catalogue: () => catalogue, remoteSettings: () => remoteSettings }));
-  put(new AppConfigController({ store: localStorageService, ports: platform, deviceIds: new MethodChannelServices(platform) }));
+  put(new AppConfigController({ store: localStorageService, ports: platform, deviceIds: new MethodChannelServices(platform), usageData }));
   const users = put(new UserController({ store: localStorageService, dialogs, ports: platform }));
   const timer = new TimerController(localStorageService);
   const catalogue: TovraApiController = put(
@@ -91,13 +91,12 @@ export async function startApp(platform: Platform): Promise<void> {
   await openDefaultContainer(platform.keyValue);
   // Everything after the store sees the analytics behind the user's usage data choice.
   const choice = new UsageDataChoice(new LocalStorageService(defaultKeyValueStore));
-  installUsageDataChoice(choice);
   const gated = gateUsageData(platform, choice);
   installPlatform(gated);
   runDetached('Orientation lock failed', () => gated.orientation.lockPortrait());
   await gated.crashlytics.setCollectionEnabled(true);
   installFrameworkErrorHook(new CrashReports(gated.crashlytics));
-  registerControllers(gated);
+  registerControllers(gated, choice);
   // Product analytics never stops the app: its failures stay in the log.
   try {
     gated.analytics.init(amplitudeApiKey(gated));

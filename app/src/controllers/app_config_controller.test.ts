@@ -8,6 +8,7 @@ import { PlatformError } from '../platform/ports';
 import { openDefaultContainer, defaultKeyValueStore } from '../services/key_value_store';
 import { LocalStorageService } from '../services/local_storage_services';
 import { MethodChannelServices } from '../services/method_channel_services';
+import { UsageDataChoice } from '../services/usage_data';
 import { AppConfigController } from './app_config_controller';
 
 let platform: FakePlatform;
@@ -18,7 +19,7 @@ async function start(): Promise<AppConfigController> {
   await resetRegistry();
   await openDefaultContainer(platform.keyValue);
   storage = new LocalStorageService(defaultKeyValueStore);
-  return put(new AppConfigController({ store: storage, ports: platform, deviceIds: new MethodChannelServices(platform) }));
+  return put(new AppConfigController({ store: storage, ports: platform, deviceIds: new MethodChannelServices(platform), usageData: new UsageDataChoice(storage) }));
 }
 
 beforeEach(async () => {

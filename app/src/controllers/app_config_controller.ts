@@ -5,6 +5,7 @@ import { ServerCardAnimationModel, type ServerCardAnimationFlags } from '../mode
 import type { Platform } from '../platform/ports';
 import type { LocalStorageService } from '../services/local_storage_services';
 import type { MethodChannelServices } from '../services/method_channel_services';
+import type { UsageDataChoice } from '../services/usage_data';
 import { createAnalyticsEvents, type AnalyticsEvents } from '../services/analytics_events';
 import { runDetached, runLogged } from '../kit/run_detached';
 import { launchSocialLink } from '../utils/launch_social_link';
@@ -18,6 +19,8 @@ export interface AppConfigControllerDeps {
   /** Besides its own, the facilities the views reach through this controller. */
   ports: Pick<Platform, 'packageInfo' | 'remoteConfig' | 'analytics' | 'name' | 'links' | 'mail' | 'store' | 'systemUi' | 'assets'>;
   deviceIds: Pick<MethodChannelServices, 'getDeviceId'>;
+  /** The choice the analytics gate follows; the settings switch reads and changes it. */
+  usageData: UsageDataChoice;
 }
 
 /**
@@ -39,6 +42,7 @@ export class AppConfigController extends Controller {
   deviceId: string | undefined;
   /** The product events, for the views: they reach the sink through this controller. */
   readonly analytics: AnalyticsEvents;
+  readonly usageData: UsageDataChoice;
 
   private versionPoll: ReturnType<typeof setInterval> | undefined;
 
@@ -46,8 +50,9 @@ export class AppConfigController extends Controller {
   private readonly ports: AppConfigControllerDeps['ports'];
   private readonly deviceIds: AppConfigControllerDeps['deviceIds'];
 
-  constructor({ store, ports, deviceIds }: AppConfigControllerDeps) {
+  constructor({ store, ports, deviceIds, usageData }: AppConfigControllerDeps) {
     super();
+    this.usageData = usageData;
     this.localStorageService = store;
     this.ports = ports;
     this.deviceIds = deviceIds;

@@ -1,12 +1,12 @@
 import { useId, useSyncExternalStore } from 'react';
 import { useTranslation } from '../kit/translation';
 import { runDetached } from '../kit/run_detached';
-import { usageDataChoice } from '../services/usage_data';
+import { AppConfigController } from '../controllers/app_config_controller';
 
 /** The settings row that turns usage data on and off; the change takes effect at once. */
 export function UsageDataSwitch() {
   const tr = useTranslation();
-  const choice = usageDataChoice();
+  const choice = AppConfigController.to.usageData;
   const on = useSyncExternalStore(
     (listener) => choice.subscribe(listener),
     () => choice.enabled,

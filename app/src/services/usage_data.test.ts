@@ -5,7 +5,7 @@ import { startHarness, type Harness } from '../../test/harness';
 import { scriptWorkingBackend } from '../../test/fixtures';
 import { platform as installed } from '../kit/platform';
 
-import { usageDataChoice } from './usage_data';
+import { AppConfigController } from '../controllers/app_config_controller';
 
 let harness: Harness;
 afterEach(async () => {
@@ -35,7 +35,7 @@ async function useTheApp(platform: ReturnType<typeof createFakePlatform>): Promi
 describe('share usage data', () => {
   it('is on for a fresh install: events, screen views, session events and the device-id events go out', async () => {
     const platform = await start(undefined, async () => '');
-    expect(usageDataChoice().enabled).toBe(true);
+    expect(AppConfigController.to.usageData.enabled).toBe(true);
     await vi.waitFor(() => expect(platform.fakes.analytics.names()).toContain('device_id_is_either_null_or_empty_creating_a_random_uuid'));
     expect(platform.fakes.analytics.sessionEvents).toBe(true);
     await useTheApp(platform);
@@ -49,7 +49,7 @@ describe('share usage data', () => {
     harness.controllers.appConfig.analytics.startButtonClicked();
     const before = platform.fakes.analytics.names().length;
     const viewsBefore = platform.fakes.screenViews.length;
-    await usageDataChoice().setEnabled(false);
+    await AppConfigController.to.usageData.setEnabled(false);
     expect(platform.fakes.analytics.sessionEvents).toBe(false);
     platform.fakes.analytics.userId = undefined;
     await useTheApp(platform);
@@ -59,7 +59,7 @@ describe('share usage data', () => {
     expect(platform.fakes.crashlytics.reports.length).toBeGreaterThan(0);
     expect(platform.fakes.keyValue.data).toMatchObject({ shareUsageData: false, SelectedLanguage: 'en' });
 
-    await usageDataChoice().setEnabled(true);
+    await AppConfigController.to.usageData.setEnabled(true);
     expect(platform.fakes.analytics.sessionEvents).toBe(true);
     harness.controllers.appConfig.analytics.skipForNowClicked();
     expect(platform.fakes.analytics.names().at(-1)).toBe('skip_for_now_btn_clicked');
@@ -67,7 +67,7 @@ describe('share usage data', () => {
 
   it('stored off, the next start sends nothing from its first moment, device-id events included', async () => {
     const platform = await start({ shareUsageData: false }, async () => null);
-    expect(usageDataChoice().enabled).toBe(false);
+    expect(AppConfigController.to.usageData.enabled).toBe(false);
     await useTheApp(platform);
     expect(platform.fakes.analytics.events).toEqual([]);
     expect(platform.fakes.screenViews).toEqual([]);
@@ -78,7 +78,7 @@ describe('share usage data', () => {
 
   it.each([['yes'], [0], [{ on: false }]])('a damaged stored choice (%j) reads as on and leaves the other values alone', async (stored) => {
     const platform = await start({ shareUsageData: stored, SelectedLanguage: 'tr' });
-    expect(usageDataChoice().enabled).toBe(true);
+    expect(AppConfigController.to.usageData.enabled).toBe(true);
     expect(platform.fakes.keyValue.data.SelectedLanguage).toBe('tr');
     expect(harness.controllers.language.selectedLanguage).toBe('tr');
   });

@@ -71,15 +71,3 @@ export function gateUsageData(platform: Platform, choice: UsageDataChoice): Plat
   };
   return { ...platform, analytics, firebaseAnalytics };
 }
-
-let installed: UsageDataChoice | undefined;
-
-/** The choice the start sequence made the gate with; the settings switch reads and changes it. */
-export function usageDataChoice(): UsageDataChoice {
-  if (!installed) throw new Error('The usage data choice is read before the start sequence made it');
-  return installed;
-}
-
-export function installUsageDataChoice(choice: UsageDataChoice): void {
-  installed = choice;
-}
