@@ -8,6 +8,7 @@
 // This module is bundled on its own into the page's inline script, so it
 // imports only what that script needs.
 import { applyDesignUnits } from './kit/design_units';
+import { applyTextScale, rootTextScale } from './kit/text_scale';
 import { canonicalLanguageCode } from './kit/locale_codes';
 import { parseLanguageTag } from './platform/browser/locale';
 import type { PlatformName } from './platform/ports';
@@ -151,6 +152,8 @@ function readHint(win: Window): FirstFrameHint | undefined {
 export function prepareFirstFrame(frames: FirstFrames, win: Window = window): string | undefined {
   const native = nativePlatformOf(win);
   applyDesignUnits(win.document.documentElement, win.innerWidth, win.innerHeight, { framed: native === undefined });
+  // The web build knows its text size at once (the phones ask the system, later): drawn right from the first frame.
+  if (native === undefined) applyTextScale(win.document.documentElement, rootTextScale(win.document));
   return pickVariant({
     frames,
     hint: readHint(win),

@@ -5,7 +5,9 @@ import './styles/app.css';
 import './styles/home.css';
 import './styles/decorations.css';
 import { runDetached } from './kit/run_detached';
+import { debugLog, errorText } from './kit/debug_log';
 import { watchDesignUnits } from './kit/design_units';
+import { watchTextScale } from './kit/text_scale';
 import { runsNatively } from './platform/native';
 import type { Platform } from './platform/ports';
 import { createBrowserPlatform } from './platform/browser';
@@ -80,7 +82,11 @@ async function main(): Promise<void> {
   let committed!: () => void;
   const firstCommit = new Promise<void>((resolve) => (committed = resolve));
   const painted = firstCommit.then(() => afterNextPaint());
-  await startApp(networkAfter(await pickPlatform(), painted));
+  const platform = await pickPlatform();
+  watchTextScale(document.documentElement, platform.textScale, (error) =>
+    debugLog(`The text size could not be read: ${errorText(error)}`),
+  );
+  await startApp(networkAfter(platform, painted));
   rememberFirstFrame(localStorageOrNone());
   // The page may already show the first frame its own lines drew; the root's first commit replaces that
   // markup with the same markup, in one task, and from then on presses reach the app.

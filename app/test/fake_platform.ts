@@ -314,6 +314,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     store: { openStorePage: async () => void (fakes.storePageOpens += 1) },
     packageInfo: { version: async () => '2.1.3' },
     locale,
+    textScale: { current: async () => 1, onChange: () => noSubscription },
     assets: {
       loadText: async (path) => {
         const text = fakes.assets[path];

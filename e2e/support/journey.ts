@@ -84,6 +84,8 @@ export interface StartOptions {
   /** Settings of the journey's backend, read as the backend reads its environment. */
   backendEnv?: Record<string, string>;
   beforeLoad?: (backend: Backend) => Promise<void>;
+  /** The phone's screen in CSS pixels; 375 × 812 unless given. */
+  viewport?: { width: number; height: number };
 }
 
 export interface Journey {
@@ -97,6 +99,8 @@ export interface Journey {
   /** The page's console lines (the app's debug log), for the report of a failed journey. */
   consoleLines: string[];
   screenshot(name: string): Promise<void>;
+  /** Where `screenshot(name)` writes. */
+  screenshotPath(name: string): string;
   close(): Promise<void>;
 }
 
@@ -108,7 +112,7 @@ export async function startJourney(
   const backend = await startBackend({ env: options.backendEnv });
   await options.beforeLoad?.(backend);
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport: options.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
     locale: options.locale ?? 'en-US',
     hasTouch: true,
@@ -130,6 +134,7 @@ export async function startJourney(
     screenshot: async (name) => {
       await page.screenshot({ path: join(artifactsDir, `${variant}-${name}.png`) });
     },
+    screenshotPath: (name) => join(artifactsDir, `${variant}-${name}.png`),
     async close() {
       await context.close();
       await backend.close();

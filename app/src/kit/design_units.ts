@@ -77,9 +77,14 @@ export function w(value: number): string {
   return `calc(${value} * var(--w))`;
 }
 
-/** A radius or font size: scales with the smaller factor. */
+/** A radius or an icon: scales with the smaller factor. */
 export function r(value: number): string {
   return `calc(${value} * var(--r))`;
+}
+
+/** A font size: the smaller factor times the user's text size (see text_scale.ts). */
+export function t(value: number): string {
+  return `calc(${value} * var(--t))`;
 }
 
 /** A 0xAARRGGBB colour as CSS. */

@@ -296,6 +296,16 @@ export interface LocaleSettings {
   onLocalesChanged(listener: (locales: DeviceLocale[]) => void): Subscription;
 }
 
+/**
+ * The user's text size: the system font scale in the phone's WebView, the
+ * browser's default font size in the web build. 1 is the normal size.
+ */
+export interface TextScaleSetting {
+  current(): Promise<number>;
+  /** Called whenever the setting may have changed (the user comes back from the system's settings). */
+  onChange(listener: () => void): Subscription;
+}
+
 export interface AssetLoader {
   /** The text of an asset such as "assets/json/vpn_variables.json". */
   loadText(path: string): Promise<string>;
@@ -372,6 +382,7 @@ export interface Platform {
   store: StoreOpener;
   packageInfo: PackageInfo;
   locale: LocaleSettings;
+  textScale: TextScaleSetting;
   assets: AssetLoader;
   protection: ConnectionProtection;
 }

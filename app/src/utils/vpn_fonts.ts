@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { argb, r } from '../kit/design_units';
+import { argb, t } from '../kit/design_units';
 
 /** A text style as views apply it (inline CSS). */
 export type TextStyle = Pick<
@@ -13,7 +13,7 @@ function interStyle(family: string, weight: number, size: number, color: number)
   return {
     fontFamily: `"${family}", system-ui, sans-serif`,
     fontWeight: weight,
-    fontSize: r(size),
+    fontSize: t(size),
     color: argb(color),
     fontStyle: 'normal',
     fontFeatureSettings: '"ss01" 1',

@@ -36,7 +36,7 @@ describe('VpnButton', () => {
     expect(look.borderStyle).toBe('none');
     expect(button('Okay').style.background).toBe('rgb(244, 130, 48)');
     const label = computed(button('Okay').querySelector('.vpn-button__label')!);
-    expect([label.fontFamily, label.fontSize, label.color]).toEqual(['"InterMedium", system-ui, sans-serif', 'calc(16 * var(--r))', 'rgb(219, 235, 184)']);
+    expect([label.fontFamily, label.fontSize, label.color]).toEqual(['"InterMedium", system-ui, sans-serif', 'calc(16 * var(--t))', 'rgb(219, 235, 184)']);
   });
 
   // The defaults weigh nothing, so a view's class sizes the button whichever stylesheet loads first.
@@ -60,7 +60,7 @@ describe('VpnButton', () => {
     expect([label.fontFamily, label.fontWeight, label.fontSize, label.color]).toEqual([
       '"InterSemiBold", system-ui, sans-serif',
       '600',
-      'calc(16 * var(--r))',
+      'calc(16 * var(--t))',
       'rgb(0, 29, 28)',
     ]);
   });
@@ -136,7 +136,7 @@ describe('VpnTextButton', () => {
     render(<VpnTextButton text="Skip for now" onTap={onTap} />);
     fireEvent.click(button('Skip for now'));
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(computed(button('Skip for now')).fontSize).toBe('calc(12 * var(--r))');
+    expect(computed(button('Skip for now')).fontSize).toBe('calc(12 * var(--t))');
   });
 });
 

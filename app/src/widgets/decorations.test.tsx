@@ -242,10 +242,10 @@ describe('NoticeHost styles', () => {
 
   it.each<[string, Partial<Parameters<typeof notices.show>[0]>, { title: string; message: string; background: string }]>([
     // The default: a semibold title over a smaller message, on the translucent grey when floating.
-    ['a default bottom notice', { position: 'bottom' }, { title: '600 calc(15 * var(--r))', message: '400 calc(14 * var(--r))', background: 'rgba(50, 50, 50, 0.902)' }],
-    ['a bottom notice in the one alternative style', { position: 'bottom', textStyle: 'regularInter15White' }, { title: '400 calc(15 * var(--r))', message: '400 calc(15 * var(--r))', background: 'rgba(50, 50, 50, 0.902)' }],
+    ['a default bottom notice', { position: 'bottom' }, { title: '600 calc(15 * var(--t))', message: '400 calc(14 * var(--t))', background: 'rgba(50, 50, 50, 0.902)' }],
+    ['a bottom notice in the one alternative style', { position: 'bottom', textStyle: 'regularInter15White' }, { title: '400 calc(15 * var(--t))', message: '400 calc(15 * var(--t))', background: 'rgba(50, 50, 50, 0.902)' }],
     // Only floating notices draw a background of their own; a top one keeps the layer's.
-    ['a top notice given a colour', { position: 'top', backgroundColor: 0xffd32f2f }, { title: '600 calc(15 * var(--r))', message: '400 calc(14 * var(--r))', background: '' }],
+    ['a top notice given a colour', { position: 'top', backgroundColor: 0xffd32f2f }, { title: '600 calc(15 * var(--t))', message: '400 calc(14 * var(--t))', background: '' }],
   ])('draws %s', (_case, options, expected) => {
     render(<NoticeHost />);
     act(() => void notices.show({ position: 'bottom', title: 'Title', message: 'Message', durationMs: 60_000, ...options }));

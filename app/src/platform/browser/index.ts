@@ -22,6 +22,7 @@ import { createFirebaseAnalytics } from './firebase_analytics';
 import { createRemoteConfig } from './remote_config';
 import { createPackageInfo } from './package_info';
 import { createLocaleSettings } from './locale';
+import { createTextScaleSetting } from './text_scale';
 import { createAssetLoader } from './assets';
 import { createFirebaseAuth } from './firebase_auth';
 import { createLocalSignIn } from './local_sign_in';
@@ -64,6 +65,7 @@ export function createBrowserPlatform(): Platform {
     store: createStoreOpener(name),
     packageInfo: createPackageInfo(),
     locale: createLocaleSettings(),
+    textScale: createTextScaleSetting(),
     assets: createAssetLoader(),
     // The simulated tunnel has nothing to protect.
     protection: agent ? { agentKillSwitch: agent.killSwitch } : {},

@@ -22,6 +22,7 @@ import { createFirebaseAnalytics } from './firebase_analytics';
 import { createRemoteConfig } from './remote_config';
 import { createPackageInfo } from './package_info';
 import { createLocaleSettings } from './locale';
+import { createTextScaleSetting } from './text_scale';
 import { createAssetLoader } from './assets';
 import { createFirebaseAuth } from './firebase_auth';
 import { createSignInClients } from './sign_in';
@@ -62,6 +63,7 @@ export function createCapacitorPlatform(): Platform {
     store: createStoreOpener(name),
     packageInfo: createPackageInfo(),
     locale: createLocaleSettings(),
+    textScale: createTextScaleSetting(name),
     assets: createAssetLoader(),
     protection: createConnectionProtection(name),
   };

@@ -1,0 +1,209 @@
+// What a user with large text or big fingers runs into, read from the page as
+// it is drawn: text cut off by a box or the screen, text drawn over other
+// text, and controls a finger cannot hit (less than 44 × 44 CSS px of the
+// screen answers a press with that control).
+import type { Page } from 'playwright-core';
+
+/**
+ * The browser's default font size as a share of its normal 16 px: the web build's text size setting.
+ * It holds while the page lives (the protocol session that set it stays open).
+ */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const size = Math.round((16 * percent) / 100);
+  await session.send('Page.setFontSizes', { fontSizes: { standard: size, fixed: Math.round((13 * percent) / 100) } });
+}
+
+export interface AuditOptions {
+  /** Controls that may be smaller (none so far); CSS selectors. */
+  smallTargetsAllowed?: string[];
+  /** The smallest side of a control's hit area, in CSS px. */
+  minTarget?: number;
+}
+
+/**
+ * One line per problem: "clipped: …", "spills out: …", "overlaps: …", "small target: …".
+ * Text wholly beside the screen (the other pages of a pager) is not read;
+ * text a scroll box can bring into view counts as readable.
+ */
+export async function layoutProblems(page: Page, options: AuditOptions = {}): Promise<string[]> {
+  return page.evaluate(
+    ({ allowed, minTarget }) => {
+      const problems: string[] = [];
+      const viewport = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+      const slack = 1;
+      type Box = { left: number; top: number; right: number; bottom: number };
+
+      const describe = (element: Element): string => {
+        const own = element.getAttribute('aria-label') ?? element.textContent ?? '';
+        const text = own.replace(/\s+/g, ' ').trim().slice(0, 40);
+        const classes = [...element.classList].slice(0, 2).map((name) => `.${name}`).join('');
+        return `${element.tagName.toLowerCase()}${classes} "${text}"`;
+      };
+
+      const invisible = (element: Element): boolean => {
+        // A layer beneath the open sheet or dialog: not what the user reads or presses now.
+        if (element.closest('[inert]') !== null) return true;
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) return true;
+          // Visually hidden text (for screen readers only) is drawn in a 1 px clipped box.
+          if (style.position === 'absolute' && (style.clip !== 'auto' || style.clipPath !== 'none')) {
+            const rect = node.getBoundingClientRect();
+            if (rect.width <= 1 || rect.height <= 1) return true;
+          }
+        }
+        return false;
+      };
+
+      const scrolls = (style: CSSStyleDeclaration, axis: 'x' | 'y', element: Element): boolean => {
+        const overflow = axis === 'x' ? style.overflowX : style.overflowY;
+        if (overflow !== 'auto' && overflow !== 'scroll') return false;
+        return axis === 'x' ? element.scrollWidth > element.clientWidth + slack : element.scrollHeight > element.clientHeight + slack;
+      };
+
+      /** Where the text can be seen: each clipping box on the way up, where a scrolling one lets it be brought inside. */
+      const cutBy = (element: Element, line: Box, seen: { box: Box; scroller?: Element }): Element | 'the screen' | undefined => {
+        const box = seen.box;
+        Object.assign(box, line);
+        for (let node: Element | null = element; node && node !== document.documentElement; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          const clipsX = style.overflowX !== 'visible';
+          const clipsY = style.overflowY !== 'visible';
+          if (!clipsX && !clipsY) continue;
+          const rect = node.getBoundingClientRect();
+          const inner = {
+            left: rect.left + node.clientLeft,
+            top: rect.top + node.clientTop,
+            right: rect.left + node.clientLeft + node.clientWidth,
+            bottom: rect.top + node.clientTop + node.clientHeight,
+          };
+          for (const axis of ['x', 'y'] as const) {
+            if (axis === 'x' ? !clipsX : !clipsY) continue;
+            const [start, end] = axis === 'x' ? (['left', 'right'] as const) : (['top', 'bottom'] as const);
+            const length = box[end] - box[start];
+            if (scrolls(style, axis, node)) {
+              if (length > inner[end] - inner[start] + slack) return node;
+              // Scrolled into view, the line then sits inside the scroll box.
+              if (box[start] < inner[start] || box[end] > inner[end]) seen.scroller = node;
+              if (box[start] < inner[start]) [box[start], box[end]] = [inner[start], inner[start] + length];
+              if (box[end] > inner[end]) [box[start], box[end]] = [inner[end] - length, inner[end]];
+            } else if (box[start] < inner[start] - slack || box[end] > inner[end] + slack) {
+              return node;
+            }
+          }
+        }
+        if (box.left < viewport.left - slack || box.right > viewport.right + slack) return 'the screen';
+        if (box.top < viewport.top - slack || box.bottom > viewport.bottom + slack) return 'the screen';
+        return undefined;
+      };
+
+      const drawn = (color: string) => color !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(color);
+      /** The nearest box the user sees around the text: one with a border or a fill of its own. */
+      const drawnBoxAround = (element: Element): Element | undefined => {
+        for (let node: Element | null = element; node && node !== document.body; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          const bordered = ['Top', 'Right', 'Bottom', 'Left'].some(
+            (side) =>
+              Number.parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 &&
+              drawn(style.getPropertyValue(`border-${side.toLowerCase()}-color`)),
+          );
+          if (bordered || drawn(style.backgroundColor) || style.backgroundImage !== 'none') return node;
+        }
+        return undefined;
+      };
+
+      // Every line of text drawn.
+      const lines: Array<{ element: Element; box: Box }> = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim()) continue;
+        const element = node.parentElement;
+        if (!element || invisible(element)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const rect of range.getClientRects()) {
+          if (rect.width < 1 || rect.height < 1) continue;
+          if (rect.right <= viewport.left || rect.left >= viewport.right) continue;
+          lines.push({ element, box: { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom } });
+        }
+      }
+
+      const reported = new Set<Element>();
+      for (const { element, box } of lines) {
+        if (reported.has(element)) continue;
+        const style = getComputedStyle(element);
+        const truncated =
+          (style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + slack) ||
+          (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '' && element.scrollHeight > element.clientHeight + slack);
+        const seen: { box: Box; scroller?: Element } = { box: { ...box } };
+        const cut = truncated ? element : cutBy(element, box, seen);
+        if (cut !== undefined) {
+          reported.add(element);
+          problems.push(`clipped: ${describe(element)} by ${cut === 'the screen' ? cut : describe(cut)}`);
+          continue;
+        }
+        // Not cut off, but out over the edge of the card, field or button it belongs to.
+        const frame = drawnBoxAround(element);
+        if (frame !== undefined) {
+          const edge = frame.getBoundingClientRect();
+          // A line below a scroll box's fold is measured where scrolling brings it, if the box scrolls inside the frame.
+          const at = seen.scroller !== undefined && frame.contains(seen.scroller) ? seen.box : box;
+          if (at.left < edge.left - slack || at.right > edge.right + slack || at.top < edge.top - slack || at.bottom > edge.bottom + slack) {
+            reported.add(element);
+            problems.push(`spills out: ${describe(element)} over the edge of ${describe(frame)}`);
+          }
+        }
+      }
+
+      // Text over text: lines of two elements neither of which holds the other.
+      const overlapping = new Set<string>();
+      for (let a = 0; a < lines.length; a += 1) {
+        for (let b = a + 1; b < lines.length; b += 1) {
+          const [one, two] = [lines[a], lines[b]];
+          if (one.element === two.element || one.element.contains(two.element) || two.element.contains(one.element)) continue;
+          const width = Math.min(one.box.right, two.box.right) - Math.max(one.box.left, two.box.left);
+          const height = Math.min(one.box.bottom, two.box.bottom) - Math.max(one.box.top, two.box.top);
+          // Line boxes of neighbouring lines touch; glyphs drawn over glyphs overlap by more.
+          if (width <= 2 || height <= Math.min(one.box.bottom - one.box.top, two.box.bottom - two.box.top) * 0.25) continue;
+          const pair = `overlaps: ${describe(one.element)} and ${describe(two.element)}`;
+          if (!overlapping.has(pair)) problems.push(pair);
+          overlapping.add(pair);
+        }
+      }
+
+      // Controls: the square of minTarget around the control's centre must answer with the control.
+      const controls = document.querySelectorAll(
+        'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="link"]',
+      );
+      for (const control of controls) {
+        if (allowed.some((selector) => control.matches(selector)) || invisible(control)) continue;
+        const rect = control.getBoundingClientRect();
+        if (rect.width === 0 && rect.height === 0) continue;
+        if (rect.right <= viewport.left || rect.left >= viewport.right || rect.bottom <= viewport.top || rect.top >= viewport.bottom) continue;
+        const labels = control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement ? [...(control.labels ?? [])] : [];
+        const answers = (hit: Element | null) =>
+          hit !== null && (control.contains(hit) || labels.some((label) => label.contains(hit)) || hit.closest('label')?.control === control);
+        // A round 44 px button is a target of 44 px: the circle of that diameter around the centre is sampled.
+        const radius = minTarget / 2 - 1;
+        const centre = { x: (rect.left + rect.right) / 2, y: (rect.top + rect.bottom) / 2 };
+        const points = Array.from({ length: 16 }, (_, index) => {
+          const angle = (index * Math.PI) / 8;
+          // A control the screen's edge cuts is measured on the part of its circle that is on the screen.
+          return {
+            x: Math.min(viewport.right - 1, Math.max(viewport.left, centre.x + radius * Math.cos(angle))),
+            y: Math.min(viewport.bottom - 1, Math.max(viewport.top, centre.y + radius * Math.sin(angle))),
+          };
+        });
+        const misses = points.filter(({ x, y }) => !answers(document.elementFromPoint(x, y)));
+        // The centre itself missed: the control is under something else (a sheet's scrim), not a target now.
+        if (!answers(document.elementFromPoint(centre.x, centre.y))) continue;
+        if (misses.length > 0) {
+          problems.push(`small target: ${describe(control)} (${Math.round(rect.width)} × ${Math.round(rect.height)} px drawn)`);
+        }
+      }
+      return problems;
+    },
+    { allowed: options.smallTargetsAllowed ?? [], minTarget: options.minTarget ?? 44 },
+  );
+}
