@@ -136,7 +136,7 @@ async function main(): Promise<void> {
     });
     await attempt('Search', rows, async () => {
       const r = await benchSearchKeystroke(browser, { appDist, runs: quick ? 4 : 12, servers: 5000 });
-      return [{ figure: `Server sheet search, ${r.servers.toLocaleString('en')} servers: one keystroke → filtered list painted (4× CPU)`, unit: 'ms', summary: r.keyToPaintMs, target: '≤ 16.7 ms (one frame)', met: r.keyToPaintMs.median <= 16.7 }];
+      return [{ figure: `Server sheet search, ${r.servers.toLocaleString('en')} servers: one keystroke → filtered list painted (4× CPU)`, unit: 'ms', summary: r.keyToPaintMs, target: '≤ 16.7 ms (one frame)', met: r.keyToPaintMs.median <= 16.7, note: `drawn ${r.keyToDrawnMs.median.toFixed(1)} ms` }];
     });
   } finally {
     await browser.close();

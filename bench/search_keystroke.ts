@@ -30,30 +30,45 @@ function serversFile(count: number): { dir: string; file: string } {
 }
 
 /**
- * Marks "bench:filtered" when the first row of the all tab changes after a
+ * Marks "bench:filtered" when the all tab shows the search's result after a
  * key press (the keydown's own time is kept), and flags the frame after it.
+ * The result is shown when the first row changed and every row in the page
+ * holds the typed letter in its country or city: a build that showed the
+ * first rows and left others to a later frame would be marked at that later
+ * frame, not at its first.
  */
 const keystrokeProbe = `(() => {
   window.__benchKeys = [];
+  window.__benchChangedAt = 0;
   document.addEventListener('keydown', (event) => window.__benchKeys.push(event.timeStamp), true);
-  const firstRow = () => document.querySelector('[role="tabpanel"]:not([inert]) [role="listitem"]')?.textContent ?? '';
-  window.__benchArm = () => { window.__benchBefore = firstRow(); window.__benchAt = undefined; window.__benchFramed = undefined; };
+  const rows = () => [...document.querySelectorAll('[role="tabpanel"]:not([inert]) [role="listitem"]')];
+  const firstRow = () => rows()[0]?.textContent ?? '';
+  const fold = (text) => text.normalize('NFD').replace(/\\p{M}/gu, '').toLowerCase().replace(/ı/g, 'i');
+  const names = (row) => fold([...row.querySelectorAll('.list-tile__title, .list-tile__subtitle')].map((name) => name.textContent).join(' '));
+  const shown = () => {
+    const all = rows();
+    return all.length > 0 && firstRow() !== window.__benchBefore && all.every((row) => names(row).includes(window.__benchLetter));
+  };
+  window.__benchArm = (letter) => { window.__benchLetter = letter; window.__benchBefore = firstRow(); window.__benchAt = undefined; window.__benchFramed = undefined; };
   new MutationObserver(() => {
-    if (window.__benchBefore === undefined || window.__benchAt !== undefined || firstRow() === window.__benchBefore) return;
+    window.__benchChangedAt = performance.now();
+    if (window.__benchBefore === undefined || window.__benchAt !== undefined || !shown()) return;
     window.__benchAt = performance.mark('bench:filtered').startTime;
     requestAnimationFrame(() => setTimeout(() => { window.__benchFramed = true; }));
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 })();`;
 
 export interface SearchResult {
   servers: number;
   keyToPaintMs: Summary;
+  /** The same keystrokes to the frame drawn on the screen (the compositor's and the display's draw after that paint). */
+  keyToDrawnMs: Summary;
 }
 
 /** Letters that none of the first row's words hold, so the filtered list starts with another row. */
 const letters = ['l', 'p', 's', 'o', 'i', 'w'];
 
-async function keystrokes(browser: Browser, url: string, runs: number): Promise<number[]> {
+async function keystrokes(browser: Browser, url: string, runs: number): Promise<{ painted: number[]; drawn: number[] }> {
   const page = await throttledPage(browser, 4);
   try {
     await page.addInitScript(keystrokeProbe);
@@ -65,23 +80,30 @@ async function keystrokes(browser: Browser, url: string, runs: number): Promise<
     await field.waitFor();
     await page.waitForTimeout(800);
     const poll = await pollerFor(page);
-    const times: number[] = [];
+    const painted: number[] = [];
+    const drawn: number[] = [];
     // The first keystroke is the warm-up, left out.
     for (let i = 0; i <= runs; i++) {
       await field.fill('');
+      // The cleared list settles first (rows, flags): the keystroke meets a still sheet.
       await page.waitForTimeout(300);
+      await poll.until('performance.now() - window.__benchChangedAt > 250', { everyMs: 50, timeoutMs: 10_000 });
       await field.focus();
-      await poll.value('window.__benchArm()');
+      const letter = letters[i % letters.length];
+      await poll.value(`window.__benchArm(${JSON.stringify(letter)})`);
       const { trace } = await traced(browser, page, async () => {
-        await page.keyboard.press(letters[i % letters.length]);
+        await page.keyboard.press(letter);
         await poll.until('window.__benchFramed', { everyMs: 10, timeoutMs: 30_000 });
       });
       const { pressedAt, shownAt } = await poll.value<{ pressedAt: number; shownAt: number }>(
         '({ pressedAt: window.__benchKeys[window.__benchKeys.length - 1], shownAt: window.__benchAt })',
       );
-      if (i > 0) times.push(trace.paintAfter('bench:filtered', shownAt) - pressedAt);
+      if (i > 0) {
+        painted.push(trace.paintAfter('bench:filtered', shownAt) - pressedAt);
+        drawn.push(trace.drawnAfter('bench:filtered', shownAt) - pressedAt);
+      }
     }
-    return times;
+    return { painted, drawn };
   } finally {
     await page.context().close();
   }
@@ -91,7 +113,8 @@ export async function benchSearchKeystroke(browser: Browser, options: { appDist:
   const seed = serversFile(options.servers);
   const backend = await startBackend({ appDistDir: options.appDist, serversFile: seed.file });
   try {
-    return { servers: options.servers, keyToPaintMs: summarize(await keystrokes(browser, backend.url, options.runs)) };
+    const { painted, drawn } = await keystrokes(browser, backend.url, options.runs);
+    return { servers: options.servers, keyToPaintMs: summarize(painted), keyToDrawnMs: summarize(drawn) };
   } finally {
     await backend.stop();
     rmSync(seed.dir, { recursive: true, force: true });

@@ -53,6 +53,18 @@ function haystackOf(server: Server): string {
   return text;
 }
 
+// ...and each list's texts are kept in one array beside it: the filter then reads them in order.
+const listHaystacks = new WeakMap<readonly Server[], readonly string[]>();
+
+function haystacksOf(servers: readonly Server[]): readonly string[] {
+  let texts = listHaystacks.get(servers);
+  if (texts === undefined) {
+    texts = servers.map(haystackOf);
+    listHaystacks.set(servers, texts);
+  }
+  return texts;
+}
+
 /**
  * The servers whose country and city hold every word of the query, in their
  * order; the list itself when the query has no words, so an empty search
@@ -61,8 +73,18 @@ function haystackOf(server: Server): string {
 export function filterServers(servers: readonly Server[], query: string): readonly Server[] {
   const terms = queryTerms(query);
   if (terms.length === 0) return servers;
-  return servers.filter((server) => {
-    const haystack = haystackOf(server);
-    return terms.every((term) => haystack.includes(term));
-  });
+  const texts = haystacksOf(servers);
+  const found: Server[] = [];
+  for (let i = 0; i < servers.length; i++) {
+    const text = texts[i];
+    let holdsAll = true;
+    for (const term of terms) {
+      if (!text.includes(term)) {
+        holdsAll = false;
+        break;
+      }
+    }
+    if (holdsAll) found.push(servers[i]);
+  }
+  return found;
 }

@@ -54,6 +54,22 @@ describe('search in the server sheet', () => {
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
   });
 
+  it('a keystroke shows the servers found in the rows already built; a star that moves a server builds them anew', async () => {
+    await start();
+    const items = () => within(panel('All')).getAllByRole('listitem');
+    const first = items()[0];
+    type('york');
+    expect(items()[0]).toBe(first);
+    expect(rows()).toEqual(['United States New York STREAMING']);
+    type('');
+    // The pressed star is not left to the server that takes its place, under the user's focus.
+    const pressed = star('Add Germany Frankfurt to favourites');
+    pressed.focus();
+    await act(async () => void fireEvent.click(pressed));
+    expect(pressed.isConnected).toBe(false);
+    expect(rows()).toEqual(['Germany Frankfurt PREMIUM', 'United States New York STREAMING', 'Japan Tokyo GAMING']);
+  });
+
   it.each([
     [undefined, 'No servers match'],
     ['tr', 'Eşleşen sunucu yok'],

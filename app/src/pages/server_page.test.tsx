@@ -147,6 +147,37 @@ describe('rows', () => {
     expect(flags()).toHaveLength(2);
   });
 
+  it('a row the search gives to another server shows that flag: at once when it was shown before, after its load otherwise, and none after a failure', async () => {
+    const frames = fakeFrames();
+    await start();
+    await openSheet();
+    act(() => frames.frame());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    const list = panel('All');
+    const [, us] = list.querySelectorAll('img');
+    fireEvent.load(us);
+    const first = () => list.querySelector('.list-tile__flag')!;
+    const type = (text: string) => act(() => void fireEvent.change(screen.getByRole('searchbox'), { target: { value: text } }));
+
+    const picture = first().querySelector('img');
+    type('york');
+    // The row's own picture element, now with the other address, shown without waiting.
+    expect(first().querySelector('img')).toBe(picture);
+    expect(first().querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1:8787/flags/us.svg');
+    expect(first().classList.contains('list-tile__flag--empty')).toBe(false);
+
+    type('tokyo');
+    expect(first().querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1:8787/flags/jp.svg');
+    expect(first().classList.contains('list-tile__flag--empty')).toBe(true);
+    fireEvent.error(first().querySelector('img')!);
+    expect(first().querySelector('img')).toBeNull();
+    expect(first().classList.contains('list-tile__flag--empty')).toBe(true);
+    // The row of the failed picture tries again for the next server's.
+    type('york');
+    expect(first().querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1:8787/flags/us.svg');
+    expect(first().classList.contains('list-tile__flag--empty')).toBe(false);
+  });
+
   it('shows the card count and the gaming description with its leading space', async () => {
     await start();
     await openSheet();

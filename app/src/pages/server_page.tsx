@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { RemoteConfigController } from '../controllers/remote_config_controller';
@@ -70,10 +70,27 @@ function sameIndexes(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
-/** The server selection sheet: one swipeable tab per category, sized to the tab in view. */
-export function ServerPage() {
-  // Re-renders the labels when the interface language changes.
-  useTranslation();
+const tabIdOf = (ids: string, index: number) => `${ids}-tab-${index}`;
+const panelIdOf = (ids: string, index: number) => `${ids}-panel-${index}`;
+
+/**
+ * The search field and the tab pages under it. The typed text lives here, so a
+ * keystroke renders the field and the pages, not the tabs and the pager around
+ * them; the lists are filtered as a page reads them (the pages not built read nothing).
+ */
+const SearchedPages = memo(function SearchedPages({
+  tabs,
+  selectedTab,
+  builtPages,
+  viewportRef,
+  ids,
+}: {
+  tabs: readonly ServerTabKind[];
+  selectedTab: number;
+  builtPages: readonly number[];
+  viewportRef: ((element: HTMLElement | null) => void) | undefined;
+  ids: string;
+}) {
   const api = useController(TovraApiController);
   // Typed while the sheet is open; a new sheet starts without it.
   const [query, setQuery] = useState('');
@@ -82,6 +99,37 @@ export function ServerPage() {
     () => shownLists({ allServers, premiumServers, streamingServers, gamingServers }, (server) => server.id !== undefined && favouriteIds.has(server.id), query),
     [allServers, premiumServers, streamingServers, gamingServers, favouriteIds, query],
   );
+  return (
+    <>
+      <ServerSearchField query={query} onChange={setQuery} />
+      <div className="server-sheet__viewport" ref={viewportRef}>
+        <div className="server-sheet__pages">
+          {tabs.map((kind, index) => (
+            <div
+              key={kind}
+              id={panelIdOf(ids, index)}
+              className="server-sheet__page"
+              role="tabpanel"
+              aria-labelledby={tabIdOf(ids, index)}
+              // Only the chosen tab's page can be reached: the others stay out of the tab order and the reader's view.
+              inert={selectedTab !== index}
+              aria-hidden={selectedTab !== index}
+            >
+              {builtPages.includes(index) ? <ShownListsContext.Provider value={shown}>{pages[kind]()}</ShownListsContext.Provider> : null}
+            </div>
+          ))}
+        </div>
+      </div>
+    </>
+  );
+});
+
+/** The server selection sheet: one swipeable tab per category, sized to the tab in view. */
+export function ServerPage() {
+  // Re-renders the labels when the interface language changes.
+  useTranslation();
+  const api = useController(TovraApiController);
+  const { allServers, premiumServers, streamingServers, gamingServers, favouriteIds } = api;
   // The heights follow the lists without the search: a field that moved as each letter is
   // typed would slip away from under the user's finger.
   const unsearched = useMemo(
@@ -101,8 +149,8 @@ export function ServerPage() {
   const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
   const ids = useId();
   const titleId = useRouteTitleId();
-  const tabId = (index: number) => `${ids}-tab-${index}`;
-  const panelId = (index: number) => `${ids}-panel-${index}`;
+  const tabId = (index: number) => tabIdOf(ids, index);
+  const panelId = (index: number) => panelIdOf(ids, index);
   const [viewportRef, embla] = useEmblaCarousel({ duration: 24, skipSnaps: false });
   // The pager measures the whole layout when it starts; after the first frame, the sheet shows sooner.
   const [pagerAttached, setPagerAttached] = useState(false);
@@ -224,25 +272,7 @@ export function ServerPage() {
         data-height-h={storedHeight ?? defaultTabAreaH}
         style={{ '--area-height': storedHeight ?? defaultTabAreaH } as CSSProperties}
       >
-        <ServerSearchField query={query} onChange={setQuery} />
-        <div className="server-sheet__viewport" ref={pagerAttached ? viewportRef : undefined}>
-          <div className="server-sheet__pages">
-            {tabs.map((kind, index) => (
-              <div
-                key={kind}
-                id={panelId(index)}
-                className="server-sheet__page"
-                role="tabpanel"
-                aria-labelledby={tabId(index)}
-                // Only the chosen tab's page can be reached: the others stay out of the tab order and the reader's view.
-                inert={selectedTab !== index}
-                aria-hidden={selectedTab !== index}
-              >
-                {builtPages.includes(index) ? <ShownListsContext.Provider value={shown}>{pages[kind]()}</ShownListsContext.Provider> : null}
-              </div>
-            ))}
-          </div>
-        </div>
+        <SearchedPages tabs={tabs} selectedTab={selectedTab} builtPages={builtPages} viewportRef={pagerAttached ? viewportRef : undefined} ids={ids} />
       </div>
     </div>
   );

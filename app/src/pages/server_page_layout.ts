@@ -155,17 +155,47 @@ export interface ShownLists extends CatalogueLists {
   searching: boolean;
 }
 
+/**
+ * Each list is filtered when a tab first reads it: a keystroke filters the
+ * tab in view, and a tab shown later filters its own list then.
+ */
 export function shownLists(lists: CatalogueLists, isFavourite: (server: Server) => boolean, query: string): ShownLists {
-  const all = filterServers(lists.allServers, query);
-  const favourites = all.filter(isFavourite);
-  const others = favourites.length === 0 ? all : all.filter((server) => !isFavourite(server));
+  const once = <T>(make: () => T): (() => T) => {
+    let made: { value: T } | undefined;
+    return () => (made ??= { value: make() }).value;
+  };
+  const allTab = once(() => {
+    const all = filterServers(lists.allServers, query);
+    const favourites: Server[] = [];
+    const rest: Server[] = [];
+    for (const server of all) (isFavourite(server) ? favourites : rest).push(server);
+    // Without favourites the lists are the filtered list itself: an empty search then changes nothing downstream.
+    const others = favourites.length === 0 ? all : rest;
+    return { allServers: favourites.length === 0 ? all : [...favourites, ...others], favourites, others };
+  });
+  const premium = once(() => filterServers(lists.premiumServers, query));
+  const streaming = once(() => filterServers(lists.streamingServers, query));
+  const gaming = once(() => filterServers(lists.gamingServers, query));
+  const searching = queryTerms(query).length > 0;
   return {
-    allServers: favourites.length === 0 ? all : [...favourites, ...others],
-    premiumServers: filterServers(lists.premiumServers, query),
-    streamingServers: filterServers(lists.streamingServers, query),
-    gamingServers: filterServers(lists.gamingServers, query),
-    favourites,
-    others,
-    searching: queryTerms(query).length > 0,
+    get allServers() {
+      return allTab().allServers;
+    },
+    get favourites() {
+      return allTab().favourites;
+    },
+    get others() {
+      return allTab().others;
+    },
+    get premiumServers() {
+      return premium();
+    },
+    get streamingServers() {
+      return streaming();
+    },
+    get gamingServers() {
+      return gaming();
+    },
+    searching,
   };
 }

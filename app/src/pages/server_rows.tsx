@@ -1,6 +1,11 @@
 // The rows of a server list, shared by the four tab pages. Rows have one fixed
 // height, so only those near the visible part of the scrolling page are built:
 // a catalogue of hundreds of servers opens as fast as one of ten.
+//
+// A row belongs to its place in the list, not to a server: when a search
+// keystroke puts other servers in the places on the screen, the rows keep their
+// elements and only their texts and pictures change, which is what lets a
+// keystroke over thousands of servers fit in a frame.
 import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { TovraApiController } from '../controllers/tovra_api_controller';
 import { afterPaint } from '../kit/after_paint';
@@ -9,7 +14,7 @@ import { useController } from '../kit/use_controller';
 import { favouriteLabel } from '../widgets/a11y_labels';
 import type { Server } from '../models/serverList';
 import { ServerTile } from '../widgets/server_tile';
-import { rowLabel, type ServerTabKind } from './server_page_layout';
+import { listOf, rowLabel, type CatalogueLists, type ServerTabKind } from './server_page_layout';
 
 /** How a tab decides which row is the selected server. */
 export type SelectionRule = 'sameId' | 'sameRecord';
@@ -93,6 +98,30 @@ function sameWindow(a: RowWindow, b: RowWindow): boolean {
   return a.start === b.start && a.end === b.end;
 }
 
+// A number per list object, for the rows' keys.
+const listNumbers = new WeakMap<object, number>();
+let lastListNumber = 0;
+
+function listNumber(list: object): number {
+  let number = listNumbers.get(list);
+  if (number === undefined) {
+    number = ++lastListNumber;
+    listNumbers.set(list, number);
+  }
+  return number;
+}
+
+/**
+ * What the search filters, as one key part: the rows are built anew when it
+ * changes (a new catalogue; in the all tab, a star that moves a server between
+ * its two lists), so a row never turns into another server under a focus the
+ * user put on it. Only a search keystroke leaves the rows to new servers.
+ */
+export function rowsGeneration(kind: ServerTabKind, lists: CatalogueLists, favouriteIds: object): string {
+  const source = listNumber(listOf(kind, lists));
+  return kind === 'all' ? `${source}.${listNumber(favouriteIds)}` : String(source);
+}
+
 export function ServerRows({ kind, servers, selected, rule }: Props) {
   // Re-renders the stars when one is pressed.
   const api = useController(TovraApiController);
@@ -140,13 +169,14 @@ export function ServerRows({ kind, servers, selected, rule }: Props) {
   }, [count]);
 
   const shown = servers.slice(rows.start, Math.min(rows.end, count));
+  const generation = rowsGeneration(kind, api, api.favouriteIds);
   return (
     <div className="server-list" role="list" ref={list} style={{ '--row-count': count } as CSSProperties}>
       {shown.map((server, offset) => {
         const index = rows.start + offset;
         return (
           <ServerRow
-            key={`${index}:${server.id ?? ''}`}
+            key={`${generation}:${index}`}
             label={rowLabel(kind, server)}
             index={index}
             server={server}

@@ -20,9 +20,18 @@ export interface ServerTileProps {
   favourite?: { on: boolean; label: string; onToggle: () => unknown };
 }
 
-/** A flag picture fetched only when its row comes near the screen; the placeholder shows until it has loaded. */
+/** Flag pictures this page has shown: the browser keeps them, so a row that turns to one draws it at once. */
+const loadedFlags = new Set<string>();
+
+/**
+ * A flag picture fetched only when its row comes near the screen; the
+ * placeholder shows until it has loaded. The picture element stays when the
+ * row turns to another server: only its address changes.
+ */
 function Flag({ url, show }: { url: string; show: boolean }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url === '' ? 'failed' : 'loading');
+  // What became of the address last asked for; another address starts anew.
+  const [outcome, setOutcome] = useState<{ url: string; state: 'loaded' | 'failed' } | undefined>(undefined);
+  const state = url === '' ? 'failed' : outcome?.url === url ? outcome.state : loadedFlags.has(url) ? 'loaded' : 'loading';
   return (
     // Until the picture is there, the circle draws the placeholder itself: no element of its own per row.
     <span className={state === 'loaded' ? 'list-tile__flag' : 'list-tile__flag list-tile__flag--empty'}>
@@ -34,8 +43,14 @@ function Flag({ url, show }: { url: string; show: boolean }) {
           decoding="async"
           draggable={false}
           className={state === 'loaded' ? 'list-tile__img list-tile__img--shown' : 'list-tile__img'}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onLoad={() => {
+            loadedFlags.add(url);
+            setOutcome({ url, state: 'loaded' });
+          }}
+          onError={() => {
+            loadedFlags.delete(url);
+            setOutcome({ url, state: 'failed' });
+          }}
         />
       )}
     </span>
@@ -54,7 +69,7 @@ export const ServerTile = memo(function ServerTile({ title, subtitle, imageUrl, 
       current={isSelected}
       child={
         <span className="list-tile__row">
-          <Flag key={imageUrl} url={imageUrl} show={showImage} />
+          <Flag url={imageUrl} show={showImage} />
           <span className="list-tile__names">
             <span className="list-tile__title">{title}</span>
             {/* The row is named by its own texts; the hidden spaces keep its words apart in that name. */}
