@@ -135,8 +135,11 @@ async function main(): Promise<void> {
       return sized;
     });
     await attempt('Search', rows, async () => {
-      const r = await benchSearchKeystroke(browser, { appDist, runs: quick ? 4 : 12, servers: 5000 });
-      return [{ figure: `Server sheet search, ${r.servers.toLocaleString('en')} servers: one keystroke → filtered list painted (4× CPU)`, unit: 'ms', summary: r.keyToPaintMs, target: '≤ 16.7 ms (one frame)', met: r.keyToPaintMs.median <= 16.7, note: `drawn ${r.keyToDrawnMs.median.toFixed(1)} ms` }];
+      const r = await benchSearchKeystroke(browser, { appDist, floorDist: staticFloorDist, runs: quick ? 4 : 12, servers: 5000 });
+      return [
+        { figure: `Server sheet search, ${r.servers.toLocaleString('en')} servers: one keystroke → filtered list painted (4× CPU)`, unit: 'ms', summary: r.keyToPaintMs, target: '≤ 16.7 ms (one frame)', met: r.keyToPaintMs.median <= 16.7, note: `drawn ${r.keyToDrawnMs.median.toFixed(1)} ms` },
+        { figure: `Search floor: a plain-DOM field over the same ${r.servers.toLocaleString('en')} names, eight rows rewritten, same measure`, unit: 'ms', summary: r.floorPaintMs, target: '', note: `drawn ${r.floorDrawnMs.median.toFixed(1)} ms; app ÷ floor ${(r.keyToPaintMs.median / r.floorPaintMs.median).toFixed(2)}×` },
+      ];
     });
   } finally {
     await browser.close();

@@ -5,7 +5,7 @@
 import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startBackend } from './lib/backend.ts';
 import { throttledPage } from './lib/browser.ts';
 import { pollerFor } from './lib/cdp_poll.ts';
@@ -47,7 +47,8 @@ const keystrokeProbe = `(() => {
   const names = (row) => fold([...row.querySelectorAll('.list-tile__title, .list-tile__subtitle')].map((name) => name.textContent).join(' '));
   const shown = () => {
     const all = rows();
-    return all.length > 0 && firstRow() !== window.__benchBefore && all.every((row) => names(row).includes(window.__benchLetter));
+    if (all.length === 0 || all[0].textContent === window.__benchBefore) return false;
+    return all.every((row) => names(row).includes(window.__benchLetter));
   };
   window.__benchArm = (letter) => { window.__benchLetter = letter; window.__benchBefore = firstRow(); window.__benchAt = undefined; window.__benchFramed = undefined; };
   new MutationObserver(() => {
@@ -63,33 +64,36 @@ export interface SearchResult {
   keyToPaintMs: Summary;
   /** The same keystrokes to the frame drawn on the screen (the compositor's and the display's draw after that paint). */
   keyToDrawnMs: Summary;
+  /** The plain-DOM floor page (a field over the same names, eight rows rewritten in place), same measure. */
+  floorPaintMs: Summary;
+  floorDrawnMs: Summary;
 }
 
 /** Letters that none of the first row's words hold, so the filtered list starts with another row. */
 const letters = ['l', 'p', 's', 'o', 'i', 'w'];
 
-async function keystrokes(browser: Browser, url: string, runs: number): Promise<{ painted: number[]; drawn: number[] }> {
+interface Typist {
+  /** One keystroke into the emptied field: key press → painted and drawn, page clock. */
+  keystroke(letter: string): Promise<{ painted: number; drawn: number }>;
+  close(): Promise<void>;
+}
+
+async function typistIn(browser: Browser, url: string, open: (page: Page) => Promise<void>): Promise<Typist> {
   const page = await throttledPage(browser, 4);
-  try {
-    await page.addInitScript(keystrokeProbe);
-    await page.goto(url);
-    await page.getByText('Current Location').waitFor({ timeout: 60_000 });
-    await page.waitForLoadState('networkidle');
-    await page.getByText('Current Location').click();
-    const field = page.getByRole('searchbox');
-    await field.waitFor();
-    await page.waitForTimeout(800);
-    const poll = await pollerFor(page);
-    const painted: number[] = [];
-    const drawn: number[] = [];
-    // The first keystroke is the warm-up, left out.
-    for (let i = 0; i <= runs; i++) {
+  await page.addInitScript(keystrokeProbe);
+  await page.goto(url);
+  await open(page);
+  const field = page.getByRole('searchbox');
+  await field.waitFor();
+  await page.waitForTimeout(800);
+  const poll = await pollerFor(page);
+  return {
+    async keystroke(letter) {
       await field.fill('');
-      // The cleared list settles first (rows, flags): the keystroke meets a still sheet.
+      // The cleared list settles first (rows, flags): the keystroke meets a still page.
       await page.waitForTimeout(300);
       await poll.until('performance.now() - window.__benchChangedAt > 250', { everyMs: 50, timeoutMs: 10_000 });
       await field.focus();
-      const letter = letters[i % letters.length];
       await poll.value(`window.__benchArm(${JSON.stringify(letter)})`);
       const { trace } = await traced(browser, page, async () => {
         await page.keyboard.press(letter);
@@ -98,24 +102,47 @@ async function keystrokes(browser: Browser, url: string, runs: number): Promise<
       const { pressedAt, shownAt } = await poll.value<{ pressedAt: number; shownAt: number }>(
         '({ pressedAt: window.__benchKeys[window.__benchKeys.length - 1], shownAt: window.__benchAt })',
       );
-      if (i > 0) {
-        painted.push(trace.paintAfter('bench:filtered', shownAt) - pressedAt);
-        drawn.push(trace.drawnAfter('bench:filtered', shownAt) - pressedAt);
-      }
-    }
-    return { painted, drawn };
-  } finally {
-    await page.context().close();
-  }
+      return { painted: trace.paintAfter('bench:filtered', shownAt) - pressedAt, drawn: trace.drawnAfter('bench:filtered', shownAt) - pressedAt };
+    },
+    close: () => page.context().close(),
+  };
 }
 
-export async function benchSearchKeystroke(browser: Browser, options: { appDist: string; runs: number; servers: number }): Promise<SearchResult> {
+export async function benchSearchKeystroke(browser: Browser, options: { appDist: string; floorDist: string; runs: number; servers: number }): Promise<SearchResult> {
   const seed = serversFile(options.servers);
   const backend = await startBackend({ appDistDir: options.appDist, serversFile: seed.file });
+  const floorBackend = await startBackend({ appDistDir: options.floorDist });
+  const typists: Typist[] = [];
   try {
-    const { painted, drawn } = await keystrokes(browser, backend.url, options.runs);
-    return { servers: options.servers, keyToPaintMs: summarize(painted), keyToDrawnMs: summarize(drawn) };
+    const app = await typistIn(browser, backend.url, async (page) => {
+      await page.getByText('Current Location').waitFor({ timeout: 60_000 });
+      await page.waitForLoadState('networkidle');
+      await page.getByText('Current Location').click();
+    });
+    typists.push(app);
+    const floor = await typistIn(browser, `${floorBackend.url}/search.html?servers=${options.servers}`, async () => {});
+    typists.push(floor);
+    const times = { app: { painted: [] as number[], drawn: [] as number[] }, floor: { painted: [] as number[], drawn: [] as number[] } };
+    // The app and the floor take turns, so both meet the same load; the first keystroke of each is the warm-up, left out.
+    for (let i = 0; i <= options.runs; i++) {
+      const letter = letters[i % letters.length];
+      for (const [name, typist] of [['app', app], ['floor', floor]] as const) {
+        const { painted, drawn } = await typist.keystroke(letter);
+        if (i === 0) continue;
+        times[name].painted.push(painted);
+        times[name].drawn.push(drawn);
+      }
+    }
+    return {
+      servers: options.servers,
+      keyToPaintMs: summarize(times.app.painted),
+      keyToDrawnMs: summarize(times.app.drawn),
+      floorPaintMs: summarize(times.floor.painted),
+      floorDrawnMs: summarize(times.floor.drawn),
+    };
   } finally {
+    for (const typist of typists) await typist.close();
+    await floorBackend.stop();
     await backend.stop();
     rmSync(seed.dir, { recursive: true, force: true });
   }

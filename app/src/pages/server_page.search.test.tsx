@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Harness } from '../../test/harness';
 import { openSheet, panel, startServerSheetHarness } from '../../test/server_sheet';
 import { installLayoutStubs } from '../../test/layout_stubs';
+import { fakeFrames, type FakeFrames } from '../../test/fake_frames';
+import { serverJson } from '../../test/fixtures';
 import { closeTopRoute } from '../kit/routes';
 
 installLayoutStubs();
@@ -13,6 +15,8 @@ vi.mock('../widgets/lottie_player', () => ({ default: () => null }));
 let harness: Harness;
 afterEach(async () => {
   cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   await harness.stop();
 });
 
@@ -98,6 +102,51 @@ describe('search in the server sheet', () => {
     await openSheet();
     expect((field() as HTMLInputElement).value).toBe('');
     expect(rows()).toHaveLength(3);
+  });
+});
+
+describe('search over a long list', () => {
+  // A layout for jsdom: rows 82 px tall from the list's top, a scrolling page 640 px tall.
+  function stubLayout(): void {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const rows = this.classList.contains('server-list') ? Number(this.style.getPropertyValue('--row-count')) : 0;
+      return { top: 0, left: 0, right: 0, bottom: rows * 82, width: 0, height: rows * 82, x: 0, y: 0, toJSON: () => ({}) };
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('no-glow') ? 640 : 0;
+    });
+  }
+  const servers = Array.from({ length: 40 }, (_, i) =>
+    serverJson({ id: `s-${i}`, country: i % 2 === 0 ? 'Germany' : 'Netherlands', region: `City ${i}` }),
+  );
+  const built = () => within(panel('All')).queryAllByRole('listitem').length;
+  const afterFrame = async (frames: FakeFrames) => {
+    act(() => frames.frame());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+  };
+
+  it('a keystroke rewrites the rows on the screen in its own frame and builds those beyond it after; a list that grows fills the screen at once', async () => {
+    stubLayout();
+    const frames = fakeFrames();
+    harness = await startServerSheetHarness({ servers });
+    await openSheet();
+    await afterFrame(frames);
+    // 640 px show 8 rows; 6 more are built below them.
+    expect(built()).toBe(14);
+    type('nether');
+    expect(built()).toBe(8);
+    expect(rows()[0]).toBe('Netherlands City 1 PREMIUM');
+    await afterFrame(frames);
+    expect(built()).toBe(14);
+    type('city 37');
+    expect(rows()).toEqual(['Netherlands City 37 PREMIUM']);
+    await afterFrame(frames);
+    // Back to all 40: the screen's rows come with the keystroke, not one row and the rest later.
+    type('');
+    expect(built()).toBe(8);
+    await afterFrame(frames);
+    expect(built()).toBe(14);
+    vi.restoreAllMocks();
   });
 });
 

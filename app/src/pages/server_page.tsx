@@ -96,7 +96,7 @@ const SearchedPages = memo(function SearchedPages({
   const [query, setQuery] = useState('');
   const { allServers, premiumServers, streamingServers, gamingServers, favouriteIds } = api;
   const shown = useMemo(
-    () => shownLists({ allServers, premiumServers, streamingServers, gamingServers }, (server) => server.id !== undefined && favouriteIds.has(server.id), query),
+    () => shownLists({ allServers, premiumServers, streamingServers, gamingServers }, favouriteIds, query),
     [allServers, premiumServers, streamingServers, gamingServers, favouriteIds, query],
   );
   return (
@@ -133,7 +133,7 @@ export function ServerPage() {
   // The heights follow the lists without the search: a field that moved as each letter is
   // typed would slip away from under the user's finger.
   const unsearched = useMemo(
-    () => shownLists({ allServers, premiumServers, streamingServers, gamingServers }, (server) => server.id !== undefined && favouriteIds.has(server.id), ''),
+    () => shownLists({ allServers, premiumServers, streamingServers, gamingServers }, favouriteIds, ''),
     [allServers, premiumServers, streamingServers, gamingServers, favouriteIds],
   );
   const shownRef = useRef<ShownLists>(unsearched);

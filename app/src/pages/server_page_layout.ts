@@ -159,7 +159,7 @@ export interface ShownLists extends CatalogueLists {
  * Each list is filtered when a tab first reads it: a keystroke filters the
  * tab in view, and a tab shown later filters its own list then.
  */
-export function shownLists(lists: CatalogueLists, isFavourite: (server: Server) => boolean, query: string): ShownLists {
+export function shownLists(lists: CatalogueLists, favouriteIds: ReadonlySet<string>, query: string): ShownLists {
   const once = <T>(make: () => T): (() => T) => {
     let made: { value: T } | undefined;
     return () => (made ??= { value: make() }).value;
@@ -168,7 +168,9 @@ export function shownLists(lists: CatalogueLists, isFavourite: (server: Server) 
     const all = filterServers(lists.allServers, query);
     const favourites: Server[] = [];
     const rest: Server[] = [];
-    for (const server of all) (isFavourite(server) ? favourites : rest).push(server);
+    if (favouriteIds.size > 0) {
+      for (const server of all) (server.id !== undefined && favouriteIds.has(server.id) ? favourites : rest).push(server);
+    }
     // Without favourites the lists are the filtered list itself: an empty search then changes nothing downstream.
     const others = favourites.length === 0 ? all : rest;
     return { allServers: favourites.length === 0 ? all : [...favourites, ...others], favourites, others };

@@ -34,16 +34,37 @@ export interface RowWindow {
   end: number;
 }
 
+/** Where the list stands in its scrolling page, as measured. */
+export interface ListGeometry {
+  rowPx: number;
+  listTop: number;
+  scrollTop: number;
+  viewportPx: number;
+}
+
 /**
- * The rows to build for a scroll position; all of them when there is nothing
- * to measure (no layout, as in a document without a screen).
+ * The places (row indexes) the scrolling page shows, whatever the list holds;
+ * none when there is nothing to measure (no layout, as in a document without a screen).
  */
-export function visibleRows(input: { count: number; rowPx: number; listTop: number; scrollTop: number; viewportPx: number }): RowWindow {
-  const { count, rowPx, listTop, scrollTop, viewportPx } = input;
-  if (!(rowPx > 0) || !(viewportPx > 0)) return { start: 0, end: count };
-  const start = Math.max(0, Math.floor((scrollTop - listTop) / rowPx) - overscanRows);
-  const end = Math.min(count, Math.ceil((scrollTop + viewportPx - listTop) / rowPx) + overscanRows);
+export function placesInView({ rowPx, listTop, scrollTop, viewportPx }: ListGeometry): RowWindow | undefined {
+  if (!(rowPx > 0) || !(viewportPx > 0)) return undefined;
+  return {
+    start: Math.max(0, Math.floor((scrollTop - listTop) / rowPx)),
+    end: Math.max(0, Math.ceil((scrollTop + viewportPx - listTop) / rowPx)),
+  };
+}
+
+/** The rows to build: those in view and `overscan` more at each edge, or all of them when nothing was measured. */
+export function rowsToBuild(inView: RowWindow | undefined, count: number, overscan: number): RowWindow {
+  if (inView === undefined) return { start: 0, end: count };
+  const start = Math.max(0, inView.start - overscan);
+  const end = Math.min(count, inView.end + overscan);
   return { start: Math.min(start, end), end };
+}
+
+/** The rows to build for a scroll position; all of them when there is nothing to measure. */
+export function visibleRows(input: ListGeometry & { count: number }): RowWindow {
+  return rowsToBuild(placesInView(input), input.count, overscanRows);
 }
 
 const ServerRow = memo(function ServerRow({
@@ -94,9 +115,12 @@ interface Props {
   rule: SelectionRule;
 }
 
-function sameWindow(a: RowWindow, b: RowWindow): boolean {
-  return a.start === b.start && a.end === b.end;
+function sameWindow(a: RowWindow | undefined, b: RowWindow | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && a.start === b.start && a.end === b.end);
 }
+
+/** Before the first reading of the layout. */
+const unmeasured = 'unmeasured';
 
 // A number per list object, for the rows' keys.
 const listNumbers = new WeakMap<object, number>();
@@ -129,30 +153,41 @@ export function ServerRows({ kind, servers, selected, rule }: Props) {
   useTranslation();
   const list = useRef<HTMLDivElement>(null);
   const count = servers.length;
-  const [rows, setRows] = useState<RowWindow>({ start: 0, end: Math.min(count, firstRows) });
+  const countRef = useRef(count);
+  countRef.current = count;
+  const [inView, setInView] = useState<RowWindow | undefined | typeof unmeasured>(unmeasured);
+  // The list the rows beyond the screen were last built for. A new list (a
+  // search keystroke) first rewrites the rows on the screen only, and those
+  // beyond follow once that frame is drawn: the keystroke's frame does the
+  // least it can.
+  const [builtFor, setBuiltFor] = useState(servers);
   // The flags load once the list's first frame is on the screen.
   const [painted, setPainted] = useState(false);
+  const measureRef = useRef<() => void>(() => {});
 
   // Reading the layout before the first paint would hold the opening frame back.
   useEffect(() => {
     const element = list.current;
     const scroller = element?.closest<HTMLElement>('.no-glow');
     if (!element || !scroller) {
-      setRows({ start: 0, end: count });
+      setInView(undefined);
       return afterPaint(() => setPainted(true));
     }
     const measure = () => {
+      const rowCount = countRef.current;
+      // An empty list has no row to measure: the last reading stands.
+      if (rowCount === 0) return;
       const listBox = element.getBoundingClientRect();
       const scrollBox = scroller.getBoundingClientRect();
-      const next = visibleRows({
-        count,
-        rowPx: count === 0 ? 0 : listBox.height / count,
+      const next = placesInView({
+        rowPx: listBox.height / rowCount,
         listTop: listBox.top - scrollBox.top + scroller.scrollTop,
         scrollTop: scroller.scrollTop,
         viewportPx: scroller.clientHeight,
       });
-      setRows((current) => (sameWindow(current, next) ? current : next));
+      setInView((current) => (current !== unmeasured && sameWindow(current, next) ? current : next));
     };
+    measureRef.current = measure;
     // The first reading waits for the first frame, when the layout is done anyway;
     // the flags come in the same commit.
     const cancelFirst = afterPaint(() => {
@@ -166,8 +201,19 @@ export function ServerRows({ kind, servers, selected, rule }: Props) {
       scroller.removeEventListener('scroll', measure);
       window.removeEventListener('resize', measure);
     };
-  }, [count]);
+  }, []);
 
+  // After the frame of a new list: the rows beyond the screen, read from the layout as it is now.
+  useEffect(() => {
+    if (builtFor === servers) return;
+    return afterPaint(() => {
+      measureRef.current();
+      setBuiltFor(servers);
+    });
+  }, [servers, builtFor]);
+
+  const rows =
+    inView === unmeasured ? { start: 0, end: Math.min(count, firstRows) } : rowsToBuild(inView, count, builtFor === servers ? overscanRows : 0);
   const shown = servers.slice(rows.start, Math.min(rows.end, count));
   const generation = rowsGeneration(kind, api, api.favouriteIds);
   return (
