@@ -26,7 +26,11 @@ describe.each(variants)('on %s', (variant) => {
     const found: Record<string, string[]> = {};
     let textGrew: boolean | undefined;
     await tourEveryScreen(journey, async (screen, page) => {
-      if (page !== journey.page) await setTextSize(page, percent);
+      if (page !== journey.page) {
+        // A popup opens at the size it asks for; on a phone it fills the screen.
+        await page.setViewportSize(smallestPhone);
+        await setTextSize(page, percent);
+      }
       if (textGrew === undefined) {
         // The tile's server name is 16 design units of text.
         textGrew = await page.locator('.server-tile__button').evaluate((tile, expected) => {
