@@ -178,9 +178,27 @@ export async function layoutProblems(page: Page, options: AuditOptions = {}): Pr
       );
       for (const control of controls) {
         if (allowed.some((selector) => control.matches(selector)) || invisible(control)) continue;
+        const drawnAt = control.getBoundingClientRect();
+        if (drawnAt.width === 0 && drawnAt.height === 0) continue;
+        if (drawnAt.right <= viewport.left || drawnAt.left >= viewport.right || drawnAt.bottom <= viewport.top || drawnAt.top >= viewport.bottom) continue;
+        // A control a scroll box cuts at its fold is pressed where scrolling brings it: it is measured
+        // there, and every box is scrolled back afterwards.
+        const scrolledBack: Array<[Element, number, number]> = [];
+        for (let node = control.parentElement; node; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          if (!scrolls(style, 'x', node) && !scrolls(style, 'y', node)) continue;
+          const box = node.getBoundingClientRect();
+          if (drawnAt.top < box.top + node.clientTop - slack || drawnAt.bottom > box.top + node.clientTop + node.clientHeight + slack ||
+            drawnAt.left < box.left + node.clientLeft - slack || drawnAt.right > box.left + node.clientLeft + node.clientWidth + slack) {
+            for (let held: Element | null = control.parentElement; held; held = held.parentElement) scrolledBack.push([held, held.scrollLeft, held.scrollTop]);
+            control.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+            break;
+          }
+        }
         const rect = control.getBoundingClientRect();
-        if (rect.width === 0 && rect.height === 0) continue;
-        if (rect.right <= viewport.left || rect.left >= viewport.right || rect.bottom <= viewport.top || rect.top >= viewport.bottom) continue;
+        const restore = () => {
+          for (const [held, left, top] of scrolledBack) held.scrollTo({ left, top, behavior: 'instant' });
+        };
         const labels = control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement ? [...(control.labels ?? [])] : [];
         const answers = (hit: Element | null) =>
           hit !== null && (control.contains(hit) || labels.some((label) => label.contains(hit)) || hit.closest('label')?.control === control);
@@ -196,8 +214,10 @@ export async function layoutProblems(page: Page, options: AuditOptions = {}): Pr
           };
         });
         const misses = points.filter(({ x, y }) => !answers(document.elementFromPoint(x, y)));
+        const centreAnswers = answers(document.elementFromPoint(centre.x, centre.y));
+        restore();
         // The centre itself missed: the control is under something else (a sheet's scrim), not a target now.
-        if (!answers(document.elementFromPoint(centre.x, centre.y))) continue;
+        if (!centreAnswers) continue;
         if (misses.length > 0) {
           problems.push(`small target: ${describe(control)} (${Math.round(rect.width)} × ${Math.round(rect.height)} px drawn)`);
         }
