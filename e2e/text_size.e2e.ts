@@ -9,7 +9,11 @@ import { tourEveryScreen } from './support/screen_tour';
 const journeys = journeyHooks();
 
 // The screens held to it; a screen joins once its layout wraps or scrolls instead of cutting text.
-const readableScreens = new Set(['thanks dialog']);
+const readableScreens = new Set([
+  'rate dialog',
+  'feedback dialog',
+  'thanks dialog',
+]);
 const smallestPhone = { width: 320, height: 568 };
 
 const runs = [
