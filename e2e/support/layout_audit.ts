@@ -130,6 +130,8 @@ export async function layoutProblems(page: Page, options: AuditOptions = {}): Pr
       }
 
       const reported = new Set<Element>();
+      // Text already reported as cut is not drawn where it would overlap.
+      const clipped = new Set<Element>();
       for (const { element, box } of lines) {
         if (reported.has(element)) continue;
         const style = getComputedStyle(element);
@@ -140,6 +142,7 @@ export async function layoutProblems(page: Page, options: AuditOptions = {}): Pr
         const cut = truncated ? element : cutBy(element, box, seen);
         if (cut !== undefined) {
           reported.add(element);
+          clipped.add(element);
           problems.push(`clipped: ${describe(element)} by ${cut === 'the screen' ? cut : describe(cut)}`);
           continue;
         }
@@ -162,6 +165,7 @@ export async function layoutProblems(page: Page, options: AuditOptions = {}): Pr
         for (let b = a + 1; b < lines.length; b += 1) {
           const [one, two] = [lines[a], lines[b]];
           if (one.element === two.element || one.element.contains(two.element) || two.element.contains(one.element)) continue;
+          if (clipped.has(one.element) || clipped.has(two.element)) continue;
           const width = Math.min(one.box.right, two.box.right) - Math.max(one.box.left, two.box.left);
           const height = Math.min(one.box.bottom, two.box.bottom) - Math.max(one.box.top, two.box.top);
           // Line boxes of neighbouring lines touch; glyphs drawn over glyphs overlap by more.
