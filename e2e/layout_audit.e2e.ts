@@ -26,6 +26,12 @@ const fixture = `
 <div style="position: absolute; left: 10px; top: 200px; width: 30px; height: 30px">
   <span style="position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0)">heard, not seen</span>
 </div>
+<div class="fold" style="position: absolute; left: 10px; top: 250px; width: 120px; height: 60px; overflow: auto">
+  <div style="height: 40px"></div><button style="width: 120px; height: 44px">F</button>
+</div>
+<div class="fold" style="position: absolute; left: 150px; top: 250px; width: 120px; height: 60px; overflow: auto">
+  <div style="height: 50px"></div><button style="width: 24px; height: 24px">T</button>
+</div>
 `;
 
 describe('the layout audit', () => {
@@ -39,7 +45,7 @@ describe('the layout audit', () => {
     await browser.close();
   });
 
-  it('names each cut, spilled and overlapping text and each small target, and lets scrolled, hidden and inert text be', async () => {
+  it('names each cut, spilled and overlapping text and each small target, and lets scrolled, hidden and inert text and controls a scroll box brings into view be', async () => {
     await page.setContent(fixture);
     await page.evaluate(() => {
       // A small drawing with a large hit area around it counts as a large target.
@@ -54,7 +60,11 @@ describe('the layout audit', () => {
       'spills out: span "spills out over the edge of its bordered" over the edge of div.box "spills out over the edge of its bordered"',
       'overlaps: span "under" and span "over"',
       'small target: button "S" (30 × 30 px drawn)',
+      // Both cut by their scroll box's fold: the large one is pressed once scrolled to, the small one stays small.
+      'small target: button "T" (24 × 24 px drawn)',
     ]);
+    // Measuring them scrolled nothing for good.
+    await expect(page.locator('.fold').evaluateAll((boxes) => boxes.map((box) => box.scrollTop))).resolves.toEqual([0, 0]);
   });
 
   it('reads text at the browser’s default font size once it is set', async () => {
