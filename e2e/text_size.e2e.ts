@@ -16,6 +16,8 @@ const readableScreens = new Set([
   'sign-in',
   'provider page',
   'provider page, dark',
+  'rate dialog',
+  'feedback dialog',
   'thanks dialog',
 ]);
 const smallestPhone = { width: 320, height: 568 };
