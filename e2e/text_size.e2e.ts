@@ -10,6 +10,8 @@ const journeys = journeyHooks();
 
 // The screens held to it; a screen joins once its layout wraps or scrolls instead of cutting text.
 const readableScreens = new Set([
+  'rate dialog',
+  'feedback dialog',
   'thanks dialog',
   'server sheet, tab 1',
   'server sheet, tab 2',
