@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { browserPlatformName } from './platform/browser/platform_name';
 import { elementAt, firstFrameHintKey, loadApp, parseHint, pickVariant, prepareFirstFrame, showFirstFrame, type FirstFrames, type PickInput } from './first_frame';
 import { currentHint, rememberFirstFrame } from './first_frame_hint';
+import { rememberedTextScaleKey } from './kit/text_scale';
 import { startHarness, type Harness } from '../test/harness';
 
 const frames: FirstFrames = {
@@ -83,6 +84,24 @@ describe('the first frame in the page', () => {
     expect(path).toEqual([0, 1, 0]);
     expect(elementAt(root, path!)).toBe(button);
     expect(elementAt(root, [0, 7])).toBeUndefined();
+  });
+
+  it.each([
+    ['the web build, at the browser\'s default font size', undefined, '32px', '1.3', '2'],
+    ['a phone, at the size its system said last time', 'android', '', '1.3', '1.3'],
+    ['a phone, whose kept size is damaged', 'ios', '', 'big', '1'],
+  ])('draws the first frame at the user\'s text size: %s', (_case, shell, rootFontSize, kept, applied) => {
+    const bridge = shell === undefined ? undefined : { isNativePlatform: () => true, getPlatform: () => shell };
+    Object.assign(window, { Capacitor: bridge });
+    document.documentElement.style.fontSize = rootFontSize;
+    localStorage.setItem(rememberedTextScaleKey, kept);
+    try {
+      prepareFirstFrame(frames);
+      expect(document.documentElement.style.getPropertyValue('--text-scale')).toBe(applied);
+    } finally {
+      document.documentElement.style.fontSize = '';
+      delete (window as { Capacitor?: unknown }).Capacitor;
+    }
   });
 
   it('swaps in another language\'s markup; empties the root when the last start was left on another screen', () => {

@@ -8,7 +8,7 @@
 // This module is bundled on its own into the page's inline script, so it
 // imports only what that script needs.
 import { applyDesignUnits } from './kit/design_units';
-import { applyTextScale, rootTextScale } from './kit/text_scale';
+import { applyTextScale, rememberedTextScale, rootTextScale } from './kit/text_scale';
 import { canonicalLanguageCode } from './kit/locale_codes';
 import { parseLanguageTag } from './platform/browser/locale';
 import type { PlatformName } from './platform/ports';
@@ -135,6 +135,15 @@ function nativePlatformOf(win: Window): string | undefined {
   return bridge?.isNativePlatform?.() === true ? bridge.getPlatform?.() : undefined;
 }
 
+/** The page's storage, or none where it is refused (a private window, a policy). */
+function storageOf(win: Window): Storage | undefined {
+  try {
+    return win.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 function readHint(win: Window): FirstFrameHint | undefined {
   try {
     return parseHint(win.localStorage.getItem(firstFrameHintKey));
@@ -152,8 +161,8 @@ function readHint(win: Window): FirstFrameHint | undefined {
 export function prepareFirstFrame(frames: FirstFrames, win: Window = window): string | undefined {
   const native = nativePlatformOf(win);
   applyDesignUnits(win.document.documentElement, win.innerWidth, win.innerHeight, { framed: native === undefined });
-  // The web build knows its text size at once (the phones ask the system, later): drawn right from the first frame.
-  if (native === undefined) applyTextScale(win.document.documentElement, rootTextScale(win.document));
+  // The web build knows its text size at once; the phones ask the system later, and draw meanwhile at the size it said last time.
+  applyTextScale(win.document.documentElement, native === undefined ? rootTextScale(win.document) : rememberedTextScale(storageOf(win)));
   return pickVariant({
     frames,
     hint: readHint(win),

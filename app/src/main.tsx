@@ -83,8 +83,11 @@ async function main(): Promise<void> {
   const firstCommit = new Promise<void>((resolve) => (committed = resolve));
   const painted = firstCommit.then(() => afterNextPaint());
   const platform = await pickPlatform();
-  watchTextScale(document.documentElement, platform.textScale, (error) =>
-    debugLog(`The text size could not be read: ${errorText(error)}`),
+  watchTextScale(
+    document.documentElement,
+    platform.textScale,
+    (error) => debugLog(`The text size could not be read: ${errorText(error)}`),
+    localStorageOrNone(),
   );
   await startApp(networkAfter(platform, painted));
   rememberFirstFrame(localStorageOrNone());

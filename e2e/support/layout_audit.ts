@@ -62,6 +62,16 @@ export async function layoutProblems(page: Page, options: AuditOptions = {}): Pr
         return axis === 'x' ? element.scrollWidth > element.clientWidth + slack : element.scrollHeight > element.clientHeight + slack;
       };
 
+      /** The screen itself scrolls on this axis: the root's overflow (or the body's, which it takes when its own is visible) lets it, and there is more to see. */
+      const pageScrolls = (axis: 'x' | 'y'): boolean => {
+        const root = document.scrollingElement ?? document.documentElement;
+        const overflow = (element: Element) => (axis === 'x' ? getComputedStyle(element).overflowX : getComputedStyle(element).overflowY);
+        const own = overflow(document.documentElement);
+        const used = own === 'visible' && document.body !== null ? overflow(document.body) : own;
+        if (used === 'hidden' || used === 'clip') return false;
+        return axis === 'x' ? root.scrollWidth > root.clientWidth + slack : root.scrollHeight > root.clientHeight + slack;
+      };
+
       /** Where the text can be seen: each clipping box on the way up, where a scrolling one lets it be brought inside. */
       const cutBy = (element: Element, line: Box, seen: { box: Box; scroller?: Element }): Element | 'the screen' | undefined => {
         const box = seen.box;
@@ -93,8 +103,11 @@ export async function layoutProblems(page: Page, options: AuditOptions = {}): Pr
             }
           }
         }
-        if (box.left < viewport.left - slack || box.right > viewport.right + slack) return 'the screen';
-        if (box.top < viewport.top - slack || box.bottom > viewport.bottom + slack) return 'the screen';
+        // A page that scrolls as a whole (a plain document) brings any line no longer than the screen into view.
+        const beside = box.left < viewport.left - slack || box.right > viewport.right + slack;
+        const below = box.top < viewport.top - slack || box.bottom > viewport.bottom + slack;
+        if (beside && !(pageScrolls('x') && box.right - box.left <= viewport.right - viewport.left + slack)) return 'the screen';
+        if (below && !(pageScrolls('y') && box.bottom - box.top <= viewport.bottom - viewport.top + slack)) return 'the screen';
         return undefined;
       };
 
@@ -130,6 +143,8 @@ export async function layoutProblems(page: Page, options: AuditOptions = {}): Pr
       }
 
       const reported = new Set<Element>();
+      // Text already reported as cut is not drawn where it would overlap.
+      const clipped = new Set<Element>();
       for (const { element, box } of lines) {
         if (reported.has(element)) continue;
         const style = getComputedStyle(element);
@@ -140,6 +155,7 @@ export async function layoutProblems(page: Page, options: AuditOptions = {}): Pr
         const cut = truncated ? element : cutBy(element, box, seen);
         if (cut !== undefined) {
           reported.add(element);
+          clipped.add(element);
           problems.push(`clipped: ${describe(element)} by ${cut === 'the screen' ? cut : describe(cut)}`);
           continue;
         }
@@ -162,6 +178,7 @@ export async function layoutProblems(page: Page, options: AuditOptions = {}): Pr
         for (let b = a + 1; b < lines.length; b += 1) {
           const [one, two] = [lines[a], lines[b]];
           if (one.element === two.element || one.element.contains(two.element) || two.element.contains(one.element)) continue;
+          if (clipped.has(one.element) || clipped.has(two.element)) continue;
           const width = Math.min(one.box.right, two.box.right) - Math.max(one.box.left, two.box.left);
           const height = Math.min(one.box.bottom, two.box.bottom) - Math.max(one.box.top, two.box.top);
           // Line boxes of neighbouring lines touch; glyphs drawn over glyphs overlap by more.
@@ -178,9 +195,27 @@ export async function layoutProblems(page: Page, options: AuditOptions = {}): Pr
       );
       for (const control of controls) {
         if (allowed.some((selector) => control.matches(selector)) || invisible(control)) continue;
+        const drawnAt = control.getBoundingClientRect();
+        if (drawnAt.width === 0 && drawnAt.height === 0) continue;
+        if (drawnAt.right <= viewport.left || drawnAt.left >= viewport.right || drawnAt.bottom <= viewport.top || drawnAt.top >= viewport.bottom) continue;
+        // A control a scroll box cuts at its fold is pressed where scrolling brings it: it is measured
+        // there, and every box is scrolled back afterwards.
+        const scrolledBack: Array<[Element, number, number]> = [];
+        for (let node = control.parentElement; node; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          if (!scrolls(style, 'x', node) && !scrolls(style, 'y', node)) continue;
+          const box = node.getBoundingClientRect();
+          if (drawnAt.top < box.top + node.clientTop - slack || drawnAt.bottom > box.top + node.clientTop + node.clientHeight + slack ||
+            drawnAt.left < box.left + node.clientLeft - slack || drawnAt.right > box.left + node.clientLeft + node.clientWidth + slack) {
+            for (let held: Element | null = control.parentElement; held; held = held.parentElement) scrolledBack.push([held, held.scrollLeft, held.scrollTop]);
+            control.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+            break;
+          }
+        }
         const rect = control.getBoundingClientRect();
-        if (rect.width === 0 && rect.height === 0) continue;
-        if (rect.right <= viewport.left || rect.left >= viewport.right || rect.bottom <= viewport.top || rect.top >= viewport.bottom) continue;
+        const restore = () => {
+          for (const [held, left, top] of scrolledBack) held.scrollTo({ left, top, behavior: 'instant' });
+        };
         const labels = control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement ? [...(control.labels ?? [])] : [];
         const answers = (hit: Element | null) =>
           hit !== null && (control.contains(hit) || labels.some((label) => label.contains(hit)) || hit.closest('label')?.control === control);
@@ -196,8 +231,10 @@ export async function layoutProblems(page: Page, options: AuditOptions = {}): Pr
           };
         });
         const misses = points.filter(({ x, y }) => !answers(document.elementFromPoint(x, y)));
+        const centreAnswers = answers(document.elementFromPoint(centre.x, centre.y));
+        restore();
         // The centre itself missed: the control is under something else (a sheet's scrim), not a target now.
-        if (!answers(document.elementFromPoint(centre.x, centre.y))) continue;
+        if (!centreAnswers) continue;
         if (misses.length > 0) {
           problems.push(`small target: ${describe(control)} (${Math.round(rect.width)} × ${Math.round(rect.height)} px drawn)`);
         }

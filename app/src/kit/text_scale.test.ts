@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { applyTextScale, clampTextScale, rootTextScale, watchTextScale, type TextScaleSource } from './text_scale';
+import { applyTextScale, clampTextScale, rememberedTextScale, rememberedTextScaleKey, rootTextScale, watchTextScale, type TextScaleSource } from './text_scale';
 
 describe('the user’s text size', () => {
   it.each([
@@ -69,5 +69,23 @@ describe('the user’s text size', () => {
 
     stop();
     expect(cancelled).toBe(true);
+  });
+
+  it('keeps the applied scale for the next start’s first frame, and reads back only a usable one', async () => {
+    const kept = new Map<string, string>();
+    const storage = { getItem: (key: string) => kept.get(key) ?? null, setItem: (key: string, value: string) => void kept.set(key, value) };
+    const source: TextScaleSource = { current: async () => 3, onChange: () => ({ cancel: async () => {} }) };
+    watchTextScale(document.createElement('div'), source, () => {}, storage);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(kept.get(rememberedTextScaleKey)).toBe('2');
+    expect(rememberedTextScale(storage)).toBe(2);
+
+    for (const [text, scale] of [['1.15', 1.15], ['', 1], ['NaN', 1], ['1e400', 1], ['1'.repeat(30), 1]] as const) {
+      kept.set(rememberedTextScaleKey, text);
+      expect(rememberedTextScale(storage)).toBe(scale);
+    }
+    const refusing = { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('denied'); } };
+    expect(rememberedTextScale(refusing)).toBe(1);
+    expect(rememberedTextScale(undefined)).toBe(1);
   });
 });

@@ -24,23 +24,56 @@ export function rootTextScale(doc: Document = document): number {
   return size / normalRootFontSize;
 }
 
+/**
+ * localStorage entry of the last scale the phone's system reported, for the
+ * next start's first frame (which draws before the system can be asked).
+ */
+export const rememberedTextScaleKey = 'tovra-text-scale';
+
+type ScaleStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+/** The scale kept by the last start; anything unreadable counts as the normal size. */
+export function rememberedTextScale(storage: ScaleStorage | undefined): number {
+  try {
+    const text = storage?.getItem(rememberedTextScaleKey);
+    return clampTextScale(text === null || text === undefined || text.length > 20 ? undefined : Number(text));
+  } catch {
+    return 1;
+  }
+}
+
 export interface TextScaleSource {
   current(): Promise<number>;
   onChange(listener: () => void): { cancel(): Promise<void> };
+}
+
+function remember(storage: ScaleStorage | undefined, scale: number): void {
+  try {
+    if (storage !== undefined && storage.getItem(rememberedTextScaleKey) !== String(scale)) storage.setItem(rememberedTextScaleKey, String(scale));
+  } catch {
+    // A full or refused storage only costs the next start's first frame its size.
+  }
 }
 
 /**
  * Keeps --text-scale on the element in step with the setting; returns the stop function.
  * A setting that cannot be read leaves the last scale in place.
  */
-export function watchTextScale(element: HTMLElement, source: TextScaleSource, onError: (error: unknown) => void): () => void {
+export function watchTextScale(
+  element: HTMLElement,
+  source: TextScaleSource,
+  onError: (error: unknown) => void,
+  storage?: ScaleStorage,
+): () => void {
   let latest = 0;
   const read = () => {
     const ticket = ++latest;
     source.current().then(
       (scale) => {
         // A slow answer must not overwrite a newer one.
-        if (ticket === latest) applyTextScale(element, scale);
+        if (ticket !== latest) return;
+        applyTextScale(element, scale);
+        remember(storage, clampTextScale(scale));
       },
       onError,
     );

@@ -6,7 +6,7 @@
 // keystroke puts other servers in the places on the screen, the rows keep their
 // elements and only their texts and pictures change, which is what lets a
 // keystroke over thousands of servers fit in a frame.
-import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { TovraApiController } from '../controllers/tovra_api_controller';
 import { afterPaint } from '../kit/after_paint';
 import { useTranslation } from '../kit/translation';
@@ -65,6 +65,26 @@ export function rowsToBuild(inView: RowWindow | undefined, count: number, oversc
 /** The rows to build for a scroll position; all of them when there is nothing to measure. */
 export function visibleRows(input: ListGeometry & { count: number }): RowWindow {
   return rowsToBuild(placesInView(input), input.count, overscanRows);
+}
+
+/** The room a row keeps under its tile, in h units (82 − 76 at the design size). */
+const rowGapH = 6;
+
+/**
+ * The step rows must be placed at so that none is cut: the current one while
+ * every built tile fits in it with its gap, else the tallest tile's height with
+ * its gap. It only grows, so a list does not jump back and forth as it scrolls.
+ */
+export function fittedRowStep(stepPx: number, tilePx: readonly number[], gapPx: number): number {
+  const needed = Math.max(0, ...tilePx) + gapPx;
+  return needed > stepPx + 0.5 ? Math.ceil(needed) : stepPx;
+}
+
+/** The scroll offset that keeps the same row at the top when the rows' step changes. */
+export function scrollTopForStep(input: { scrollTop: number; listTop: number; fromPx: number; toPx: number }): number {
+  const { scrollTop, listTop, fromPx, toPx } = input;
+  if (scrollTop <= listTop || !(fromPx > 0)) return scrollTop;
+  return listTop + ((scrollTop - listTop) * toPx) / fromPx;
 }
 
 const ServerRow = memo(function ServerRow({
@@ -214,6 +234,24 @@ export function ServerRows({ kind, servers, selected, rule }: Props) {
 
   const rows =
     inView === unmeasured ? { start: 0, end: Math.min(count, firstRows) } : rowsToBuild(inView, count, builtFor === servers ? overscanRows : 0);
+
+  // A name that wraps to more lines than the stylesheet's row holds (long names with
+  // large text) makes every row of the list that tall: rows keep one step, and nothing is cut.
+  useLayoutEffect(() => {
+    const element = list.current;
+    const first = element?.firstElementChild;
+    if (!element || !(first instanceof HTMLElement) || first.clientHeight === 0) return;
+    const stepPx = first.getBoundingClientRect().height;
+    const hPx = Number.parseFloat(getComputedStyle(element).getPropertyValue('--h')) || 1;
+    const tiles = [...element.children].map((row) => row.firstElementChild?.getBoundingClientRect().height ?? 0);
+    const next = fittedRowStep(stepPx, tiles, rowGapH * hPx);
+    if (next === stepPx) return;
+    const scroller = element.closest<HTMLElement>('.no-glow');
+    const listTop = scroller ? element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop : 0;
+    element.style.setProperty('--row-fit', `${next}px`);
+    if (scroller) scroller.scrollTop = scrollTopForStep({ scrollTop: scroller.scrollTop, listTop, fromPx: stepPx, toPx: next });
+  });
+
   const shown = servers.slice(rows.start, Math.min(rows.end, count));
   const generation = rowsGeneration(kind, api, api.favouriteIds);
   return (

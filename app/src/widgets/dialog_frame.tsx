@@ -6,11 +6,12 @@ import { VpnButton } from './vpn_button';
 
 /**
  * The frame every dialog shares: a rounded card as tall as its content, texts
- * centred. A `wide` frame holds buttons of the default width.
+ * centred; content taller than the screen scrolls inside it, so large text
+ * never pushes a button out of reach. A `wide` frame holds buttons of the
+ * default width.
  */
-export function DialogFrame({ children, scrolls = false, wide = false }: { children: ReactNode; scrolls?: boolean; wide?: boolean }) {
-  const classes = ['dialog-frame', scrolls ? 'dialog-frame--scrolls' : undefined, wide ? 'dialog-frame--wide' : undefined].filter(Boolean).join(' ');
-  return <div className={classes}>{children}</div>;
+export function DialogFrame({ children, wide = false }: { children: ReactNode; wide?: boolean }) {
+  return <div className={wide ? 'dialog-frame dialog-frame--wide' : 'dialog-frame'}>{children}</div>;
 }
 
 export function DialogHeading({ text }: { text: string }) {

@@ -9,7 +9,7 @@ export function FeedbackDialog() {
   const tr = useTranslation();
   const titleId = useRouteTitleId();
   return (
-    <DialogFrame scrolls wide>
+    <DialogFrame wide>
       <div className="feedback-dialog">
         <p id={titleId} className="feedback-dialog__heading inter-semibold">
           {tr('we_want_make_tovra_vpn_better')}
