@@ -9,6 +9,7 @@ import { openSheet, panel, startServerSheetHarness } from '../../test/server_she
 import { serverJson } from '../../test/fixtures';
 import { fakeFrames } from '../../test/fake_frames';
 import { installLayoutStubs } from '../../test/layout_stubs';
+import { closeTopRoute } from '../kit/routes';
 
 installLayoutStubs();
 
@@ -176,6 +177,15 @@ describe('rows', () => {
     type('york');
     expect(first().querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1:8787/flags/us.svg');
     expect(first().classList.contains('list-tile__flag--empty')).toBe(false);
+
+    // A sheet opened again draws placeholders in its opening frame, and the flags shown before right after it.
+    act(() => closeTopRoute());
+    await openSheet();
+    const circles = () => [...panel('All').querySelectorAll('.list-tile__flag')].map((circle) => circle.classList.contains('list-tile__flag--empty'));
+    expect(circles()).toEqual([true, true, true]);
+    act(() => frames.frame());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(circles()[1]).toBe(false);
   });
 
   it('shows the card count and the gaming description with its leading space', async () => {

@@ -34,7 +34,7 @@ function Flag({ url, show }: { url: string; show: boolean }) {
   const state = url === '' ? 'failed' : outcome?.url === url ? outcome.state : loadedFlags.has(url) ? 'loaded' : 'loading';
   return (
     // Until the picture is there, the circle draws the placeholder itself: no element of its own per row.
-    <span className={state === 'loaded' ? 'list-tile__flag' : 'list-tile__flag list-tile__flag--empty'}>
+    <span className={show && state === 'loaded' ? 'list-tile__flag' : 'list-tile__flag list-tile__flag--empty'}>
       {show && state !== 'failed' && (
         <img
           src={url}
