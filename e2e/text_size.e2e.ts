@@ -13,6 +13,10 @@ const readableScreens = new Set([
   'rate dialog',
   'feedback dialog',
   'thanks dialog',
+  'error dialog',
+  'signed-in notice',
+  'no-internet dialog',
+  'update the app',
 ]);
 const smallestPhone = { width: 320, height: 568 };
 
@@ -41,7 +45,7 @@ describe.each(variants)('on %s', (variant) => {
       }
       const name = `${percent}-${language}-${screen.replace(/[^a-z0-9]+/gi, '-')}`;
       await page.screenshot({ path: `${journey.screenshotPath(name)}` });
-      found[screen] = await layoutProblems(page);
+      found[screen] = await layoutProblems(page, { floating: ['.notices'] });
     });
     expect(textGrew).toBe(true);
     expect(Object.fromEntries(Object.entries(found).filter(([screen, lines]) => readableScreens.has(screen) && lines.length > 0))).toEqual({});
