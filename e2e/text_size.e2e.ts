@@ -4,15 +4,27 @@
 import { describe, expect, it } from 'vitest';
 import { journeyHooks, variants } from './support/journey';
 import { layoutProblems, setTextSize } from './support/layout_audit';
-import { tourEveryScreen } from './support/screen_tour';
+import { settle, tourEveryScreen } from './support/screen_tour';
 
 const journeys = journeyHooks();
 
 // The screens held to it; a screen joins once its layout wraps or scrolls instead of cutting text.
 const readableScreens = new Set([
+  'home',
+  'home, connected',
+  'settings',
+  'sign-in',
+  'provider page',
+  'provider page, dark',
   'rate dialog',
   'feedback dialog',
   'thanks dialog',
+  'server sheet, tab 1',
+  'server sheet, tab 2',
+  'server sheet, tab 3',
+  'server sheet, tab 4',
+  'server sheet, a search that finds nothing',
+  'server sheet, with a favourite',
   'error dialog',
   'signed-in notice',
   'no-internet dialog',
@@ -34,7 +46,11 @@ describe.each(variants)('on %s', (variant) => {
     const found: Record<string, string[]> = {};
     let textGrew: boolean | undefined;
     await tourEveryScreen(journey, async (screen, page) => {
-      if (page !== journey.page) await setTextSize(page, percent);
+      if (page !== journey.page) {
+        // A popup opens at the size it asks for; on a phone it fills the screen.
+        await page.setViewportSize(smallestPhone);
+        await setTextSize(page, percent);
+      }
       if (textGrew === undefined) {
         // The tile's server name is 16 design units of text.
         textGrew = await page.locator('.server-tile__button').evaluate((tile, expected) => {
@@ -49,5 +65,34 @@ describe.each(variants)('on %s', (variant) => {
     });
     expect(textGrew).toBe(true);
     expect(Object.fromEntries(Object.entries(found).filter(([screen, lines]) => readableScreens.has(screen) && lines.length > 0))).toEqual({});
+  });
+
+  it('a server name longer than a row holds wraps, and every row of its list grows to its height', async () => {
+    const journey = await journeys.start(variant, { viewport: smallestPhone });
+    const { page } = journey;
+    await setTextSize(page, 200);
+    await page.route('**/vpn/server*', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace('"Amsterdam"', '"Saint Petersburg Leningrad Oblast North-West"');
+      await route.fulfill({ response, body });
+    });
+    await page.goto(journey.url);
+    await page.locator('.server-row__place').waitFor();
+    await page.locator('.server-tile__button').click();
+    await page.getByRole('tablist').waitFor();
+    await settle(page);
+    const rows = page.getByRole('tabpanel', { name: 'All' }).getByRole('listitem');
+    await rows.getByText('Saint Petersburg', { exact: false }).waitFor();
+    const boxes = await rows.evaluateAll((items) =>
+      items.slice(0, 4).map((item) => ({ top: item.getBoundingClientRect().top, tile: item.firstElementChild!.getBoundingClientRect(), height: item.getBoundingClientRect().height })),
+    );
+    const steps = boxes.slice(1).map((box, index) => Math.round(box.top - boxes[index].top));
+    // One step for every row, the long name's tile inside its row.
+    expect(new Set(steps).size).toBe(1);
+    expect(boxes[1].tile.bottom).toBeLessThanOrEqual(boxes[1].top + boxes[1].height + 0.5);
+    // Taller than the stylesheet's row at this size (82.6 px): the long name set it.
+    expect(steps[0]).toBeGreaterThan(90);
+    await page.screenshot({ path: journey.screenshotPath('200-en-server-sheet-a-long-name') });
+    await expect(layoutProblems(page)).resolves.toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ import { AllServersPage } from './all_servers_page';
 import { GamingServersPage } from './gaming_servers_page';
 import { PremiumServersPage } from './premium_servers_page';
 import { StreamingServersPage } from './streaming_servers_page';
-import { defaultTabAreaH, heightForMoment, presentTabs, shownLists, tabLabel, type ServerTabKind, type ShownLists } from './server_page_layout';
+import { defaultTabAreaH, heightForMoment, presentTabs, shownLists, tabBarScrollLeft, tabLabel, type ServerTabKind, type ShownLists } from './server_page_layout';
 import { ServerSearchField } from './server_search_field';
 import { ShownListsContext } from './shown_lists_context';
 import './server_page.css';
@@ -66,6 +66,17 @@ export function tabForKey(key: string, index: number, count: number): number | u
   }
 }
 
+/**
+ * The text unit in h units as the page draws it now: the user's text size on
+ * top of the design units (1 where the page has no layout to read).
+ */
+function textUnitH(): number {
+  const style = getComputedStyle(document.documentElement);
+  const value = (name: string) => Number.parseFloat(style.getPropertyValue(name));
+  const unit = (value('--r') * value('--text-scale')) / value('--h');
+  return Number.isFinite(unit) && unit > 0 ? unit : 1;
+}
+
 function sameIndexes(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }
@@ -99,6 +110,7 @@ export function ServerPage() {
   const control = useRef<TabControl>({ index: 0, indexIsChanging: false });
   const marker = useRef<HTMLSpanElement>(null);
   const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
+  const tabScroller = useRef<HTMLDivElement>(null);
   const ids = useId();
   const titleId = useRouteTitleId();
   const tabId = (index: number) => `${ids}-tab-${index}`;
@@ -126,6 +138,7 @@ export function ServerPage() {
         lists: shownRef.current,
         favourites: shownRef.current.favourites.length,
         screenHeightH: designHeight,
+        textUnitH: textUnitH(),
       }),
     [tabs],
   );
@@ -166,6 +179,23 @@ export function ServerPage() {
     };
   }, [embla, tabs, showBuilt, heightAt]);
 
+  // A bar wider than the sheet scrolls the chosen tab into view, however it was chosen.
+  useEffect(() => {
+    const bar = tabScroller.current;
+    const tab = tabButtons.current[selectedTab];
+    if (!bar || !tab) return;
+    const barBox = bar.getBoundingClientRect();
+    const tabBox = tab.getBoundingClientRect();
+    const left = tabBarScrollLeft({
+      scrollLeft: bar.scrollLeft,
+      viewWidth: bar.clientWidth,
+      contentWidth: bar.scrollWidth,
+      tabStart: tabBox.left - barBox.left - bar.clientLeft + bar.scrollLeft,
+      tabWidth: tabBox.width,
+    });
+    if (Math.abs(left - bar.scrollLeft) >= 1) bar.scrollLeft = left;
+  }, [selectedTab]);
+
   const onTabTapped = (index: number) => {
     tabEvents[tabs[index]](AppConfigController.to.analytics);
     const from = control.current.index;
@@ -192,32 +222,35 @@ export function ServerPage() {
       <h2 id={titleId} className="visually-hidden">
         {a11yLabel('servers')}
       </h2>
-      <div
-        className="server-sheet__tabs"
-        role="tablist"
-        aria-labelledby={titleId}
-        onKeyDown={onTabKey}
-        style={{ '--tab-count': tabs.length } as CSSProperties}
-      >
-        <span ref={marker} className="server-sheet__marker" aria-hidden="true" />
-        {tabs.map((kind, index) => (
-          <button
-            key={kind}
-            ref={(element) => {
-              tabButtons.current[index] = element;
-            }}
-            id={tabId(index)}
-            type="button"
-            role="tab"
-            aria-selected={selectedTab === index}
-            aria-controls={panelId(index)}
-            tabIndex={selectedTab === index ? 0 : -1}
-            className={selectedTab === index ? 'server-sheet__tab server-sheet__tab--selected' : 'server-sheet__tab'}
-            onClick={() => onTabTapped(index)}
-          >
-            {tabLabel(kind)}
-          </button>
-        ))}
+      {/* With large text the labels no longer share the width: the bar scrolls sideways. */}
+      <div className="server-sheet__tabs" ref={tabScroller}>
+        <div
+          className="server-sheet__tab-track"
+          role="tablist"
+          aria-labelledby={titleId}
+          onKeyDown={onTabKey}
+          style={{ '--tab-count': tabs.length } as CSSProperties}
+        >
+          <span ref={marker} className="server-sheet__marker" aria-hidden="true" />
+          {tabs.map((kind, index) => (
+            <button
+              key={kind}
+              ref={(element) => {
+                tabButtons.current[index] = element;
+              }}
+              id={tabId(index)}
+              type="button"
+              role="tab"
+              aria-selected={selectedTab === index}
+              aria-controls={panelId(index)}
+              tabIndex={selectedTab === index ? 0 : -1}
+              className={selectedTab === index ? 'server-sheet__tab server-sheet__tab--selected' : 'server-sheet__tab'}
+              onClick={() => onTabTapped(index)}
+            >
+              {tabLabel(kind)}
+            </button>
+          ))}
+        </div>
       </div>
       <div
         className="server-sheet__area"

@@ -7,6 +7,7 @@ import {
   presentTabs,
   rowLabel,
   storedTabAreaHeightH,
+  tabBarScrollLeft,
   tabContentHeightH,
   type ServerTabKind,
   type TabExtras,
@@ -87,8 +88,15 @@ describe('tab area height', () => {
     ['all', 3, { favourites: 1 }, 52 + 246 + 36],
     ['all', 3, { favourites: 0 }, 52 + 246],
     ['gaming', 2, { favourites: 2 }, 52 + 312],
+    // Larger text: the design heights hold until the text needs more (a 568 px screen: the text unit is 1 h at 100 %).
+    ['all', 3, { textUnitH: 1.2 }, 52 + 246],
+    ['all', 3, { textUnitH: 1.5 }, 52 + 3 * (52 * 1.5 + 14)],
+    ['all', 3, { textUnitH: 2, favourites: 1 }, 52 + 3 * 118 + 44],
+    ['premium', 0, { textUnitH: 1.1 }, 52 + 148],
+    ['premium', 2, { textUnitH: 2 }, 52 + 2 * 118 + 40 + 84 * 4],
+    ['premium', 2, { textUnitH: 0.85 }, 52 + 2 * 82 + 148],
   ])('%s with %d rows and %j needs %d h', (kind, rows, extras, height) => {
-    expect(tabContentHeightH(kind, rows, extras)).toBe(height);
+    expect(tabContentHeightH(kind, rows, extras)).toBeCloseTo(height, 6);
   });
 
   it.each([
@@ -125,11 +133,46 @@ describe('tab area height', () => {
     expect(at(1, { favourites: 1 })).toBe(52 + 148);
   });
 
+  it('sizes to the taller rows of larger text, and falls back to the default once they no longer fit', () => {
+    const lists = { allServers: Array.from({ length: 6 }, () => server()), premiumServers: [], streamingServers: [], gamingServers: [] };
+    const at = (textUnitH: number) =>
+      heightForMoment({ index: 0, position: 0, indexIsChanging: false, tabCount: 2, tabs: ['all', 'premium'], lists, screenHeightH: 812, textUnitH });
+    expect(at(1)).toBe(52 + 6 * 82);
+    expect(at(1.5)).toBeCloseTo(52 + 6 * 92, 6);
+    // 52 + 6 × 118 h is more than the 692 h below the reserve.
+    expect(at(2)).toBeUndefined();
+  });
+
   it('falls back to the default when 500 servers do not fit', () => {
     const many = Array.from({ length: 500 }, () => server(ServerType.FREE, ServerSubType.STANDARD));
     const lists = { allServers: many, premiumServers: [], streamingServers: [], gamingServers: [] };
     expect(
       heightForMoment({ index: 0, position: 0, indexIsChanging: false, tabCount: 2, tabs: ['all', 'premium'], lists, screenHeightH: 812 }),
     ).toBeUndefined();
+  });
+});
+
+describe('tabBarScrollLeft', () => {
+  // A 280 px bar over 4 tabs of 110 px (440 px in all).
+  const bar = { viewWidth: 280, contentWidth: 440, tabWidth: 110 };
+  it.each([
+    // scrolled, tab start → scrolled to
+    [0, 0, 0],
+    [0, 110, 0],
+    // The third tab, cut at the edge: in full view, with part of the fourth beside it.
+    [0, 220, 105],
+    [0, 330, 160],
+    // Back to the first from the end.
+    [160, 0, 0],
+    // The second from the end: with part of the first beside it.
+    [160, 110, 55],
+    // Already in full view with its neighbours' parts: left alone.
+    [80, 165, 80],
+  ])('scrolled %d, tab at %d → %d', (scrollLeft, tabStart, expected) => {
+    expect(tabBarScrollLeft({ ...bar, scrollLeft, tabStart })).toBe(expected);
+  });
+
+  it('leaves a bar whose tabs all fit at its start', () => {
+    expect(tabBarScrollLeft({ scrollLeft: 0, viewWidth: 280, contentWidth: 280, tabStart: 210, tabWidth: 70 })).toBe(0);
   });
 });

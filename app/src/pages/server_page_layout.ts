@@ -37,6 +37,32 @@ export function tabLabel(kind: ServerTabKind): string {
   }
 }
 
+export interface TabBarView {
+  /** How far the bar is scrolled, in px. */
+  scrollLeft: number;
+  /** The bar's visible width and the width of all its tabs, in px. */
+  viewWidth: number;
+  contentWidth: number;
+  /** The chosen tab's place in the scrolled content, in px. */
+  tabStart: number;
+  tabWidth: number;
+}
+
+/**
+ * Where a tab bar too wide for the sheet scrolls to so that the chosen tab is in
+ * full view, with part of a neighbour beside it to show that the bar goes on;
+ * a tab already in view leaves the bar where it is.
+ */
+export function tabBarScrollLeft({ scrollLeft, viewWidth, contentWidth, tabStart, tabWidth }: TabBarView): number {
+  const peek = Math.max(0, Math.min(tabWidth / 2, (viewWidth - tabWidth) / 2));
+  const from = tabStart - peek;
+  const to = tabStart + tabWidth + peek;
+  let left = scrollLeft;
+  if (from < left) left = from;
+  else if (to > left + viewWidth) left = to - viewWidth;
+  return Math.min(Math.max(0, left), Math.max(0, contentWidth - viewWidth));
+}
+
 function typeLabel(server: Server): string {
   return server.serverType === ServerType.FREE ? tr('free') : tr('premium');
 }
@@ -57,11 +83,38 @@ export function rowLabel(kind: ServerTabKind, server: Server): string {
   }
 }
 
-/** A row's height and the category header card's height, in h units. */
+/** A row's height and the category header card's height at the design's text size, in h units. */
 export const rowExtentH = 82;
 export const infoCardExtentH = 148;
 /** The small heading over the favourites at the top of the all tab, in h units. */
 export const favouritesHeadingH = 36;
+
+/**
+ * The heights below take the user's text size as `textUnitH`, the text unit
+ * (--t) measured in h: 1 at the design's text size on a phone, 2 at twice it.
+ * Each stays at its design height until its text needs more.
+ */
+
+/** A row as the list stylesheet sizes it: 82 h, or 52 text units of lines and label plus 14 h around them. */
+export function rowHeightH(textUnitH = 1): number {
+  return Math.max(rowExtentH, 52 * textUnitH + 14);
+}
+
+/**
+ * The header card: 148 h, or an estimate once its text grows, as its lines
+ * grow taller and more of them are needed (a title line and about four lines
+ * of description at the design size, 32 h of padding and an 8 h gap). The
+ * card itself grows with its text; a card taller than this makes the tab
+ * scroll a little further, never cut.
+ */
+export function infoCardHeightH(textUnitH = 1): number {
+  return Math.max(infoCardExtentH, 40 + 84 * textUnitH * textUnitH);
+}
+
+/** The favourites heading as its stylesheet sizes it: 36 h, or a line of 15 text units with 14 h of padding. */
+export function favouritesHeadingHeightH(textUnitH = 1): number {
+  return Math.max(favouritesHeadingH, 15 * textUnitH + 14);
+}
 /** The search field over every tab's list, with the gap below it, in h units. */
 export const searchBarH = 52;
 /** The tab area's height while none is stored, in h units. */
@@ -92,12 +145,15 @@ export function heightTabIndex({ index, position, indexIsChanging, tabCount }: H
 export interface TabExtras {
   /** Rows (of `rowCount`) shown as favourites under their heading. */
   favourites?: number;
+  /** The user's text size as the text unit in h (see rowHeightH); 1 when absent. */
+  textUnitH?: number;
 }
 
 /** A tab's content height in h units: the search field, its rows, plus the header card on a category tab. */
 export function tabContentHeightH(kind: ServerTabKind, rowCount: number, extras: TabExtras = {}): number {
-  let height = searchBarH + rowCount * rowExtentH + (kind === 'all' ? 0 : infoCardExtentH);
-  if (kind === 'all' && (extras.favourites ?? 0) > 0) height += favouritesHeadingH;
+  const unit = extras.textUnitH ?? 1;
+  let height = searchBarH + rowCount * rowHeightH(unit) + (kind === 'all' ? 0 : infoCardHeightH(unit));
+  if (kind === 'all' && (extras.favourites ?? 0) > 0) height += favouritesHeadingHeightH(unit);
   return height;
 }
 
@@ -138,11 +194,13 @@ export function heightForMoment(
     screenHeightH: number;
     /** How many of the all tab's rows are favourites. */
     favourites?: number;
+    /** The user's text size, as in TabExtras. */
+    textUnitH?: number;
   },
 ): number | undefined {
   const kind = input.tabs[heightTabIndex(input)];
   if (kind === undefined) return undefined;
-  const extras = { favourites: input.favourites };
+  const extras = { favourites: input.favourites, textUnitH: input.textUnitH };
   return storedTabAreaHeightH(tabContentHeightH(kind, listOf(kind, input.lists).length, extras), input.screenHeightH);
 }
 

@@ -1,7 +1,7 @@
 // The rows of a server list, shared by the four tab pages. Rows have one fixed
 // height, so only those near the visible part of the scrolling page are built:
 // a catalogue of hundreds of servers opens as fast as one of ten.
-import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { TovraApiController } from '../controllers/tovra_api_controller';
 import { afterPaint } from '../kit/after_paint';
 import { useTranslation } from '../kit/translation';
@@ -39,6 +39,26 @@ export function visibleRows(input: { count: number; rowPx: number; listTop: numb
   const start = Math.max(0, Math.floor((scrollTop - listTop) / rowPx) - overscanRows);
   const end = Math.min(count, Math.ceil((scrollTop + viewportPx - listTop) / rowPx) + overscanRows);
   return { start: Math.min(start, end), end };
+}
+
+/** The room a row keeps under its tile, in h units (82 − 76 at the design size). */
+const rowGapH = 6;
+
+/**
+ * The step rows must be placed at so that none is cut: the current one while
+ * every built tile fits in it with its gap, else the tallest tile's height with
+ * its gap. It only grows, so a list does not jump back and forth as it scrolls.
+ */
+export function fittedRowStep(stepPx: number, tilePx: readonly number[], gapPx: number): number {
+  const needed = Math.max(0, ...tilePx) + gapPx;
+  return needed > stepPx + 0.5 ? Math.ceil(needed) : stepPx;
+}
+
+/** The scroll offset that keeps the same row at the top when the rows' step changes. */
+export function scrollTopForStep(input: { scrollTop: number; listTop: number; fromPx: number; toPx: number }): number {
+  const { scrollTop, listTop, fromPx, toPx } = input;
+  if (scrollTop <= listTop || !(fromPx > 0)) return scrollTop;
+  return listTop + ((scrollTop - listTop) * toPx) / fromPx;
 }
 
 const ServerRow = memo(function ServerRow({
@@ -138,6 +158,23 @@ export function ServerRows({ kind, servers, selected, rule }: Props) {
       window.removeEventListener('resize', measure);
     };
   }, [count]);
+
+  // A name that wraps to more lines than the stylesheet's row holds (long names with
+  // large text) makes every row of the list that tall: rows keep one step, and nothing is cut.
+  useLayoutEffect(() => {
+    const element = list.current;
+    const first = element?.firstElementChild;
+    if (!element || !(first instanceof HTMLElement) || first.clientHeight === 0) return;
+    const stepPx = first.getBoundingClientRect().height;
+    const hPx = Number.parseFloat(getComputedStyle(element).getPropertyValue('--h')) || 1;
+    const tiles = [...element.children].map((row) => row.firstElementChild?.getBoundingClientRect().height ?? 0);
+    const next = fittedRowStep(stepPx, tiles, rowGapH * hPx);
+    if (next === stepPx) return;
+    const scroller = element.closest<HTMLElement>('.no-glow');
+    const listTop = scroller ? element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop : 0;
+    element.style.setProperty('--row-fit', `${next}px`);
+    if (scroller) scroller.scrollTop = scrollTopForStep({ scrollTop: scroller.scrollTop, listTop, fromPx: stepPx, toPx: next });
+  });
 
   const shown = servers.slice(rows.start, Math.min(rows.end, count));
   return (

@@ -48,21 +48,23 @@ export const ServerTile = memo(function ServerTile({ title, subtitle, imageUrl, 
     <VpnButton
       onTap={onTap}
       color={0x00000000}
-      height={76}
       width={favourite === undefined ? '100%' : 'auto'}
       className="list-tile"
       current={isSelected}
       child={
         <span className="list-tile__row">
           <Flag key={imageUrl} url={imageUrl} show={showImage} />
-          <span className="list-tile__names">
-            <span className="list-tile__title">{title}</span>
-            {/* The row is named by its own texts; the hidden spaces keep its words apart in that name. */}
+          {/* The label sits beside the names while they fit on one line with it, below them once not. */}
+          <span className="list-tile__text">
+            <span className="list-tile__names">
+              <span className="list-tile__title">{title}</span>
+              {/* The row is named by its own texts; the hidden spaces keep its words apart in that name. */}
+              <span className="visually-hidden"> </span>
+              <span className="list-tile__subtitle">{subtitle}</span>
+            </span>
             <span className="visually-hidden"> </span>
-            <span className="list-tile__subtitle">{subtitle}</span>
+            <span className="list-tile__label">{label}</span>
           </span>
-          <span className="visually-hidden"> </span>
-          <span className="list-tile__label">{label}</span>
           <span className={isSelected ? 'list-tile__mark list-tile__mark--on' : 'list-tile__mark'} data-selected={isSelected}>
             {isSelected && <span className="list-tile__dot" />}
           </span>
