@@ -27,6 +27,7 @@ const readableScreens = new Set([
   'server sheet, with a favourite',
   'error dialog',
   'signed-in notice',
+  'settings, signed in',
   'no-internet dialog',
   'update the app',
 ]);
