@@ -67,6 +67,14 @@ describe('the layout audit', () => {
     await expect(page.locator('.fold').evaluateAll((boxes) => boxes.map((box) => box.scrollTop))).resolves.toEqual([0, 0]);
   });
 
+  it.each([
+    { page: 'scrolls as a whole', rootStyle: '', problems: [] },
+    { page: 'is held to the screen', rootStyle: 'overflow: hidden', problems: ['clipped: p "below the fold" by the screen'] },
+  ])('reads a line below the fold of a page that $page as the page lets it', async ({ rootStyle, problems }) => {
+    await page.setContent(`<html style="${rootStyle}"><body style="margin: 0"><div style="height: 600px"></div><p>below the fold</p></body></html>`);
+    await expect(layoutProblems(page)).resolves.toEqual(problems);
+  });
+
   it('reads text at the browser’s default font size once it is set', async () => {
     await setTextSize(page, 200);
     await page.setContent('<p style="font-size: 1rem">large</p>');

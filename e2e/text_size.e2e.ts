@@ -10,6 +10,12 @@ const journeys = journeyHooks();
 
 // The screens held to it; a screen joins once its layout wraps or scrolls instead of cutting text.
 const readableScreens = new Set([
+  'home',
+  'home, connected',
+  'settings',
+  'sign-in',
+  'provider page',
+  'provider page, dark',
   'rate dialog',
   'feedback dialog',
   'thanks dialog',
@@ -36,7 +42,11 @@ describe.each(variants)('on %s', (variant) => {
     const found: Record<string, string[]> = {};
     let textGrew: boolean | undefined;
     await tourEveryScreen(journey, async (screen, page) => {
-      if (page !== journey.page) await setTextSize(page, percent);
+      if (page !== journey.page) {
+        // A popup opens at the size it asks for; on a phone it fills the screen.
+        await page.setViewportSize(smallestPhone);
+        await setTextSize(page, percent);
+      }
       if (textGrew === undefined) {
         // The tile's server name is 16 design units of text.
         textGrew = await page.locator('.server-tile__button').evaluate((tile, expected) => {

@@ -62,6 +62,16 @@ export async function layoutProblems(page: Page, options: AuditOptions = {}): Pr
         return axis === 'x' ? element.scrollWidth > element.clientWidth + slack : element.scrollHeight > element.clientHeight + slack;
       };
 
+      /** The screen itself scrolls on this axis: the root's overflow (or the body's, which it takes when its own is visible) lets it, and there is more to see. */
+      const pageScrolls = (axis: 'x' | 'y'): boolean => {
+        const root = document.scrollingElement ?? document.documentElement;
+        const overflow = (element: Element) => (axis === 'x' ? getComputedStyle(element).overflowX : getComputedStyle(element).overflowY);
+        const own = overflow(document.documentElement);
+        const used = own === 'visible' && document.body !== null ? overflow(document.body) : own;
+        if (used === 'hidden' || used === 'clip') return false;
+        return axis === 'x' ? root.scrollWidth > root.clientWidth + slack : root.scrollHeight > root.clientHeight + slack;
+      };
+
       /** Where the text can be seen: each clipping box on the way up, where a scrolling one lets it be brought inside. */
       const cutBy = (element: Element, line: Box, seen: { box: Box; scroller?: Element }): Element | 'the screen' | undefined => {
         const box = seen.box;
@@ -93,8 +103,11 @@ export async function layoutProblems(page: Page, options: AuditOptions = {}): Pr
             }
           }
         }
-        if (box.left < viewport.left - slack || box.right > viewport.right + slack) return 'the screen';
-        if (box.top < viewport.top - slack || box.bottom > viewport.bottom + slack) return 'the screen';
+        // A page that scrolls as a whole (a plain document) brings any line no longer than the screen into view.
+        const beside = box.left < viewport.left - slack || box.right > viewport.right + slack;
+        const below = box.top < viewport.top - slack || box.bottom > viewport.bottom + slack;
+        if (beside && !(pageScrolls('x') && box.right - box.left <= viewport.right - viewport.left + slack)) return 'the screen';
+        if (below && !(pageScrolls('y') && box.bottom - box.top <= viewport.bottom - viewport.top + slack)) return 'the screen';
         return undefined;
       };
 

@@ -110,18 +110,21 @@ export function SettingsPage() {
         </h2>
         <CrossButton flush height={36} />
       </header>
-      <SignInButton />
-      <SectionTitle text={tr('account')} />
-      <IdentityRow />
-      <SettingsDivider />
-      <SectionTitle text={tr('system')} />
-      <VpnTile iconPath="assets/svg/thumbs_up.svg" title={tr('support')} onTap={onSupportTapped} />
-      <SettingsDivider />
-      <VpnTile iconPath="assets/svg/note.svg" title={tr('privacy_policy')} titleFlex={4} trailingFlex={2} onTap={onPrivacyTapped} />
-      <SettingsDivider />
-      <UsageDataSwitch />
-      <SignOutRow />
-      <ConnectionGroup />
+      {/* The rows scroll under the title when large text makes them taller than the sheet. */}
+      <div className="settings-sheet__body">
+        <SignInButton />
+        <SectionTitle text={tr('account')} />
+        <IdentityRow />
+        <SettingsDivider />
+        <SectionTitle text={tr('system')} />
+        <VpnTile iconPath="assets/svg/thumbs_up.svg" title={tr('support')} onTap={onSupportTapped} />
+        <SettingsDivider />
+        <VpnTile iconPath="assets/svg/note.svg" title={tr('privacy_policy')} titleFlex={4} trailingFlex={2} onTap={onPrivacyTapped} />
+        <SettingsDivider />
+        <UsageDataSwitch />
+        <SignOutRow />
+        <ConnectionGroup />
+      </div>
     </div>
   );
 }

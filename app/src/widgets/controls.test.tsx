@@ -46,10 +46,23 @@ describe('VpnButton', () => {
   ])('%s outweighs the default lengths; a length passed in outweighs both', (_, first, second) => {
     removeStylesheets();
     removeStylesheets = addStylesheets(first, second);
-    const { rerender } = render(<VpnButton text="Server" className="server-tile__button" onTap={() => {}} />);
-    expect([computed(button('Server')).height, computed(button('Server')).width]).toEqual(['calc(76 * var(--h))', 'calc(327 * var(--w))']);
+    const { rerender } = render(
+      <div className="server-tile">
+        <VpnButton text="Server" className="server-tile__button" onTap={() => {}} />
+      </div>,
+    );
+    // The tile's design height is its least height: its names wrap with large text.
+    expect([computed(button('Server')).height, computed(button('Server')).minHeight, computed(button('Server')).width]).toEqual([
+      'auto',
+      'calc(76 * var(--h))',
+      'calc(327 * var(--w))',
+    ]);
     expect(computed(button('Server')).borderRadius).toBe('calc(16 * var(--r))');
-    rerender(<VpnButton text="Server" className="server-tile__button" height={48} width="100%" radius={4} onTap={() => {}} />);
+    rerender(
+      <div className="server-tile">
+        <VpnButton text="Server" className="server-tile__button" height={48} width="100%" radius={4} onTap={() => {}} />
+      </div>,
+    );
     expect([computed(button('Server')).height, computed(button('Server')).width]).toEqual(['calc(48 * var(--h))', '100%']);
     expect(computed(button('Server')).borderRadius).toBe('calc(4 * var(--r))');
   });

@@ -1,4 +1,3 @@
-import { h } from '../kit/design_units';
 import { useControllerValue } from '../kit/use_controller';
 import { HomeController } from '../controllers/home_controller';
 import { mainButtonState } from '../models/main_button_state';
@@ -18,6 +17,9 @@ export async function onConnect(): Promise<void> {
 export function onDisconnect(): void {
   void HomeController.to.disconnect();
 }
+
+/** A length in the drawing's own unit (home.css): the design's height unit, less where the screen leaves less room. */
+const b = (value: number) => `calc(${value} * var(--b))`;
 
 /** The big round button, inside two translucent rings and over the globe. */
 export function VpnMainButton() {
@@ -42,11 +44,11 @@ function MainButtonProper() {
           label={a11yLabel('disconnect')}
           onTap={onDisconnect}
           color={0x00000000}
-          height={100}
-          width={h(100)}
+          height={b(100)}
+          width={b(100)}
           radius={999}
           className="main-button__button"
-          child={<AssetImage path="assets/png/pause.png" width={h(56)} height={h(56)} />}
+          child={<AssetImage path="assets/png/pause.png" width={b(56)} height={b(56)} />}
         />
       );
     case 'busy':
@@ -55,8 +57,8 @@ function MainButtonProper() {
           label={a11yLabel('cancel')}
           onTap={() => HomeController.to.disconnect()}
           color={0x00000000}
-          height={120}
-          width={h(120)}
+          height={b(120)}
+          width={b(120)}
           radius={999}
           className="main-button__button"
           child={<LoadingBars />}
@@ -68,11 +70,11 @@ function MainButtonProper() {
           label={a11yLabel('connect')}
           onTap={onConnect}
           color={0xff062c28}
-          height={120}
-          width={h(120)}
+          height={b(120)}
+          width={b(120)}
           radius={999}
           className="main-button__button main-button__button--idle"
-          child={<AssetImage path="assets/png/power.png" width={h(52)} height={h(52)} tint={0xff00e7bb} />}
+          child={<AssetImage path="assets/png/power.png" width={b(52)} height={b(52)} tint={0xff00e7bb} />}
         />
       );
   }
