@@ -25,6 +25,11 @@ const readableScreens = new Set([
   'server sheet, tab 4',
   'server sheet, a search that finds nothing',
   'server sheet, with a favourite',
+  'error dialog',
+  'signed-in notice',
+  'settings, signed in',
+  'no-internet dialog',
+  'update the app',
 ]);
 const smallestPhone = { width: 320, height: 568 };
 
@@ -57,7 +62,7 @@ describe.each(variants)('on %s', (variant) => {
       }
       const name = `${percent}-${language}-${screen.replace(/[^a-z0-9]+/gi, '-')}`;
       await page.screenshot({ path: `${journey.screenshotPath(name)}` });
-      found[screen] = await layoutProblems(page);
+      found[screen] = await layoutProblems(page, { floating: ['.notices'] });
     });
     expect(textGrew).toBe(true);
     expect(Object.fromEntries(Object.entries(found).filter(([screen, lines]) => readableScreens.has(screen) && lines.length > 0))).toEqual({});
