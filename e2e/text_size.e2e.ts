@@ -91,8 +91,8 @@ describe.each(variants)('on %s', (variant) => {
     // One step for every row, the long name's tile inside its row.
     expect(new Set(steps).size).toBe(1);
     expect(boxes[1].tile.bottom).toBeLessThanOrEqual(boxes[1].top + boxes[1].height + 0.5);
-    // Taller than the stylesheet's row at this size (82.6 px): the long name set it.
-    expect(steps[0]).toBeGreaterThan(90);
+    // Taller than the stylesheet's row at this size (93.8 px): the long name set it.
+    expect(steps[0]).toBeGreaterThan(100);
     await page.screenshot({ path: journey.screenshotPath('200-en-server-sheet-a-long-name') });
     await expect(layoutProblems(page)).resolves.toEqual([]);
   });
