@@ -25,6 +25,11 @@ const readableScreens = new Set([
   'server sheet, tab 4',
   'server sheet, a search that finds nothing',
   'server sheet, with a favourite',
+  'error dialog',
+  'signed-in notice',
+  'settings, signed in',
+  'no-internet dialog',
+  'update the app',
 ]);
 const smallestPhone = { width: 320, height: 568 };
 
@@ -57,7 +62,7 @@ describe.each(variants)('on %s', (variant) => {
       }
       const name = `${percent}-${language}-${screen.replace(/[^a-z0-9]+/gi, '-')}`;
       await page.screenshot({ path: `${journey.screenshotPath(name)}` });
-      found[screen] = await layoutProblems(page);
+      found[screen] = await layoutProblems(page, { floating: ['.notices'] });
     });
     expect(textGrew).toBe(true);
     expect(Object.fromEntries(Object.entries(found).filter(([screen, lines]) => readableScreens.has(screen) && lines.length > 0))).toEqual({});
@@ -86,8 +91,8 @@ describe.each(variants)('on %s', (variant) => {
     // One step for every row, the long name's tile inside its row.
     expect(new Set(steps).size).toBe(1);
     expect(boxes[1].tile.bottom).toBeLessThanOrEqual(boxes[1].top + boxes[1].height + 0.5);
-    // Taller than the stylesheet's row at this size (82.6 px): the long name set it.
-    expect(steps[0]).toBeGreaterThan(90);
+    // Taller than the stylesheet's row at this size (93.8 px): the long name set it.
+    expect(steps[0]).toBeGreaterThan(100);
     await page.screenshot({ path: journey.screenshotPath('200-en-server-sheet-a-long-name') });
     await expect(layoutProblems(page)).resolves.toEqual([]);
   });
