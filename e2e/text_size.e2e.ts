@@ -68,6 +68,36 @@ describe.each(variants)('on %s', (variant) => {
     expect(Object.fromEntries(Object.entries(found).filter(([screen, lines]) => readableScreens.has(screen) && lines.length > 0))).toEqual({});
   });
 
+  it('at large text the tab bar scrolls sideways and keeps the tab the pager lands on in view', async () => {
+    const journey = await journeys.start(variant, { viewport: smallestPhone });
+    const { page } = journey;
+    await setTextSize(page, 200);
+    await page.goto(journey.url);
+    await page.locator('.server-row__place').waitFor();
+    await page.locator('.server-tile__button').click();
+    await page.getByRole('tablist').waitFor();
+    await settle(page);
+    const inView = () =>
+      page.getByRole('tab', { selected: true }).evaluate((tab) => {
+        const bar = tab.closest('.server-sheet__tabs')!.getBoundingClientRect();
+        const box = tab.getBoundingClientRect();
+        return { name: tab.textContent, inView: box.left >= bar.left - 0.5 && box.right <= bar.right + 0.5 };
+      });
+    const last = (await page.getByRole('tab').allInnerTexts()).at(-1);
+    // The labels no longer share the width: the last is out of view until the pager reaches it.
+    await expect(page.getByRole('tab').last().evaluate((tab) => tab.getBoundingClientRect().left >= tab.closest('.server-sheet__tabs')!.getBoundingClientRect().right)).resolves.toBe(true);
+    const area = (await page.locator('.server-sheet__area').boundingBox())!;
+    for (let swipe = 1; swipe < (await page.getByRole('tab').count()); swipe += 1) {
+      await page.mouse.move(area.x + 260, area.y + 250);
+      await page.mouse.down();
+      for (let x = 260; x >= 20; x -= 20) await page.mouse.move(area.x + x, area.y + 250);
+      await page.mouse.up();
+      await settle(page);
+      await expect(inView()).resolves.toEqual({ name: expect.any(String), inView: true });
+    }
+    await expect(inView()).resolves.toEqual({ name: last, inView: true });
+  });
+
   it('a server name longer than a row holds wraps, and every row of its list grows to its height', async () => {
     const journey = await journeys.start(variant, { viewport: smallestPhone });
     const { page } = journey;
