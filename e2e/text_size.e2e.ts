@@ -13,6 +13,7 @@ const readableScreens = new Set([
   'home',
   'home, connected',
   'settings',
+  'settings, signed in',
   'sign-in',
   'provider page',
   'provider page, dark',

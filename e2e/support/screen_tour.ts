@@ -1,7 +1,7 @@
 // A walk over every screen of the app, as a new user meets them: the home
 // screen idle, each tab of the server sheet (and its no-match and favourite
 // states), the settings sheet, the sign-in screen and the provider page it
-// opens, the home screen connected, and the three rating dialogs. `visit` is
+// opens, the settings sheet signed in, the home screen connected, and the three rating dialogs. `visit` is
 // called on each, with the page that shows it.
 import type { Page } from 'playwright-core';
 import type { Journey } from './journey';
@@ -59,9 +59,14 @@ export async function tourEveryScreen(journey: Journey, visit: ScreenVisit): Pro
   await visit('provider page', provider);
   await provider.emulateMedia({ colorScheme: 'dark' });
   await visit('provider page, dark', provider);
-  await provider.close();
-  await page.keyboard.press('Escape');
+  // Signing in with a test account closes the page and the sign-in screen; the sheet then shows the account.
+  await provider.locator('button.account').first().click().catch((error: unknown) => {
+    if (!provider.isClosed()) throw error;
+  });
   await page.locator('.sign-in').waitFor({ state: 'detached' });
+  await page.locator('.notice').waitFor({ state: 'detached', timeout: 10_000 });
+  await settle(page);
+  await visit('settings, signed in', page);
   await page.keyboard.press('Escape');
   await page.locator('.settings-sheet').waitFor({ state: 'detached' });
 
