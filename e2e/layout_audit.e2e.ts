@@ -26,6 +26,8 @@ const fixture = `
 <div style="position: absolute; left: 10px; top: 200px; width: 30px; height: 30px">
   <span style="position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0)">heard, not seen</span>
 </div>
+<span style="position: absolute; left: 150px; top: 330px">beneath</span>
+<div class="note" style="position: absolute; left: 150px; top: 328px; background: #333; color: #fff">a notice</div>
 <div class="fold" style="position: absolute; left: 10px; top: 250px; width: 120px; height: 60px; overflow: auto">
   <div style="height: 40px"></div><button style="width: 120px; height: 44px">F</button>
 </div>
@@ -59,12 +61,17 @@ describe('the layout audit', () => {
       'clipped: div.box "a name too long for its box" by div.box "a name too long for its box"',
       'spills out: span "spills out over the edge of its bordered" over the edge of div.box "spills out over the edge of its bordered"',
       'overlaps: span "under" and span "over"',
+      'overlaps: span "beneath" and div.note "a notice"',
       'small target: button "S" (30 × 30 px drawn)',
       // Both cut by their scroll box's fold: the large one is pressed once scrolled to, the small one stays small.
       'small target: button "T" (24 × 24 px drawn)',
     ]);
     // Measuring them scrolled nothing for good.
     await expect(page.locator('.fold').evaluateAll((boxes) => boxes.map((box) => box.scrollTop))).resolves.toEqual([0, 0]);
+    // A notice floats over the screen by design: named as such, it covers text without overlapping it.
+    const floating = await layoutProblems(page, { floating: ['.note'] });
+    expect(problems.filter((line) => !floating.includes(line))).toEqual(['overlaps: span "beneath" and div.note "a notice"']);
+    expect(floating.filter((line) => !problems.includes(line))).toEqual([]);
   });
 
   it.each([

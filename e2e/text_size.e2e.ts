@@ -13,7 +13,6 @@ const readableScreens = new Set([
   'home',
   'home, connected',
   'settings',
-  'settings, signed in',
   'sign-in',
   'provider page',
   'provider page, dark',
@@ -26,6 +25,11 @@ const readableScreens = new Set([
   'server sheet, tab 4',
   'server sheet, a search that finds nothing',
   'server sheet, with a favourite',
+  'error dialog',
+  'signed-in notice',
+  'settings, signed in',
+  'no-internet dialog',
+  'update the app',
 ]);
 const smallestPhone = { width: 320, height: 568 };
 
@@ -58,10 +62,40 @@ describe.each(variants)('on %s', (variant) => {
       }
       const name = `${percent}-${language}-${screen.replace(/[^a-z0-9]+/gi, '-')}`;
       await page.screenshot({ path: `${journey.screenshotPath(name)}` });
-      found[screen] = await layoutProblems(page);
+      found[screen] = await layoutProblems(page, { floating: ['.notices'] });
     });
     expect(textGrew).toBe(true);
     expect(Object.fromEntries(Object.entries(found).filter(([screen, lines]) => readableScreens.has(screen) && lines.length > 0))).toEqual({});
+  });
+
+  it('at large text the tab bar scrolls sideways and keeps the tab the pager lands on in view', async () => {
+    const journey = await journeys.start(variant, { viewport: smallestPhone });
+    const { page } = journey;
+    await setTextSize(page, 200);
+    await page.goto(journey.url);
+    await page.locator('.server-row__place').waitFor();
+    await page.locator('.server-tile__button').click();
+    await page.getByRole('tablist').waitFor();
+    await settle(page);
+    const inView = () =>
+      page.getByRole('tab', { selected: true }).evaluate((tab) => {
+        const bar = tab.closest('.server-sheet__tabs')!.getBoundingClientRect();
+        const box = tab.getBoundingClientRect();
+        return { name: tab.textContent, inView: box.left >= bar.left - 0.5 && box.right <= bar.right + 0.5 };
+      });
+    const last = (await page.getByRole('tab').allInnerTexts()).at(-1);
+    // The labels no longer share the width: the last is out of view until the pager reaches it.
+    await expect(page.getByRole('tab').last().evaluate((tab) => tab.getBoundingClientRect().left >= tab.closest('.server-sheet__tabs')!.getBoundingClientRect().right)).resolves.toBe(true);
+    const area = (await page.locator('.server-sheet__area').boundingBox())!;
+    for (let swipe = 1; swipe < (await page.getByRole('tab').count()); swipe += 1) {
+      await page.mouse.move(area.x + 260, area.y + 250);
+      await page.mouse.down();
+      for (let x = 260; x >= 20; x -= 20) await page.mouse.move(area.x + x, area.y + 250);
+      await page.mouse.up();
+      await settle(page);
+      await expect(inView()).resolves.toEqual({ name: expect.any(String), inView: true });
+    }
+    await expect(inView()).resolves.toEqual({ name: last, inView: true });
   });
 
   it('a server name longer than a row holds wraps, and every row of its list grows to its height', async () => {
@@ -87,8 +121,8 @@ describe.each(variants)('on %s', (variant) => {
     // One step for every row, the long name's tile inside its row.
     expect(new Set(steps).size).toBe(1);
     expect(boxes[1].tile.bottom).toBeLessThanOrEqual(boxes[1].top + boxes[1].height + 0.5);
-    // Taller than the stylesheet's row at this size (82.6 px): the long name set it.
-    expect(steps[0]).toBeGreaterThan(90);
+    // Taller than the stylesheet's row at this size (93.8 px): the long name set it.
+    expect(steps[0]).toBeGreaterThan(100);
     await page.screenshot({ path: journey.screenshotPath('200-en-server-sheet-a-long-name') });
     await expect(layoutProblems(page)).resolves.toEqual([]);
   });

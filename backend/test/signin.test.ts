@@ -22,7 +22,7 @@ const issue = async (body: Record<string, unknown>) => {
 describe('sign-in page', () => {
   it.each([
     // Facebook and Apple let a user withhold the e-mail; only Facebook's card can simulate a failure.
-    ['GOOGLE', 'Google', false, false],
+    ['GOOGLE', 'Google', true, false],
     ['FACEBOOK', 'Facebook', true, true],
     ['APPLE', 'Apple', false, true],
   ])('renders a self-contained card for %s', async (provider, name, canFail, canRefuse) => {

@@ -81,7 +81,8 @@ describe.skipIf(skip)('sign-in popup in a browser', () => {
   it.each([
     ['Cancel', 'APPLE', '#cancel', { result: 'cancel' }],
     ['Simulate failure', 'FACEBOOK', '#fail', { result: 'failed', message: expect.any(String) }],
-  ])('reports %s', async (_case, provider, button, expected) => {
+    ['Simulate failure', 'GOOGLE', '#fail', { result: 'failed', message: expect.any(String) }],
+  ])('reports %s on the %s page', async (_case, provider, button, expected) => {
     const posted = await signIn(provider, (popup) => popup.click(button));
     expect(posted.map((p) => p.data)).toEqual([{ type: 'tovra-local-signin', provider, ...expected }]);
   });

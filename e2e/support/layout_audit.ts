@@ -19,6 +19,11 @@ export interface AuditOptions {
   smallTargetsAllowed?: string[];
   /** The smallest side of a control's hit area, in CSS px. */
   minTarget?: number;
+  /**
+   * Layers that float over the screen for a moment by design (a notice); CSS selectors. Their
+   * text is read on its own: covering the screen's text beneath is not an overlap.
+   */
+  floating?: string[];
 }
 
 /**
@@ -28,7 +33,7 @@ export interface AuditOptions {
  */
 export async function layoutProblems(page: Page, options: AuditOptions = {}): Promise<string[]> {
   return page.evaluate(
-    ({ allowed, minTarget }) => {
+    ({ allowed, minTarget, floating }) => {
       const problems: string[] = [];
       const viewport = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
       const slack = 1;
@@ -178,6 +183,8 @@ export async function layoutProblems(page: Page, options: AuditOptions = {}): Pr
         for (let b = a + 1; b < lines.length; b += 1) {
           const [one, two] = [lines[a], lines[b]];
           if (one.element === two.element || one.element.contains(two.element) || two.element.contains(one.element)) continue;
+          const floats = (element: Element) => floating.some((selector) => element.closest(selector) !== null);
+          if (floats(one.element) !== floats(two.element)) continue;
           if (clipped.has(one.element) || clipped.has(two.element)) continue;
           const width = Math.min(one.box.right, two.box.right) - Math.max(one.box.left, two.box.left);
           const height = Math.min(one.box.bottom, two.box.bottom) - Math.max(one.box.top, two.box.top);
@@ -241,6 +248,6 @@ export async function layoutProblems(page: Page, options: AuditOptions = {}): Pr
       }
       return problems;
     },
-    { allowed: options.smallTargetsAllowed ?? [], minTarget: options.minTarget ?? 44 },
+    { allowed: options.smallTargetsAllowed ?? [], minTarget: options.minTarget ?? 44, floating: options.floating ?? [] },
   );
 }

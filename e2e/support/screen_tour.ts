@@ -1,9 +1,11 @@
 // A walk over every screen of the app, as a new user meets them: the home
 // screen idle, each tab of the server sheet (and its no-match and favourite
 // states), the settings sheet, the sign-in screen and the provider page it
-// opens, the settings sheet signed in, the home screen connected, and the three rating dialogs. `visit` is
-// called on each, with the page that shows it.
-import type { Page } from 'playwright-core';
+// opens, the error dialog of a refused sign-in, the notice of a sign-in that
+// went through, the home screen connected, the no-internet dialog, the
+// settings signed in, the three rating dialogs, and the update screen of a
+// withdrawn version. `visit` is called on each, with the page that shows it.
+import type { Locator, Page } from 'playwright-core';
 import type { Journey } from './journey';
 
 export type ScreenVisit = (screen: string, page: Page) => Promise<void>;
@@ -59,14 +61,27 @@ export async function tourEveryScreen(journey: Journey, visit: ScreenVisit): Pro
   await visit('provider page', provider);
   await provider.emulateMedia({ colorScheme: 'dark' });
   await visit('provider page, dark', provider);
-  // Signing in with a test account closes the page and the sign-in screen; the sheet then shows the account.
-  await provider.locator('button.account').first().click().catch((error: unknown) => {
-    if (!provider.isClosed()) throw error;
-  });
-  await page.locator('.sign-in').waitFor({ state: 'detached' });
-  await page.locator('.notice').waitFor({ state: 'detached', timeout: 10_000 });
+  await provider.close();
+  // Google refuses: the sign-in screen tells why in the error dialog.
+  const googlePopup = context.waitForEvent('page');
+  await page.locator('.sign-in__provider-button').nth(1).click();
+  const google = await googlePopup;
+  await pressInPopup(google, google.locator('#fail'));
+  const errorDialog = page.getByRole('dialog').filter({ has: page.locator('.dialog-frame__okay') });
+  await errorDialog.waitFor();
   await settle(page);
-  await visit('settings, signed in', page);
+  await visit('error dialog', page);
+  await errorDialog.locator('.dialog-frame__okay').click();
+  await errorDialog.waitFor({ state: 'detached' });
+  // A sign-in that goes through closes the screen and says so in a notice (at the top on iOS, the bottom on Android).
+  const secondPopup = context.waitForEvent('page');
+  await page.locator('.sign-in__provider-button').nth(1).click();
+  const secondProvider = await secondPopup;
+  await pressInPopup(secondProvider, secondProvider.locator('button.account').first());
+  await page.locator('.notice').waitFor();
+  await page.locator('.sign-in').waitFor({ state: 'detached' });
+  await settle(page);
+  await visit('signed-in notice', page);
   await page.keyboard.press('Escape');
   await page.locator('.settings-sheet').waitFor({ state: 'detached' });
 
@@ -77,6 +92,24 @@ export async function tourEveryScreen(journey: Journey, visit: ScreenVisit): Pro
   await visit('home, connected', page);
   await page.locator('.main-button__button').click();
   await connectButton(page).waitFor();
+  // The signed-in notice has gone by now.
+  await page.locator('.notice').waitFor({ state: 'detached' });
+  // Without a network, the main button explains instead of connecting.
+  await context.setOffline(true);
+  await connectButton(page).click();
+  const offlineDialog = page.getByRole('dialog').filter({ has: page.locator('.dialog-frame__okay') });
+  await offlineDialog.waitFor();
+  await settle(page);
+  await visit('no-internet dialog', page);
+  await offlineDialog.locator('.dialog-frame__okay').click();
+  await offlineDialog.waitFor({ state: 'detached' });
+  await context.setOffline(false);
+  await page.locator('.top-bar button').click();
+  await page.locator('.settings-sheet').waitFor();
+  await settle(page);
+  await visit('settings, signed in', page);
+  await page.keyboard.press('Escape');
+  await page.locator('.settings-sheet').waitFor({ state: 'detached' });
   await connectButton(page).click();
   await connected(page);
   const dialog = page.getByRole('dialog');
@@ -93,4 +126,30 @@ export async function tourEveryScreen(journey: Journey, visit: ScreenVisit): Pro
   await page.locator('.select-feedback').waitFor({ state: 'detached' });
   await settle(page);
   await visit('thanks dialog', page);
+
+  // This version is withdrawn. A start fetches the remote values for the next one, which checks its
+  // version against them and covers the app with the update screen.
+  const { parameters } = await journey.backend.get<{ parameters: Record<string, string> }>('/local/remote-config');
+  const withdrawn = '1.0.0, 1.9.9';
+  await journey.backend.put('/local/remote-config', { parameters: { ...parameters, supported_app_versions: withdrawn } });
+  await page.evaluate(() => {
+    // The last fetch made older than the app's minimum interval, as a start some time later finds it.
+    const key = 'tovra-remote-config:fetched';
+    const fetched = JSON.parse(localStorage.getItem(key) ?? 'null') as { fetchedAt: number } | null;
+    if (fetched) localStorage.setItem(key, JSON.stringify({ ...fetched, fetchedAt: fetched.fetchedAt - 24 * 3600_000 }));
+  });
+  await page.reload();
+  await page.waitForFunction((versions) => localStorage.getItem('tovra-remote-config:active')?.includes(versions), withdrawn);
+  await page.reload();
+  await page.getByRole('alertdialog').waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await settle(page);
+  await visit('update the app', page);
+}
+
+/** The provider page closes itself right after the press, which can end the click's own wait. */
+async function pressInPopup(popup: Page, button: Locator): Promise<void> {
+  await button.click().catch((error: unknown) => {
+    if (!popup.isClosed()) throw error;
+  });
 }

@@ -89,11 +89,11 @@ describe('tab area height', () => {
     ['all', 3, { favourites: 0 }, 52 + 246],
     ['gaming', 2, { favourites: 2 }, 52 + 312],
     // Larger text: the design heights hold until the text needs more (a 568 px screen: the text unit is 1 h at 100 %).
-    ['all', 3, { textUnitH: 1.2 }, 52 + 246],
-    ['all', 3, { textUnitH: 1.5 }, 52 + 3 * (52 * 1.5 + 14)],
-    ['all', 3, { textUnitH: 2, favourites: 1 }, 52 + 3 * 118 + 44],
+    ['all', 3, { textUnitH: 1.1 }, 52 + 246],
+    ['all', 3, { textUnitH: 1.5 }, 52 + 3 * (60 * 1.5 + 14)],
+    ['all', 3, { textUnitH: 2, favourites: 1 }, 52 + 3 * 134 + 44],
     ['premium', 0, { textUnitH: 1.1 }, 52 + 148],
-    ['premium', 2, { textUnitH: 2 }, 52 + 2 * 118 + 40 + 84 * 4],
+    ['premium', 2, { textUnitH: 2 }, 52 + 2 * 134 + 40 + 84 * 4],
     ['premium', 2, { textUnitH: 0.85 }, 52 + 2 * 82 + 148],
   ])('%s with %d rows and %j needs %d h', (kind, rows, extras, height) => {
     expect(tabContentHeightH(kind, rows, extras)).toBeCloseTo(height, 6);
@@ -138,8 +138,8 @@ describe('tab area height', () => {
     const at = (textUnitH: number) =>
       heightForMoment({ index: 0, position: 0, indexIsChanging: false, tabCount: 2, tabs: ['all', 'premium'], lists, screenHeightH: 812, textUnitH });
     expect(at(1)).toBe(52 + 6 * 82);
-    expect(at(1.5)).toBeCloseTo(52 + 6 * 92, 6);
-    // 52 + 6 × 118 h is more than the 692 h below the reserve.
+    expect(at(1.5)).toBeCloseTo(52 + 6 * 104, 6);
+    // 52 + 6 × 134 h is more than the 692 h below the reserve.
     expect(at(2)).toBeUndefined();
   });
 

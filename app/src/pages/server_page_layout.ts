@@ -95,9 +95,9 @@ export const favouritesHeadingH = 36;
  * Each stays at its design height until its text needs more.
  */
 
-/** A row as the list stylesheet sizes it: 82 h, or 52 text units of lines and label plus 14 h around them. */
+/** A row as the list stylesheet sizes it: 82 h, or 60 text units of lines, label and padding plus 14 h around them. */
 export function rowHeightH(textUnitH = 1): number {
-  return Math.max(rowExtentH, 52 * textUnitH + 14);
+  return Math.max(rowExtentH, 60 * textUnitH + 14);
 }
 
 /**

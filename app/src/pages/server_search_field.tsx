@@ -25,20 +25,28 @@ export function ServerSearchField({ query, onChange }: Props) {
   return (
     <div className="server-search" role="search">
       <SearchIcon className="server-search__icon" />
-      <input
-        ref={input}
-        className="server-search__input inter-regular"
-        type="search"
-        value={query}
-        aria-label={tr('search_servers')}
-        placeholder={tr('search_servers')}
-        autoComplete="off"
-        autoCorrect="off"
-        spellCheck={false}
-        enterKeyHint="search"
-        onChange={(event) => onChange(event.target.value)}
-        onKeyDown={onKeyDown}
-      />
+      <span className="server-search__box">
+        <input
+          ref={input}
+          className="server-search__input inter-regular"
+          type="search"
+          value={query}
+          aria-label={tr('search_servers')}
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={onKeyDown}
+        />
+        {/*
+          The field's own placeholder is cut where large text makes it longer than the field;
+          this one wraps, and keeps its room while the user types, so the lists do not move.
+        */}
+        <span className={query === '' ? 'server-search__hint inter-regular' : 'server-search__hint server-search__hint--hidden inter-regular'} aria-hidden="true">
+          {tr('search_servers')}
+        </span>
+      </span>
       {query !== '' && (
         <button type="button" className="server-search__clear" aria-label={tr('clear_search')} onClick={clear}>
           <ClearIcon className="server-search__clear-icon" />

@@ -38,7 +38,8 @@ function signInPage(provider: Provider, origin: string): string {
     provider === 'GOOGLE'
       ? ''
       : '<label class="option"><input type="checkbox" id="refuse-email"> Refuse to share the e-mail address</label>';
-  const fail = provider === 'FACEBOOK' ? '<button type="button" class="btn danger" id="fail">Simulate failure</button>' : '';
+  // A refusal on the provider's side: Google's is the one failure the app shows (its error dialog), Facebook's is logged.
+  const fail = provider === 'APPLE' ? '' : '<button type="button" class="btn danger" id="fail">Simulate failure</button>';
   const body = `<main class="card">
   <span class="badge">Local test provider</span>
   <h1>Local sign-in · ${escapeHtml(providerName)}</h1>
