@@ -98,6 +98,31 @@ describe.each(variants)('on %s', (variant) => {
     await expect(inView()).resolves.toEqual({ name: last, inView: true });
   });
 
+  it('at larger text the tab area takes the height of the taller rows and card it holds', async () => {
+    const journey = await journeys.start(variant, { viewport: { width: 390, height: 844 } });
+    const { page } = journey;
+    await setTextSize(page, 130);
+    await page.goto(journey.url);
+    await page.locator('.server-row__place').waitFor();
+    await page.locator('.server-tile__button').click();
+    await page.getByRole('tablist').waitFor();
+    await settle(page);
+    await page.getByRole('tab', { name: 'Premium' }).click();
+    await settle(page);
+    await page.waitForFunction(() => document.querySelector('.server-sheet__area')?.getAnimations().length === 0);
+    const fit = await page.getByRole('tabpanel', { name: 'Premium' }).evaluate((panel) => {
+      const scroller = panel.querySelector('.no-glow')!;
+      const first = scroller.firstElementChild!.getBoundingClientRect();
+      const last = scroller.lastElementChild!.getBoundingClientRect();
+      return { shown: scroller.clientHeight, content: last.bottom - first.top, row: panel.querySelector('[role="listitem"]')!.getBoundingClientRect().height };
+    });
+    // The rows and the card are taller than at the design size, and all of them are in view without scrolling,
+    // with less than a row of room left under them.
+    expect(fit.row).toBeGreaterThan(82 * (844 / 812) + 1);
+    expect(fit.content).toBeLessThanOrEqual(fit.shown + 0.5);
+    expect(fit.shown - fit.content).toBeLessThan(fit.row);
+  });
+
   it('a server name longer than a row holds wraps, and every row of its list grows to its height', async () => {
     const journey = await journeys.start(variant, { viewport: smallestPhone });
     const { page } = journey;

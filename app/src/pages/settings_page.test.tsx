@@ -74,6 +74,19 @@ describe('account rows', () => {
     expect(row.querySelector('.settings-identity')?.textContent).toBe(shown);
   });
 
+  // A long address wraps where a reader expects it: after the "@" and before a dot.
+  it.each([
+    ['ada.lovelace@mail.example.com', 'ada|.lovelace@|mail|.example|.com'],
+    ['ada@example', 'ada@|example'],
+    ['no address sign', 'no address sign'],
+    ['@.', '@|.'],
+    ['', ''],
+  ])('the address %j may break at %j', async (email, breaks) => {
+    await open({ email });
+    const shown = screen.getByText('Identity').closest('.vpn-button')!.querySelector('.settings-identity')!;
+    expect(shown.innerHTML.replaceAll('<wbr>', '|')).toBe(breaks);
+  });
+
   it('sign-out waits on the session’s sign-out and adds nothing of its own', async () => {
     await open({ method: SignInMethod.google });
     const signOut = vi.spyOn(harness.controllers.tovraApi, 'signOut').mockResolvedValue(true);

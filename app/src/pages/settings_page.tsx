@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { RemoteConfigController } from '../controllers/remote_config_controller';
 import { TovraApiController } from '../controllers/tovra_api_controller';
 import { UserController } from '../controllers/user_controller';
@@ -70,6 +71,11 @@ function SignInButton() {
   );
 }
 
+/** An address that may wrap: after its "@" and before each dot first, anywhere only where a part is still too long. */
+function breakableAddress(address: string): ReactNode[] {
+  return address.split(/(?<=@)|(?=\.)/).flatMap((part, index) => (index === 0 ? [part] : [<wbr key={index} />, part]));
+}
+
 function IdentityRow() {
   const user = useController(UserController);
   return (
@@ -79,7 +85,7 @@ function IdentityRow() {
       titleFlex={1}
       trailingFlex={3}
       trailing={
-<span className="settings-identity inter-regular">{user.userModel.email ?? ''}</span>
+<span className="settings-identity inter-regular">{breakableAddress(user.userModel.email ?? '')}</span>
       }
     />
   );
