@@ -8,29 +8,6 @@ import { settle, tourEveryScreen } from './support/screen_tour';
 
 const journeys = journeyHooks();
 
-// The screens held to it; a screen joins once its layout wraps or scrolls instead of cutting text.
-const readableScreens = new Set([
-  'home',
-  'home, connected',
-  'settings',
-  'sign-in',
-  'provider page',
-  'provider page, dark',
-  'rate dialog',
-  'feedback dialog',
-  'thanks dialog',
-  'server sheet, tab 1',
-  'server sheet, tab 2',
-  'server sheet, tab 3',
-  'server sheet, tab 4',
-  'server sheet, a search that finds nothing',
-  'server sheet, with a favourite',
-  'error dialog',
-  'signed-in notice',
-  'settings, signed in',
-  'no-internet dialog',
-  'update the app',
-]);
 const smallestPhone = { width: 320, height: 568 };
 
 const runs = [
@@ -65,7 +42,7 @@ describe.each(variants)('on %s', (variant) => {
       found[screen] = await layoutProblems(page, { floating: ['.notices'] });
     });
     expect(textGrew).toBe(true);
-    expect(Object.fromEntries(Object.entries(found).filter(([screen, lines]) => readableScreens.has(screen) && lines.length > 0))).toEqual({});
+    expect(Object.fromEntries(Object.entries(found).filter(([, lines]) => lines.length > 0))).toEqual({});
   });
 
   it('at large text the tab bar scrolls sideways and keeps the tab the pager lands on in view', async () => {
