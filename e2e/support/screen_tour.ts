@@ -10,8 +10,33 @@ import type { Journey } from './journey';
 
 export type ScreenVisit = (screen: string, page: Page) => Promise<void>;
 
-/** Lets the slide of a route finish before it is read. */
-export const settle = (page: Page) => page.waitForTimeout(450);
+/** What slides or springs when a route opens or a list changes: the pages, the tab bar, sheets and dialogs. */
+const moving = '.server-sheet__page, .server-sheet__area, .server-sheet__tab-track, [role="dialog"], .settings-sheet, .sign-in';
+
+/**
+ * Lets the slide of a route finish before it is read: its usual length, then
+ * until nothing has moved for five frames (a loaded machine draws slides late).
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.evaluate(() => delete (window as { tourStill?: unknown }).tourStill);
+  await page.waitForFunction(
+    (selector) => {
+      const seen = window as { tourStill?: { layout: string; frames: number } };
+      const layout = [...document.querySelectorAll(selector)]
+        .map((element) => {
+          const box = element.getBoundingClientRect();
+          return [box.left, box.top, box.width, box.height].map(Math.round).join(',');
+        })
+        .join(';');
+      if (seen.tourStill?.layout === layout) seen.tourStill.frames += 1;
+      else seen.tourStill = { layout, frames: 0 };
+      return seen.tourStill.frames >= 5;
+    },
+    moving,
+    { polling: 'raf', timeout: 10_000 },
+  );
+}
 
 export const connectButton = (page: Page) => page.locator('.main-button__button--idle');
 export const connected = (page: Page) => page.locator('.connection-badge--connected').waitFor({ timeout: 30_000 });

@@ -171,6 +171,15 @@ describe('favourites', () => {
     await vi.waitFor(() => expect(harness.platform.fakes.keyValue.data.favouriteServers).toEqual([]));
   });
 
+  it('the focus on a pressed star follows its server to the other list', async () => {
+    await start();
+    star('Add Japan Tokyo to favourites').focus();
+    await act(async () => void fireEvent.click(star('Add Japan Tokyo to favourites')));
+    await vi.waitFor(() => expect(document.activeElement).toBe(star('Remove Japan Tokyo from favourites')));
+    await act(async () => void fireEvent.click(star('Remove Japan Tokyo from favourites')));
+    await vi.waitFor(() => expect(document.activeElement).toBe(star('Add Japan Tokyo to favourites')));
+  });
+
   it('pressing the star leaves the selection alone; pressing the row still selects it', async () => {
     await start();
     const api = harness.controllers.tovraApi;

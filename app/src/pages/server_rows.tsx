@@ -120,13 +120,32 @@ const ServerRow = memo(function ServerRow({
         favourite={
           favourite === undefined
             ? undefined
-            : { on: favourite, label: favouriteName, onToggle: () => TovraApiController.to.toggleFavourite(server) }
+            : { on: favourite, label: favouriteName, onToggle: () => toggleKeepingFocus(server), key: server.id }
         }
       />
       <div className="server-list__separator" />
     </div>
   );
 });
+
+/**
+ * In the all tab a star moves its server between the favourites and the rest,
+ * where its row is built anew: the focus a keyboard or screen reader user had
+ * on the star follows it there instead of falling to the page.
+ */
+function toggleKeepingFocus(server: Server): unknown {
+  const pressed = document.activeElement;
+  const focused = pressed instanceof HTMLElement && pressed.classList.contains('list-tile__star');
+  const toggled = TovraApiController.to.toggleFavourite(server);
+  if (!focused) return toggled;
+  afterPaint(() => {
+    // Lost, the focus sits on the page or on the sheet's panel; on a control, the user has moved it on.
+    if (document.activeElement?.closest('button, input, a[href], [tabindex="0"]')) return;
+    const stars = document.querySelectorAll<HTMLElement>('.list-tile__star');
+    [...stars].find((star) => star.dataset.key === server.id)?.focus();
+  });
+  return toggled;
+}
 
 interface Props {
   kind: ServerTabKind;

@@ -17,7 +17,7 @@ export interface ServerTileProps {
    */
   showImage?: boolean;
   /** The row's favourite star: a button of its own beside the row. Without it, no star. */
-  favourite?: { on: boolean; label: string; onToggle: () => unknown };
+  favourite?: { on: boolean; label: string; onToggle: () => unknown; key?: string };
 }
 
 /** Flag pictures this page has shown: the browser keeps them, so a row that turns to one draws it at once. */
@@ -95,6 +95,7 @@ export const ServerTile = memo(function ServerTile({ title, subtitle, imageUrl, 
         type="button"
         className={favourite.on ? 'list-tile__star list-tile__star--on' : 'list-tile__star'}
         aria-label={favourite.label}
+        data-key={favourite.key}
         onClick={() => runTap(favourite.onToggle)}
       >
         <StarIcon filled={favourite.on} className="list-tile__star-icon" />
