@@ -1,7 +1,7 @@
 // The home screen's journeys, in both platform variants, against a fresh local backend each.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { kilobytes, seconds, variants, journeyHooks } from './support/journey';
+import { goOffline, kilobytes, seconds, variants, journeyHooks } from './support/journey';
 
 const journeys = journeyHooks();
 
@@ -118,7 +118,7 @@ describe.each(variants)('on %s', (variant) => {
     const { page, context, backend } = journey;
     await page.goto(journey.url);
     await page.getByText('Current Location').waitFor();
-    await context.setOffline(true);
+    await goOffline(context, page);
     await mainButton(page, 'Connect').click();
     const dialog = page.getByRole('dialog').filter({ hasText: 'No Internet Connection' });
     await dialog.waitFor();

@@ -4,7 +4,7 @@
 // finds it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journeyHooks, kilobytes, variants } from './support/journey';
+import { goOffline, journeyHooks, kilobytes, variants } from './support/journey';
 import { connect, eventually, mainButton, openServerSheet, waitForHome } from './support/sheets_steps';
 
 const journeys = journeyHooks();
@@ -216,7 +216,7 @@ describe('names and focus, by role and name', () => {
     await settings.waitFor({ state: 'detached' });
     await expect(focused(settingsButton)).resolves.toBe(true);
 
-    await context.setOffline(true);
+    await goOffline(context, page);
     const connectButton = mainButton(page, 'Connect');
     await connectButton.focus();
     await page.keyboard.press('Enter');

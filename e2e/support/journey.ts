@@ -142,6 +142,16 @@ export async function startJourney(
   };
 }
 
+/**
+ * Takes the browser off the network and waits until the page has heard so,
+ * as a phone's system reports a lost network before the user's next press.
+ * (The emulated change reaches the page a task later than the call returns.)
+ */
+export async function goOffline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+}
+
 /** Reads the elapsed-time line ("00:01:05") as seconds. */
 export function seconds(text: string): number {
   const [h, m, s] = text.trim().split(':').map(Number);

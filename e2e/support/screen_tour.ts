@@ -6,7 +6,7 @@
 // settings signed in, the three rating dialogs, and the update screen of a
 // withdrawn version. `visit` is called on each, with the page that shows it.
 import type { Locator, Page } from 'playwright-core';
-import type { Journey } from './journey';
+import { goOffline, type Journey } from './journey';
 
 export type ScreenVisit = (screen: string, page: Page) => Promise<void>;
 
@@ -120,7 +120,7 @@ export async function tourEveryScreen(journey: Journey, visit: ScreenVisit): Pro
   // The signed-in notice has gone by now.
   await page.locator('.notice').waitFor({ state: 'detached' });
   // Without a network, the main button explains instead of connecting.
-  await context.setOffline(true);
+  await goOffline(context, page);
   await connectButton(page).click();
   const offlineDialog = page.getByRole('dialog').filter({ has: page.locator('.dialog-frame__okay') });
   await offlineDialog.waitFor();
