@@ -136,7 +136,7 @@ function nativePlatformOf(win: Window): string | undefined {
 }
 
 /** The page's storage, or none where it is refused (a private window, a policy). */
-function storageOf(win: Window): Storage | undefined {
+export function storageOf(win: Window): Storage | undefined {
   try {
     return win.localStorage;
   } catch {
@@ -146,9 +146,9 @@ function storageOf(win: Window): Storage | undefined {
 
 function readHint(win: Window): FirstFrameHint | undefined {
   try {
-    return parseHint(win.localStorage.getItem(firstFrameHintKey));
+    return parseHint(storageOf(win)?.getItem(firstFrameHintKey) ?? null);
   } catch {
-    // Storage can be refused (a private window, a policy): no hint then.
+    // A storage that refuses the read: no hint then.
     return undefined;
   }
 }

@@ -16,7 +16,7 @@ import { afterNextPaint } from './kit/after_paint';
 import { networkAfter } from './network_after_paint';
 import { MyApp } from './main_app';
 import { loadDialogViews } from './widgets/dialogs';
-import { elementAt } from './first_frame';
+import { elementAt, storageOf } from './first_frame';
 import { TovraApiController } from './controllers/tovra_api_controller';
 import { rememberFirstFrame } from './first_frame_hint';
 
@@ -32,14 +32,6 @@ function prefetchWhenIdle(): void {
   const load = () => runDetached('Prefetching the dialogs failed', loadDialogViews);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
   else setTimeout(load, 1000);
-}
-
-function localStorageOrNone(): Storage | undefined {
-  try {
-    return window.localStorage;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Resolves once the catalogue has named a server (a connect can then go through), or after `limitMs` anyway. */
@@ -87,10 +79,11 @@ async function main(): Promise<void> {
     document.documentElement,
     platform.textScale,
     (error) => debugLog(`The text size could not be read: ${errorText(error)}`),
-    localStorageOrNone(),
+    // Only the phones' first frame reads the kept size back; the web build's knows its own at once.
+    runsNatively() ? storageOf(window) : undefined,
   );
   await startApp(networkAfter(platform, painted));
-  rememberFirstFrame(localStorageOrNone());
+  rememberFirstFrame(storageOf(window));
   // The page may already show the first frame its own lines drew; the root's first commit replaces that
   // markup with the same markup, in one task, and from then on presses reach the app.
   let pressed: number[] | undefined;

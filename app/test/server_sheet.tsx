@@ -1,11 +1,9 @@
 // The server sheet over a headless app, for the page tests that open it.
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { expect, vi } from 'vitest';
-import { navigator } from '../src/kit/navigator';
-import { NavigatorHost } from '../src/kit/navigator_host';
 import { pushSheet } from '../src/kit/routes';
 import { ServerPage } from '../src/pages/server_page';
-import { backButton, recordFrameworkError } from './host_ports';
+import { renderHostOverHome } from './host_ports';
 import { createFakePlatform } from './fake_platform';
 import { scriptWorkingBackend, threeServers } from './fixtures';
 import { startHarness, type Harness } from './harness';
@@ -19,8 +17,7 @@ export async function startServerSheetHarness(options: { servers?: unknown; stor
   if (Array.isArray(options.servers ?? threeServers) && (options.servers as unknown[] | undefined)?.length !== 0) {
     await vi.waitFor(() => expect(harness.controllers.tovraApi.allServers.length).toBeGreaterThan(0));
   }
-  navigator.setRoot({ kind: 'page', name: '/', render: () => <main>home</main> });
-  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backButton={backButton()} />);
+  renderHostOverHome();
   return harness;
 }
 

@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../kit/debug_log';
-import { navigator } from '../kit/navigator';
-import { NavigatorHost } from '../kit/navigator_host';
 import { pushSheet } from '../kit/routes';
 import { SignInMethod } from '../models/user_model';
 import type { ConnectionProtection, KillSwitchState, TunnelOptions } from '../platform/ports';
-import { backButton, recordFrameworkError } from '../../test/host_ports';
+import { renderHostOverHome } from '../../test/host_ports';
 import { scriptWorkingBackend } from '../../test/fixtures';
 import { createFakePlatform } from '../../test/fake_platform';
 import { startHarness, type Harness } from '../../test/harness';
@@ -21,8 +19,7 @@ async function open(protection: ConnectionProtection, options: { platformName?: 
   scriptWorkingBackend(platform.fakes.http);
   harness = await startHarness({ platform, store: options.language ? { SelectedLanguage: options.language } : {} });
   await vi.waitFor(() => expect(harness.controllers.user.userModel.signInMethod).toBe(SignInMethod.anonymous));
-  navigator.setRoot({ kind: 'page', name: '/', render: () => <main>home</main> });
-  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backButton={backButton()} />);
+  renderHostOverHome();
   await act(async () => {
     void pushSheet(() => <SettingsPage />);
   });

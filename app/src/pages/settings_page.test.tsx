@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../kit/debug_log';
 import { navigator } from '../kit/navigator';
-import { NavigatorHost } from '../kit/navigator_host';
-import { backButton, recordFrameworkError } from '../../test/host_ports';
+import { renderHostOverHome } from '../../test/host_ports';
 import { pushSheet } from '../kit/routes';
 import { SignInMethod, UserModel } from '../models/user_model';
 import { VpnVariablesModel } from '../models/vpn_variables_model';
@@ -27,8 +26,7 @@ async function open(options: { method?: SignInMethod | null; email?: string; pla
     signInMethod: options.method === null ? undefined : (options.method ?? SignInMethod.anonymous),
     email: options.email,
   });
-  navigator.setRoot({ kind: 'page', name: '/', render: () => <main>home</main> });
-  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backButton={backButton()} />);
+  renderHostOverHome();
   await act(async () => {
     void pushSheet(() => <SettingsPage />);
   });

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../kit/navigator_host';
-import { backButton, recordFrameworkError } from '../../test/host_ports';
+import { renderHostOverHome } from '../../test/host_ports';
 import { navigator } from '../kit/navigator';
 import { Dialogs, loadDialogViews } from '../widgets/dialogs';
 import { RateUsModel } from '../models/rate_us_model';
@@ -23,8 +22,7 @@ beforeEach(async () => {
   scriptWorkingBackend(platform.fakes.http);
   harness = await startHarness({ platform });
   await loadDialogViews();
-  navigator.setRoot({ kind: 'page', name: '/', render: () => <main>home</main> });
-  render(<NavigatorHost navigator={navigator} reportRenderError={recordFrameworkError} backButton={backButton()} />);
+  renderHostOverHome();
 });
 
 afterEach(async () => {
